@@ -1,0 +1,5 @@
+import type { Plugin } from 'vite';
+// placeholder until the asset encryption step lands
+export function protectedAssets(): Plugin {
+  return { name: 'protected-assets' };
+}

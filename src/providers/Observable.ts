@@ -1,0 +1,46 @@
+import { useSyncExternalStore } from 'react';
+
+/** Long-lived state that announces every change to its observers. */
+export class Observable {
+  private observers = new Set<() => void>();
+  private version = 0;
+
+  get changeCount(): number {
+    return this.version;
+  }
+
+  subscribe = (observer: () => void): (() => void) => {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  };
+
+  protected announce(): void {
+    this.version++;
+    for (const o of [...this.observers]) o();
+  }
+}
+
+const frame: (cb: () => void) => unknown =
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb) => setTimeout(cb, 16);
+
+/**
+ * Redraws the calling view when `obs` announces, at most once per animation frame: live values
+ * can arrive hundreds of times a second, a screen needs only one redraw per frame.
+ */
+export function useObservable(obs: Observable): number {
+  return useSyncExternalStore(
+    (onChange) => {
+      let pending = false;
+      const unsubscribe = obs.subscribe(() => {
+        if (pending) return;
+        pending = true;
+        frame(() => {
+          pending = false;
+          onChange();
+        });
+      });
+      return unsubscribe;
+    },
+    () => obs.changeCount,
+  );
+}

@@ -1,0 +1,30 @@
+/** Outcome of an operation that can fail: operations return one instead of throwing. */
+export abstract class DataState<T> {
+  abstract readonly value: T | undefined;
+  abstract readonly message: string | undefined;
+}
+
+export class DataSuccess<T> extends DataState<T> {
+  readonly message = undefined;
+  constructor(readonly value: T) {
+    super();
+  }
+}
+
+export class DataFailed<T = never> extends DataState<T> {
+  readonly value = undefined;
+  constructor(readonly message: string | undefined) {
+    super();
+  }
+}
+
+export const isSuccess = <T>(r: DataState<T> | undefined | null): r is DataSuccess<T> =>
+  r instanceof DataSuccess;
+export const isFailed = <T>(r: DataState<T> | undefined | null): r is DataFailed<T> =>
+  r instanceof DataFailed;
+
+/** The text a notice shows for a result: the success value when it is a text, else the failure message. */
+export function resultText(r: DataState<unknown>): string {
+  if (r instanceof DataSuccess) return typeof r.value === 'string' ? r.value : '';
+  return r.message ?? '';
+}
