@@ -1,0 +1,23 @@
+import { createContext, useContext } from 'react';
+import type { UiController } from './components/ui/UiController';
+import type { Clock } from './platform/timer';
+import type { BleProvider } from './providers/BleProvider';
+import type { LoggerProvider } from './providers/LoggerProvider';
+import type { RecordStore } from './store/RecordStore';
+
+/** What the root provides to every page: the store, the two long-lived state objects, the screen port. */
+export interface AppServices {
+  readonly store: RecordStore;
+  readonly ble: BleProvider;
+  readonly logger: LoggerProvider;
+  readonly ui: UiController;
+  readonly clock: Clock;
+}
+
+export const AppContext = createContext<AppServices | null>(null);
+
+export function useApp(): AppServices {
+  const app = useContext(AppContext);
+  if (!app) throw new Error('useApp outside MyApp');
+  return app;
+}

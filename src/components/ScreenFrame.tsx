@@ -1,0 +1,60 @@
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+function viewport(): Size {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * Lays the interface out in landscape always. On a portrait screen (where the orientation lock is not
+ * available) the landscape layout is shown turned by a quarter, so portrait never re-lays it out.
+ * Exposes the landscape size as --screen-w / --screen-h for screen-relative sizes.
+ */
+export function ScreenFrame({
+  children,
+  onFrame,
+}: {
+  children: ReactNode;
+  onFrame?: (el: HTMLDivElement | null) => void;
+}) {
+  const [size, setSize] = useState<Size>(viewport);
+  useLayoutEffect(() => {
+    const onResize = () => setSize(viewport());
+    window.addEventListener('resize', onResize);
+    screen.orientation?.addEventListener?.('change', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      screen.orientation?.removeEventListener?.('change', onResize);
+    };
+  }, []);
+  const portrait = size.height > size.width;
+  const w = portrait ? size.height : size.width;
+  const h = portrait ? size.width : size.height;
+  return (
+    <div
+      ref={onFrame}
+      data-orientation={portrait ? 'turned' : 'landscape'}
+      style={
+        {
+          position: 'fixed',
+          left: 0,
+          top: 0,
+          width: w,
+          height: h,
+          overflow: 'hidden',
+          // transformed, so fixed-position children (notices, dialogs) stay inside the frame
+          transform: portrait ? `translateX(${size.width}px) rotate(90deg)` : 'translateZ(0)',
+          transformOrigin: 'top left',
+          '--screen-w': `${w}px`,
+          '--screen-h': `${h}px`,
+        } as React.CSSProperties
+      }
+    >
+      {children}
+    </div>
+  );
+}

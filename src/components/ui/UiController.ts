@@ -1,0 +1,80 @@
+import type { ComponentType } from 'react';
+import { Observable } from '../../providers/Observable';
+import type { DialogProps } from '../dialogs/DialogProps';
+import type { Notice } from '../notices';
+import type { UiPort } from './UiPort';
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly component: ComponentType<DialogProps<unknown, unknown>>;
+  readonly input: unknown;
+  readonly close: (result: unknown) => void;
+}
+
+export interface ShownNotice {
+  readonly id: number;
+  readonly notice: Notice;
+}
+
+/** The screen's dialog stack, progress dialog and notice, observed by the host view. */
+export class UiController extends Observable implements UiPort {
+  dialogs: OpenDialog[] = [];
+  progress: string | undefined;
+  notice: ShownNotice | undefined;
+  private nextId = 1;
+
+  openDialog<I, R>(component: ComponentType<DialogProps<I, R>>, input: I): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const id = this.nextId++;
+      const entry: OpenDialog = {
+        id,
+        component: component as ComponentType<DialogProps<unknown, unknown>>,
+        input,
+        close: (result) => {
+          if (!this.dialogs.some((d) => d.id === id)) return; // answered once only
+          this.dialogs = this.dialogs.filter((d) => d.id !== id);
+          this.announce();
+          resolve(result as R | undefined);
+        },
+      };
+      this.dialogs = [...this.dialogs, entry];
+      this.announce();
+    });
+  }
+
+  /** The back action: closes the top dialog without a result; the progress dialog refuses it. */
+  back(): boolean {
+    if (this.progress !== undefined) return true;
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (!top) return false;
+    top.close(undefined);
+    return true;
+  }
+
+  showNotice(notice: Notice): void {
+    this.notice = { id: this.nextId++, notice };
+    this.announce();
+  }
+
+  hideNotice(): void {
+    if (!this.notice) return;
+    this.notice = undefined;
+    this.announce();
+  }
+
+  /** Called by the view when the notice's time is up. */
+  expireNotice(id: number): void {
+    if (this.notice?.id === id) this.hideNotice();
+  }
+
+  openProgress(text: string): void {
+    this.progress = text;
+    this.announce();
+  }
+
+  closeProgress(): void {
+    if (this.progress === undefined) return;
+    this.progress = undefined;
+    this.announce();
+  }
+}

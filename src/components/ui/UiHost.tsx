@@ -1,0 +1,43 @@
+import { useEffect, useRef } from 'react';
+import { useObservable } from '../../providers/Observable';
+import { ProgressDialog } from '../ProgressDialog';
+import { NoticeBar } from './NoticeBar';
+import type { UiController } from './UiController';
+
+/** Draws the controller's dialogs, progress dialog and notice; maps the browser's back action to dialogs. */
+export function UiHost({ ui }: { ui: UiController }) {
+  useObservable(ui);
+  const guarded = useRef(false);
+  const covered = ui.dialogs.length > 0 || ui.progress !== undefined;
+
+  useEffect(() => {
+    // one history entry stands for the open dialogs, so the back gesture reaches us instead of leaving
+    if (covered && !guarded.current) {
+      history.pushState({ torvexDialog: true }, '');
+      guarded.current = true;
+    }
+  }, [covered]);
+
+  useEffect(() => {
+    const onPop = () => {
+      guarded.current = false;
+      ui.back();
+      if (ui.dialogs.length > 0 || ui.progress !== undefined) {
+        history.pushState({ torvexDialog: true }, '');
+        guarded.current = true;
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [ui]);
+
+  return (
+    <>
+      {ui.dialogs.map((d) => (
+        <d.component key={d.id} input={d.input} close={d.close} />
+      ))}
+      <ProgressDialog text={ui.progress} />
+      <NoticeBar shown={ui.notice} onExpire={(id) => ui.expireNotice(id)} />
+    </>
+  );
+}

@@ -1,0 +1,23 @@
+import type { BleStack } from './platform/ble/BleStack';
+import { QueuedStack } from './platform/ble/queuedStack';
+import { WebBluetoothStack } from './platform/ble/webBluetoothStack';
+import { createDemoStack } from './unit/SimulatedBleStack';
+
+export type LinkKind = 'web' | 'demo';
+
+/** Web Bluetooth where the browser has it; the simulated unit where not, or when asked with ?link=demo. */
+export function chooseLink(search: string, nav: Navigator): LinkKind {
+  const asked = new URLSearchParams(search).get('link');
+  if (asked === 'demo') return 'demo';
+  if (asked === 'web') return 'web';
+  return 'bluetooth' in nav && nav.bluetooth ? 'web' : 'demo';
+}
+
+export function createStack(kind: LinkKind): BleStack {
+  const inner =
+    kind === 'web'
+      ? new WebBluetoothStack((navigator as Navigator & { bluetooth: never }).bluetooth)
+      : createDemoStack();
+  // one GATT operation at a time, each with its time limit, whatever the stack underneath
+  return new QueuedStack(inner);
+}

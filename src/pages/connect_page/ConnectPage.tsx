@@ -1,0 +1,192 @@
+import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
+import DonutLargeIcon from '@mui/icons-material/DonutLarge';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
+import PermDataSettingIcon from '@mui/icons-material/PermDataSetting';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  Divider,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { useReducer, useState } from 'react';
+import { useApp } from '../../AppContext';
+import type { BleDevice } from '../../platform/ble/BleStack';
+import { useObservable } from '../../providers/Observable';
+import type { BleProvider } from '../../providers/BleProvider';
+import { colors, h, w } from '../../theme';
+import { toFixedText } from '../../utils/numbers';
+import { ConnectPageState } from './ConnectPageState';
+
+const buttonSx = {
+  justifyContent: 'flex-start',
+  fontSize: w(1.3),
+  py: h(1.6),
+  borderRadius: 3,
+  textTransform: 'none',
+  fontWeight: 600,
+} as const;
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography sx={{ fontSize: w(1.4), fontWeight: 700, color: colors.onPrimaryContainer, mt: h(1) }}>
+      {children}
+    </Typography>
+  );
+}
+
+function DeviceCard({ device, ble, onTap }: { device: BleDevice; ble: BleProvider; onTap: () => void }) {
+  useObservable(ble);
+  const name = device.platformName === '' ? 'No Name' : device.platformName;
+  const connectedHere = ble.selectedDevice?.remoteId === device.remoteId && ble.isConnected();
+  const platformConnected = ble.stack.isConnected(device);
+  return (
+    <Card
+      elevation={0}
+      data-testid="device-card"
+      sx={{
+        mb: 1,
+        borderRadius: 3,
+        backgroundColor: platformConnected ? 'rgba(198,198,198,0.22)' : 'rgba(255,255,255,0.05)',
+        border: platformConnected ? `1px solid ${colors.primary}` : '1px solid transparent',
+      }}
+    >
+      <CardActionArea
+        onClick={onTap}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: h(2.2) }}
+      >
+        <DeveloperBoardIcon sx={{ fontSize: w(2.4) }} />
+        <Typography sx={{ flex: 1, fontSize: w(1.4), fontWeight: 600, minWidth: 0 }} noWrap>
+          {name}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: w(1.2),
+            fontWeight: 600,
+            color: connectedHere ? colors.connected : colors.onPrimaryContainer,
+          }}
+        >
+          {connectedHere ? 'Connected' : 'Not Connected'}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function DevicePanel({ state }: { state: ConnectPageState }) {
+  const ble = state.bleProvider;
+  useObservable(ble);
+  let body;
+  if (state.isScanning) {
+    body = (
+      <Stack alignItems="center" spacing={2}>
+        <CircularProgress />
+        <Typography sx={{ fontSize: w(1.4) }}>Scanning</Typography>
+      </Stack>
+    );
+  } else if (ble.devices.length > 0) {
+    body = (
+      <Box sx={{ width: '100%', height: '100%', overflowY: 'auto', px: 1 }} role="list" aria-label="Devices">
+        {ble.devices.map((d) => (
+          <DeviceCard key={d.remoteId} device={d} ble={ble} onTap={() => void state.connectFlow(d)} />
+        ))}
+      </Box>
+    );
+  } else {
+    body = (
+      <Stack alignItems="center" spacing={1} sx={{ color: colors.onPrimaryContainer }}>
+        <SearchOffIcon sx={{ fontSize: w(6) }} />
+        <Typography sx={{ fontSize: w(1.4) }}>No device discovered </Typography>
+      </Stack>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        borderRadius: 4,
+        backgroundColor: 'rgba(255,255,255,0.06)',
+        display: 'flex',
+        flexDirection: 'column',
+        p: 2,
+        minHeight: 0,
+      }}
+    >
+      <Typography sx={{ fontSize: w(1.5), fontWeight: 700, mb: 1 }}>Select Device</Typography>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+export function ConnectPage() {
+  const app = useApp();
+  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  const [state] = useState(
+    () => new ConnectPageState({ ble: app.ble, store: app.store, ui: app.ui, clock: app.clock, redraw }),
+  );
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 'calc(100% / 7)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: w(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2 }}
+        >
+          SETTINGS
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', px: w(2), pb: h(4), gap: w(1) }}>
+        <Stack sx={{ flex: 4, minWidth: 0, justifyContent: 'center' }} spacing={h(1.5)}>
+          <Heading>Connection</Heading>
+          <Button
+            variant="contained"
+            startIcon={<SearchIcon />}
+            disabled={state.isScanning}
+            onClick={() => void state.scanFlow()}
+            sx={buttonSx}
+          >
+            Scan
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<LinkOffIcon />}
+            onClick={() => void state.disconnectFlow()}
+            sx={buttonSx}
+          >
+            Disconnect
+          </Button>
+          <Box sx={{ height: h(2) }} />
+          <Heading>Calibration</Heading>
+          <Button
+            variant="contained"
+            startIcon={<PermDataSettingIcon />}
+            onClick={() => void state.calibrationFlow()}
+            sx={buttonSx}
+          >
+            Monitor Calibration
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<DonutLargeIcon />}
+            onClick={() => void state.radDegreeFlow()}
+            sx={buttonSx}
+          >
+            {`Rad Degree : ${toFixedText(state.settings.radDegree, 1)}`}
+          </Button>
+        </Stack>
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <Divider orientation="vertical" />
+        </Box>
+        <Box sx={{ flex: 10, minWidth: 0 }}>
+          <DevicePanel state={state} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

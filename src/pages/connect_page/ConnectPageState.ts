@@ -1,0 +1,231 @@
+import type { ComponentType } from 'react';
+import { ConnectPassDialog } from '../../components/dialogs/ConnectPassDialog';
+import type { DialogProps } from '../../components/dialogs/DialogProps';
+import { MonitorCalibrationDialog } from '../../components/dialogs/MonitorCalibrationDialog';
+import { RadDegreeDialog } from '../../components/dialogs/RadDegreeDialog';
+import { SnackBarError, SnackBarSuccess, type Notice } from '../../components/notices';
+import type { UiPort } from '../../components/ui/UiPort';
+import { BOX_CRED, BOX_SENSOR, BOX_SETTINGS, Cred, SensorType, Settings } from '../../models';
+import type { BleDevice } from '../../platform/ble/BleStack';
+import type { Clock } from '../../platform/timer';
+import { findCharacteristics, type BleProvider } from '../../providers/BleProvider';
+import { CDI_UUID } from '../../providers/cdiUuids';
+import { DataSuccess, type DataState } from '../../providers/types/DataState';
+import type { Box, RecordStore } from '../../store/RecordStore';
+import { writeFloat64BE } from '../../utils/bytes';
+import { roundFixed, toFixedText } from '../../utils/numbers';
+
+export interface ConnectPagePorts {
+  ble: BleProvider;
+  store: RecordStore;
+  ui: UiPort;
+  clock: Clock;
+  redraw: () => void;
+}
+
+type Dialog<I, R> = ComponentType<DialogProps<I, R>>;
+
+const isTextPair = (v: unknown): v is [string, string] =>
+  Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string';
+
+const isNumberList = (v: unknown): v is number[] => Array.isArray(v) && v.every((x) => typeof x === 'number');
+
+/** The 16-byte calibration payload: both offsets rounded to three decimals, big-endian doubles. */
+export function calibrationPayload(tempOffset: number, voltOffset: number): Uint8Array {
+  const bytes = new Uint8Array(16);
+  writeFloat64BE(bytes, 0, roundFixed(tempOffset, 3));
+  writeFloat64BE(bytes, 8, roundFixed(voltOffset, 3));
+  return bytes;
+}
+
+/** Fields and flows of the connect page; the view only draws them and forwards taps. */
+export class ConnectPageState {
+  readonly bleProvider: BleProvider;
+  settings: Settings;
+  savedId = '';
+  savedPassword = '';
+  isScanning = false;
+  private readonly settingsBox: Box<Settings>;
+  private readonly sensorBox: Box<SensorType>;
+  private readonly credBox: Box<Cred>;
+  private readonly ui: UiPort;
+  private readonly clock: Clock;
+  private readonly redraw: () => void;
+
+  constructor(ports: ConnectPagePorts) {
+    this.ui = ports.ui;
+    this.clock = ports.clock;
+    this.redraw = ports.redraw;
+    this.settingsBox = ports.store.box<Settings>(BOX_SETTINGS);
+    this.sensorBox = ports.store.box<SensorType>(BOX_SENSOR);
+    this.credBox = ports.store.box<Cred>(BOX_CRED);
+    if (this.credBox.isNotEmpty) {
+      const cred = this.credBox.get('0');
+      this.savedId = cred?.id ?? '';
+      this.savedPassword = cred?.password ?? '';
+    }
+    this.settings = this.settingsBox.get('0') ?? new Settings(65.0, '0');
+    this.bleProvider = ports.ble;
+    void this.bleProvider.stopLiveData().catch(() => undefined);
+  }
+
+  private notify(notice: Notice): void {
+    this.ui.hideNotice();
+    this.ui.showNotice(notice);
+  }
+
+  private open<I, R>(dialog: Dialog<I, R>, input: I): Promise<R | undefined> {
+    return this.ui.openDialog(dialog, input);
+  }
+
+  async scanFlow(): Promise<void> {
+    this.isScanning = true;
+    this.redraw();
+    try {
+      const result = await this.bleProvider.scan();
+      await this.clock.wait(2000);
+      this.notify(
+        result instanceof DataSuccess
+          ? new SnackBarSuccess('Scan Success')
+          : new SnackBarError('Scan Failed'),
+      );
+    } catch {
+      this.notify(new SnackBarError('Scan Failed'));
+    } finally {
+      this.isScanning = false;
+      this.redraw();
+    }
+  }
+
+  async connectFlow(device: BleDevice): Promise<void> {
+    const ble = this.bleProvider;
+    ble.selectDevice(device);
+    if (ble.stack.isConnected(device)) return;
+    const result = await this.open<unknown, DataState<unknown>>(
+      ConnectPassDialog as Dialog<unknown, DataState<unknown>>,
+      this.credBox,
+    );
+    if (!(result instanceof DataSuccess) || !isTextPair(result.value)) {
+      this.notify(new SnackBarError('Failed!'));
+      return;
+    }
+    const [id, password] = result.value;
+    this.ui.openProgress('Connecting...');
+    try {
+      await this.connectSequence(id, password);
+    } finally {
+      this.ui.closeProgress();
+    }
+  }
+
+  private async connectSequence(id: string, password: string): Promise<void> {
+    const ble = this.bleProvider;
+    try {
+      this.redraw();
+      const result = await ble.connect(id, password);
+      if (!(result instanceof DataSuccess)) {
+        await ble.disconnect();
+        this.notify(new SnackBarError('Connect Failed'));
+        return;
+      }
+      if (!ble.isSelectedDeviceConnected()) {
+        this.notify(new SnackBarError('Connect Failed'));
+        return;
+      }
+      await ble.startActiveMapNotify();
+      await this.credBox.put('0', new Cred(id, password));
+      this.notify(new SnackBarSuccess('Connected'));
+    } catch {
+      await ble.disconnect();
+      this.notify(new SnackBarError('Connect Failed'));
+    }
+  }
+
+  async disconnectFlow(): Promise<void> {
+    const ble = this.bleProvider;
+    this.redraw();
+    if (ble.devices.length === 0) {
+      this.notify(new SnackBarError('No connected device!'));
+      return;
+    }
+    if (!ble.selectedDevice) {
+      this.notify(new SnackBarError('Device Gone!'));
+      return;
+    }
+    this.ui.openProgress('Disconnecting...');
+    let result: DataState<string>;
+    try {
+      result = await ble.disconnect();
+    } finally {
+      this.ui.closeProgress();
+    }
+    this.notify(
+      result instanceof DataSuccess
+        ? new SnackBarSuccess('Disconnected')
+        : new SnackBarError('Disconnect Failed'),
+    );
+  }
+
+  async calibrationFlow(): Promise<void> {
+    const sensor = this.sensorBox.get('0');
+    const result = await this.open(MonitorCalibrationDialog, {
+      tempOffset: sensor?.tempOffset ?? 0,
+      voltOffset: sensor?.voltOffset ?? 0,
+    });
+    if (!(result instanceof DataSuccess) || !isNumberList(result.value)) {
+      this.notify(new SnackBarError('Not Saved!'));
+      return;
+    }
+    const [temp, volt] = result.value;
+    this.ui.openProgress('Burning...');
+    try {
+      await this.sensorBox.put('0', new SensorType(temp ?? 0, volt ?? 0));
+      await this.calibrationWrite();
+      await this.clock.wait(100);
+    } finally {
+      this.ui.closeProgress();
+    }
+  }
+
+  private async calibrationWrite(): Promise<void> {
+    const ble = this.bleProvider;
+    try {
+      ble.pauseLiveData();
+      if (!ble.isSelectedDeviceConnected()) {
+        this.notify(new SnackBarError('No Selected Device'));
+        return;
+      }
+      if (!ble.cdiService) {
+        this.notify(new SnackBarError('No Service'));
+        return;
+      }
+      const [characteristic] = findCharacteristics(ble.cdiService, CDI_UUID.calibration);
+      if (!characteristic) {
+        this.notify(new SnackBarError('Sensor Calibration Characteristic not found!'));
+        return;
+      }
+      const sensor = this.sensorBox.get('0');
+      const payload = calibrationPayload(sensor?.tempOffset ?? 0, sensor?.voltOffset ?? 0);
+      await ble.stack.write(characteristic, payload, { timeoutMs: 15_000 });
+      this.notify(new SnackBarSuccess('Burn Success!'));
+      ble.resumeLiveData();
+    } catch {
+      await this.clock.wait(100);
+      await ble.disconnect();
+      await ble.connect(this.savedId, this.savedPassword);
+      this.notify(new SnackBarError('Error'));
+    }
+  }
+
+  async radDegreeFlow(): Promise<void> {
+    const result = await this.open(RadDegreeDialog, {
+      initialValue: toFixedText(this.settings.radDegree, 1),
+    });
+    if (!(result instanceof DataSuccess) || typeof result.value !== 'number') return;
+    this.notify(new SnackBarSuccess('Rad Degree Changed!'));
+    this.settings.radDegree = result.value;
+    this.redraw();
+    this.bleProvider.setMapUploaded(false);
+    await this.settingsBox.put('0', this.settings);
+  }
+}

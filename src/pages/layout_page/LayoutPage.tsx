@@ -1,0 +1,82 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import { Box, IconButton, SwipeableDrawer } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useApp } from '../../AppContext';
+import { Background } from '../../components/Background';
+import { UiHost } from '../../components/ui/UiHost';
+import { colors, h } from '../../theme';
+import { ConnectPage } from '../connect_page/ConnectPage';
+import { PlaceholderPage } from '../PlaceholderPage';
+import { NavRail } from './NavRail';
+import { StatusHeader } from './StatusHeader';
+
+function pageFor(index: number) {
+  switch (index) {
+    case 0:
+      return <PlaceholderPage title="MONITOR" />;
+    case 1:
+      return <PlaceholderPage title="CDI" />;
+    case 2:
+      return <PlaceholderPage title="LOGGER" />;
+    case 3:
+      return <ConnectPage />;
+    default:
+      return <PlaceholderPage title="FEATURES" />;
+  }
+}
+
+/** The shell: background, the current page, the status header, the menu button and the drawer. */
+export function LayoutPage() {
+  const app = useApp();
+  const [pageIndex, setPageIndex] = useState(3);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    performance.mark('layout-shown');
+  }, []);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <Background />
+      </Box>
+      {/* keyed by index: a page starts afresh on every visit */}
+      <Box key={pageIndex} sx={{ position: 'absolute', inset: 0 }}>
+        {pageFor(pageIndex)}
+      </Box>
+      <Box sx={{ position: 'absolute', top: h(2), right: h(2) }}>
+        <StatusHeader ble={app.ble} />
+      </Box>
+      <IconButton
+        aria-label="Menu"
+        onClick={() => setDrawerOpen((o) => !o)}
+        sx={{
+          position: 'absolute',
+          left: `calc((100% - ${h(6)} - 16px) * 0.015)`,
+          top: `calc((100% - ${h(6)} - 16px) * 0.055)`,
+          backgroundColor: colors.onPrimaryContainer,
+          color: colors.primaryContainer,
+          '&:hover': { backgroundColor: colors.primary },
+        }}
+      >
+        <MenuIcon sx={{ fontSize: h(6) }} />
+      </IconButton>
+      <SwipeableDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        swipeAreaWidth={24}
+        slotProps={{ paper: { sx: { width: 120, backgroundColor: '#101010' } } }}
+      >
+        <NavRail
+          selected={pageIndex}
+          onSelect={(i) => {
+            setPageIndex(i);
+            setDrawerOpen(false);
+          }}
+        />
+      </SwipeableDrawer>
+      <UiHost ui={app.ui} />
+    </Box>
+  );
+}

@@ -1,0 +1,72 @@
+import BarChartIcon from '@mui/icons-material/BarChart';
+import SettingsIcon from '@mui/icons-material/Settings';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import SpeedIcon from '@mui/icons-material/Speed';
+import StarOutlineIcon from '@mui/icons-material/StarOutline';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import type { ReactElement } from 'react';
+import { colors } from '../../theme';
+
+export const NAV_ENTRIES: readonly { label: string; icon: ReactElement }[] = [
+  { label: 'Monitor', icon: <SpeedIcon /> },
+  { label: 'CDI', icon: <BarChartIcon /> },
+  { label: 'Logger', icon: <ShowChartIcon /> },
+  { label: 'Settings', icon: <SettingsIcon /> },
+  { label: 'Features', icon: <StarOutlineIcon /> },
+];
+
+/** A vertical navigation rail: all labels shown, entries centred, the current one selected. */
+export function NavRail({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <Box
+      component="nav"
+      role="tablist"
+      aria-orientation="vertical"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 1.5,
+        py: 2,
+      }}
+    >
+      {NAV_ENTRIES.map((e, i) => {
+        const on = i === selected;
+        return (
+          <ButtonBase
+            key={e.label}
+            role="tab"
+            aria-selected={on}
+            onClick={() => onSelect(i)}
+            sx={{ flexDirection: 'column', gap: 0.5, py: 0.75, mx: 1, borderRadius: 3 }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: 16,
+                display: 'grid',
+                placeItems: 'center',
+                backgroundColor: on ? colors.primary : 'transparent',
+                color: on ? colors.onPrimary : colors.onSurface,
+                transition: 'background-color 150ms',
+              }}
+            >
+              {e.icon}
+            </Box>
+            <Typography
+              sx={{
+                fontSize: 13,
+                fontWeight: on ? 700 : 500,
+                color: on ? colors.onSurface : colors.onPrimaryContainer,
+              }}
+            >
+              {e.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,328 @@
+import type { BleCharacteristic, BleDevice, BleService, BleStack } from '../platform/ble/BleStack';
+import { BleTimeoutError } from '../platform/ble/BleStack';
+import type { Subscription } from '../platform/ble/stream';
+import { realClock, type Clock } from '../platform/timer';
+import { SecurityUtils } from '../utils/SecurityUtils';
+import { CDI_UUID } from './cdiUuids';
+import { decodeActiveMap, decodeExactFloat, decodeLooseFloat } from './liveValues';
+import { Observable } from './Observable';
+import { DataFailed, DataSuccess, type DataState } from './types/DataState';
+
+const FAILED = new DataFailed<string>('Failed');
+const SCAN_MS = 3000;
+const CONNECT_MS = 2000;
+const DISCOVER_MS = 5000;
+
+const sameUuid = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
+export function findCharacteristic(service: BleService, uuid: string): BleCharacteristic | undefined {
+  return service.characteristics.find((c) => sameUuid(c.uuid, uuid));
+}
+
+export function findCharacteristics(service: BleService, uuid: string): BleCharacteristic[] {
+  return service.characteristics.filter((c) => sameUuid(c.uuid, uuid));
+}
+
+/** The link with one CDI unit: device list, selected unit, its service, live subscriptions and values. */
+export class BleProvider extends Observable {
+  rpm = 0.0;
+  deg = 0.0;
+  temperature = 0.0;
+  voltage = 0.0;
+  activeMap = 0;
+  mapUploaded = false;
+  temperatureCharacteristic: BleCharacteristic | undefined;
+  temperatureSubscription: Subscription | undefined;
+  voltageCharacteristic: BleCharacteristic | undefined;
+  voltageSubscription: Subscription | undefined;
+  activeMapCharacteristic: BleCharacteristic | undefined;
+  activeMapSubscription: Subscription | undefined;
+  authCharacteristic: BleCharacteristic | undefined;
+  rpmCharacteristic: BleCharacteristic | undefined;
+  rpmSubscription: Subscription | undefined;
+  degCharacteristic: BleCharacteristic | undefined;
+  degSubscription: Subscription | undefined;
+  cdiService: BleService | undefined;
+  selectedDevice: BleDevice | undefined;
+  connectionSubscription: Subscription | undefined;
+  devices: BleDevice[] = [];
+
+  constructor(
+    readonly stack: BleStack,
+    private readonly clock: Clock = realClock,
+  ) {
+    super();
+  }
+
+  /** Announce a change made from outside (e.g. a page that changed a field it owns). */
+  changed(): void {
+    this.announce();
+  }
+
+  isConnected(): boolean {
+    return (
+      this.devices.length > 0 &&
+      this.selectedDevice !== undefined &&
+      this.stack.isConnected(this.selectedDevice) &&
+      this.cdiService !== undefined
+    );
+  }
+
+  /** Whether the platform reports the selected unit connected (service or not). */
+  isSelectedDeviceConnected(): boolean {
+    return this.selectedDevice !== undefined && this.stack.isConnected(this.selectedDevice);
+  }
+
+  selectDevice(device: BleDevice): void {
+    this.selectedDevice = device;
+    this.announce();
+  }
+
+  setMapUploaded(value: boolean): void {
+    this.mapUploaded = value;
+    this.announce();
+  }
+
+  async scan(): Promise<DataState<string>> {
+    try {
+      if (!(await this.stack.isSupported())) return FAILED;
+      if ((await this.stack.adapterState()) !== 'on') await this.stack.turnOn();
+      for (const d of this.devices) await this.stack.disconnect(d);
+      this.devices = [];
+      const results = this.stack.scanResults.listen((event) => {
+        this.devices = event.map((r) => r.device).filter((d) => d.platformName !== '');
+        this.announce();
+      });
+      try {
+        await this.stack.startScan({ timeoutMs: SCAN_MS, lowLatency: true, oneByOne: true });
+        await this.scanEnded();
+      } finally {
+        await results.cancel();
+      }
+      this.announce();
+      return new DataSuccess('Scan Success');
+    } catch {
+      return FAILED;
+    }
+  }
+
+  private scanEnded(): Promise<void> {
+    return new Promise((resolve) => {
+      let sub: Subscription | undefined = undefined;
+      let done = false;
+      sub = this.stack.isScanning.listen((scanning) => {
+        if (scanning || done) return;
+        done = true;
+        void sub?.cancel();
+        resolve();
+      });
+      if (done) void sub.cancel();
+    });
+  }
+
+  async connect(deviceId: string, password: string): Promise<DataState<string>> {
+    try {
+      for (const d of this.devices) {
+        if (this.stack.isConnected(d)) await this.stack.disconnect(d);
+      }
+      let device = this.selectedDevice;
+      if (!device) return FAILED;
+      const serviceUuid = await SecurityUtils.cdiServiceUuid(deviceId);
+      // Web Bluetooth reaches only services named when the device was granted: ask again for another ID's
+      // service while the login tap still counts as a user gesture.
+      const granted = await this.stack.ensureServiceAccess(device, serviceUuid);
+      if (granted !== device) {
+        device = granted;
+        this.selectedDevice = granted;
+      }
+
+      await this.connectionSubscription?.cancel();
+      this.connectionSubscription = this.stack.connectionState(device).listen(() => this.announce());
+      this.announce();
+
+      await this.connectWithin(device, CONNECT_MS);
+
+      const services = await this.stack.discoverServices(device, { timeoutMs: DISCOVER_MS });
+      if (!services) return FAILED;
+      let matched = false;
+      for (const s of services) {
+        if (sameUuid(s.uuid, serviceUuid)) {
+          this.cdiService = s;
+          matched = true;
+          this.announce();
+        }
+      }
+      const service = this.cdiService;
+      if (!matched || !service) return FAILED;
+
+      this.stack.cancelWhenDisconnected(device, this.connectionSubscription);
+      this.authCharacteristic = findCharacteristic(service, CDI_UUID.auth);
+      await this.clock.wait(1000);
+      if (this.authCharacteristic) {
+        await this.stack.write(this.authCharacteristic, SecurityUtils.passwordBytes(password));
+      }
+      await this.clock.wait(1000);
+      if (!this.stack.isConnected(device)) return FAILED;
+
+      this.rpmCharacteristic = findCharacteristic(service, CDI_UUID.rpm);
+      this.rpmSubscription = await this.resubscribe(this.rpmSubscription, this.rpmCharacteristic, (v) => {
+        const x = decodeLooseFloat(v);
+        if (x === undefined) return;
+        this.rpm = x;
+        this.announce();
+      });
+      this.degCharacteristic = findCharacteristic(service, CDI_UUID.deg);
+      this.degSubscription = await this.resubscribe(this.degSubscription, this.degCharacteristic, (v) => {
+        const x = decodeLooseFloat(v);
+        if (x === undefined) return;
+        this.deg = x;
+        this.announce();
+      });
+      this.activeMapCharacteristic = findCharacteristic(service, CDI_UUID.activeMap);
+      this.activeMapSubscription = await this.resubscribe(
+        this.activeMapSubscription,
+        this.activeMapCharacteristic,
+        (v) => {
+          const x = decodeActiveMap(v);
+          if (x === undefined) return;
+          this.activeMap = x;
+          this.announce();
+        },
+      );
+      this.temperatureCharacteristic = findCharacteristic(service, CDI_UUID.temperature);
+      this.temperatureSubscription = await this.resubscribe(
+        this.temperatureSubscription,
+        this.temperatureCharacteristic,
+        (v) => {
+          const x = decodeExactFloat(v);
+          if (x === undefined) return;
+          this.temperature = x;
+          this.announce();
+        },
+      );
+      this.voltageCharacteristic = findCharacteristic(service, CDI_UUID.voltage);
+      this.voltageSubscription = await this.resubscribe(
+        this.voltageSubscription,
+        this.voltageCharacteristic,
+        (v) => {
+          const x = decodeExactFloat(v);
+          if (x === undefined) return;
+          this.voltage = x;
+          this.announce();
+        },
+      );
+
+      if (
+        !this.degSubscription ||
+        !this.rpmSubscription ||
+        !this.activeMapSubscription ||
+        !this.voltageSubscription
+      ) {
+        return FAILED;
+      }
+      // the temperature listener is tied as well, so no listener outlives its link
+      for (const s of [
+        this.degSubscription,
+        this.rpmSubscription,
+        this.activeMapSubscription,
+        this.voltageSubscription,
+        this.temperatureSubscription,
+      ]) {
+        if (s) this.stack.cancelWhenDisconnected(device, s);
+      }
+      this.announce();
+      return new DataSuccess('Connect Success');
+    } catch {
+      return FAILED;
+    }
+  }
+
+  private async connectWithin(device: BleDevice, ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new BleTimeoutError('connect', ms)), ms);
+    });
+    const attempt = this.stack.connect(device, { mtu: 512, autoConnect: false, timeoutMs: ms });
+    try {
+      await Promise.race([attempt, limit]);
+    } catch (e) {
+      attempt.catch(() => undefined);
+      await this.stack.disconnect(device).catch(() => undefined);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Replaces a live-value listener; the old one (from an earlier link) is cancelled first. */
+  private async resubscribe(
+    old: Subscription | undefined,
+    c: BleCharacteristic | undefined,
+    handler: (value: Uint8Array) => void,
+  ): Promise<Subscription | undefined> {
+    await old?.cancel();
+    const sub = c ? this.stack.values(c).listen(handler) : undefined;
+    this.announce();
+    return sub;
+  }
+
+  async disconnect(): Promise<DataState<string>> {
+    try {
+      for (const s of [
+        this.degSubscription,
+        this.rpmSubscription,
+        this.activeMapSubscription,
+        this.connectionSubscription,
+      ]) {
+        if (s) await s.cancel();
+      }
+      await this.scan();
+      return new DataSuccess('Disconnected');
+    } catch {
+      this.announce();
+      return FAILED;
+    }
+  }
+
+  async startActiveMapNotify(): Promise<void> {
+    if (this.isSelectedDeviceConnected() && this.activeMapCharacteristic) {
+      await this.stack.setNotify(this.activeMapCharacteristic, true);
+    }
+  }
+
+  startLiveData(): Promise<void> {
+    return this.setLiveNotify(true);
+  }
+
+  stopLiveData(): Promise<void> {
+    return this.setLiveNotify(false);
+  }
+
+  private async setLiveNotify(on: boolean): Promise<void> {
+    if (!this.isSelectedDeviceConnected()) return;
+    const { rpmCharacteristic: rpm, degCharacteristic: deg, temperatureCharacteristic: temp } = this;
+    if (!rpm || !deg || !temp) return;
+    await this.stack.setNotify(deg, on);
+    await this.stack.setNotify(rpm, on);
+    await this.stack.setNotify(temp, on);
+    if (this.voltageCharacteristic) await this.stack.setNotify(this.voltageCharacteristic, on);
+  }
+
+  private liveSubscriptions(): (Subscription | undefined)[] {
+    return [
+      this.rpmSubscription,
+      this.degSubscription,
+      this.activeMapSubscription,
+      this.temperatureSubscription,
+      this.voltageSubscription,
+    ];
+  }
+
+  pauseLiveData(): void {
+    for (const s of this.liveSubscriptions()) s?.pause();
+  }
+
+  resumeLiveData(): void {
+    for (const s of this.liveSubscriptions()) s?.resume();
+  }
+}

@@ -1,0 +1,19 @@
+import { Observable } from './Observable';
+import type { LoggerData } from './types/LoggerData';
+
+/** The samples of the current or opened log; outlives the logger page. */
+export class LoggerProvider extends Observable {
+  /** Appended to and cleared by the logger without announcing. */
+  samples: LoggerData[] = [];
+  openedName = '';
+
+  setOpenedName(name: string): void {
+    this.openedName = name;
+    this.announce();
+  }
+
+  /** Announce that `samples` were replaced. */
+  changed(): void {
+    this.announce();
+  }
+}

@@ -1,0 +1,38 @@
+import type { AppServices } from './AppContext';
+import { UiController } from './components/ui/UiController';
+import { chooseLink, createStack } from './linkSetup';
+import { BOX_CRED, type Cred } from './models';
+import { realClock } from './platform/timer';
+import { BleProvider } from './providers/BleProvider';
+import { LoggerProvider } from './providers/LoggerProvider';
+import type { RecordStore } from './store/RecordStore';
+import { SecurityUtils } from './utils/SecurityUtils';
+
+export { LayoutPage } from './pages/layout_page/LayoutPage';
+
+/** Builds the long-lived state once the shell's code is loaded. */
+export function createServices(store: RecordStore): AppServices {
+  let ble: BleProvider | undefined;
+  let logger: LoggerProvider | undefined;
+  const services: AppServices = {
+    store,
+    ui: new UiController(),
+    clock: realClock,
+    get ble() {
+      if (!ble) {
+        const stack = createStack(chooseLink(location.search, navigator));
+        ble = new BleProvider(stack, realClock);
+        const cred = store.box<Cred>(BOX_CRED).get('0');
+        if (cred?.id) {
+          void SecurityUtils.cdiServiceUuid(cred.id).then((uuid) => stack.setWantedServices([uuid]));
+        }
+      }
+      return ble;
+    },
+    get logger() {
+      logger ??= new LoggerProvider();
+      return logger;
+    },
+  };
+  return services;
+}
