@@ -1,0 +1,413 @@
+import {
+  DEFAULT_GATT_TIMEOUT_MS,
+  type AdapterState,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type BleStack,
+  type ConnectOptions,
+  type ConnectionState,
+  type GattOptions,
+  type ScanResult,
+} from './BleStack';
+import { StreamController, type Stream, type Subscription } from './stream';
+import { canonicalUuid } from './uuid';
+import type {
+  Bluetooth,
+  BluetoothDevice,
+  BluetoothRemoteGATTCharacteristic,
+  BluetoothRemoteGATTServer,
+  BluetoothRemoteGATTService,
+  RequestDeviceOptions,
+} from './webBluetoothTypes';
+import { withTimeout } from './withTimeout';
+
+/** Web Bluetooth does not expose the negotiated MTU; the smallest one is always safe. */
+const WEB_MTU = 23;
+
+export interface WebBluetoothStackOptions {
+  /** Delay between a disconnection and the cancelling of the subscriptions tied to it. */
+  cancelDelayMs?: number;
+}
+
+class WebBleDevice implements BleDevice {
+  constructor(
+    readonly remoteId: string,
+    private readonly entry: DeviceEntry,
+  ) {}
+  get platformName(): string {
+    return this.entry.native?.name ?? '';
+  }
+}
+
+class WebBleCharacteristic implements BleCharacteristic {
+  constructor(
+    readonly uuid: string,
+    readonly serviceUuid: string,
+    readonly remoteId: string,
+    readonly properties: { read: boolean; write: boolean; notify: boolean },
+    /** Tells apart characteristics (and services) that share a UUID. */
+    readonly key: string,
+  ) {}
+}
+
+interface DeviceEntry {
+  native: BluetoothDevice | undefined;
+  handle: BleDevice;
+  /** Services named when the device was granted; undefined when unknown (a device from getDevices). */
+  granted: Set<string> | undefined;
+  state: StreamController<ConnectionState>;
+  tied: Subscription[];
+}
+
+function keyOf(c: BleCharacteristic): string {
+  if (c instanceof WebBleCharacteristic) return c.key;
+  return `${c.remoteId}|${canonicalUuid(c.serviceUuid) ?? c.serviceUuid}#0|${canonicalUuid(c.uuid) ?? c.uuid}#0`;
+}
+
+function bytesOf(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+/** Chromium rejects a dismissed chooser with NotFoundError "User cancelled the requestDevice() chooser." */
+function isChooserCancelled(e: unknown): boolean {
+  return e instanceof Error && e.name === 'NotFoundError' && /cancel/i.test(e.message);
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof Error && e.name === 'NotFoundError';
+}
+
+/**
+ * BleStack over `navigator.bluetooth`. Scanning is the browser's device chooser plus the devices
+ * already permitted; a service is reachable only if it was named when the device was requested.
+ * It does not serialise GATT operations: wrap it in QueuedStack.
+ */
+export class WebBluetoothStack implements BleStack {
+  readonly kind = 'web' as const;
+  readonly scanResults = new StreamController<readonly ScanResult[]>();
+  readonly isScanning = new StreamController<boolean>({ replayLast: true, initial: false });
+
+  private readonly devices = new Map<string, DeviceEntry>();
+  private readonly natives = new Map<string, BluetoothRemoteGATTCharacteristic>();
+  private readonly valueStreams = new Map<string, StreamController<Uint8Array>>();
+  /** The last DataView delivered per characteristic, so a read that also fires the change event counts once. */
+  private readonly delivered = new WeakMap<BluetoothRemoteGATTCharacteristic, DataView>();
+  private readonly hooked = new WeakSet<EventTarget>();
+  private wanted: string[] = [];
+  private readonly cancelDelayMs: number;
+
+  constructor(
+    private readonly bluetooth: Bluetooth | undefined,
+    opts: WebBluetoothStackOptions = {},
+  ) {
+    this.cancelDelayMs = opts.cancelDelayMs ?? 10;
+  }
+
+  get isScanningNow(): boolean {
+    return this.isScanning.lastValue === true;
+  }
+
+  isSupported(): Promise<boolean> {
+    return Promise.resolve(this.bluetooth !== undefined && this.bluetooth !== null);
+  }
+
+  async adapterState(): Promise<AdapterState> {
+    if (!this.bluetooth) return 'unavailable';
+    if (!this.bluetooth.getAvailability) return 'unknown';
+    try {
+      return (await this.bluetooth.getAvailability()) ? 'on' : 'unavailable';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  /** A page cannot switch the adapter on; the chooser reports an adapter that is off. */
+  turnOn(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Opens the device chooser and lists the chosen device and those already permitted. Resolves when the
+   * chooser has closed; a dismissed chooser is not an error. Must start while the user's tap counts.
+   * The browser's chooser has no time limit of ours, so `timeoutMs` does not apply.
+   */
+  async startScan(): Promise<void> {
+    const bt = this.requireBluetooth();
+    if (this.isScanningNow) throw new Error('a scan is already running');
+    const services = [...this.wanted];
+    // before any await, so the user's activation still counts
+    const chooser = bt.requestDevice({ acceptAllDevices: true, optionalServices: services }).then(
+      (device) => ({ device }),
+      (error: unknown) => ({ error }),
+    );
+    this.isScanning.add(true);
+    try {
+      const permitted = (await this.permittedDevices()).map((d) => this.track(d, undefined).handle);
+      if (permitted.length > 0) this.scanResults.add(permitted.map((device) => ({ device })));
+      const outcome = await chooser;
+      let chosen: BleDevice | undefined;
+      if ('device' in outcome) chosen = this.track(outcome.device, services).handle;
+      else if (!isChooserCancelled(outcome.error)) throw outcome.error;
+      const all = chosen ? [chosen, ...permitted.filter((d) => d !== chosen)] : permitted;
+      this.scanResults.add(all.map((device) => ({ device })));
+    } finally {
+      this.isScanning.add(false);
+    }
+  }
+
+  /** The chooser cannot be closed from the page; the scan ends when the user closes it. */
+  stopScan(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async connect(device: BleDevice, opts: ConnectOptions): Promise<void> {
+    const entry = this.entryOf(device);
+    const gatt = this.gattOf(entry);
+    this.forget(device.remoteId);
+    await withTimeout(gatt.connect(), opts.timeoutMs, 'connect', () => gatt.disconnect());
+    if (entry.state.lastValue !== 'connected') entry.state.add('connected');
+  }
+
+  disconnect(device: BleDevice): Promise<void> {
+    const entry = this.devices.get(device.remoteId);
+    if (!entry) return Promise.resolve();
+    entry.native?.gatt?.disconnect();
+    // the browser also fires gattserverdisconnected; whichever comes first counts
+    this.markDisconnected(entry);
+    return Promise.resolve();
+  }
+
+  connectionState(device: BleDevice): Stream<ConnectionState> {
+    return this.entryOf(device).state;
+  }
+
+  isConnected(device: BleDevice): boolean {
+    const entry = this.devices.get(device.remoteId);
+    return entry?.state.lastValue === 'connected' && entry.native?.gatt?.connected === true;
+  }
+
+  async discoverServices(device: BleDevice, opts: GattOptions): Promise<readonly BleService[]> {
+    const gatt = this.gattOf(this.entryOf(device));
+    return withTimeout(
+      this.discover(device.remoteId, gatt),
+      opts.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS,
+      'discovery',
+    );
+  }
+
+  async read(c: BleCharacteristic, opts?: GattOptions): Promise<Uint8Array> {
+    const native = this.nativeOf(c);
+    const view = await withTimeout(
+      native.readValue(),
+      opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS,
+      `read ${c.uuid}`,
+    );
+    this.deliver(keyOf(c), native, view);
+    return bytesOf(view);
+  }
+
+  async write(c: BleCharacteristic, value: Uint8Array, opts?: GattOptions): Promise<void> {
+    const native = this.nativeOf(c);
+    const bytes = value.slice();
+    const op = native.writeValueWithResponse
+      ? native.writeValueWithResponse(bytes)
+      : native.writeValue
+        ? native.writeValue(bytes)
+        : Promise.reject(new Error('this browser cannot write characteristics'));
+    await withTimeout(op, opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS, `write ${c.uuid}`);
+  }
+
+  async setNotify(c: BleCharacteristic, on: boolean, opts?: GattOptions): Promise<void> {
+    const native = this.nativeOf(c);
+    const op = on ? native.startNotifications() : native.stopNotifications();
+    await withTimeout(
+      op,
+      opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS,
+      `notify ${on ? 'on' : 'off'} ${c.uuid}`,
+    );
+  }
+
+  values(c: BleCharacteristic): Stream<Uint8Array> {
+    return this.valueStream(keyOf(c));
+  }
+
+  mtu(): number {
+    return WEB_MTU;
+  }
+
+  cancelWhenDisconnected(device: BleDevice, sub: Subscription): void {
+    const entry = this.devices.get(device.remoteId);
+    // a link that is already gone will not disconnect again: do not let the listener outlive it
+    if (!entry || !this.isConnected(device)) this.cancelSoon(sub);
+    else entry.tied.push(sub);
+  }
+
+  setWantedServices(uuids: readonly string[]): void {
+    this.wanted = uuids.map((u) => canonicalUuid(u)).filter((u): u is string => u !== undefined);
+  }
+
+  /**
+   * Asks for the device again, naming `serviceUuid`, when it was not named when the device was granted.
+   * Starts the request before any await, so it must be called while the user's tap still counts.
+   */
+  async ensureServiceAccess(device: BleDevice, serviceUuid: string): Promise<BleDevice> {
+    const uuid = canonicalUuid(serviceUuid);
+    if (!uuid) throw new TypeError(`not a UUID: ${serviceUuid}`);
+    const entry = this.devices.get(device.remoteId);
+    if (entry?.granted?.has(uuid)) return entry.handle;
+    const bt = this.requireBluetooth();
+    const services = [...new Set([...this.wanted, ...(entry?.granted ?? []), uuid])];
+    const name = entry?.native?.name ?? device.platformName;
+    const request: RequestDeviceOptions = name
+      ? { filters: [{ name }], optionalServices: services }
+      : { acceptAllDevices: true, optionalServices: services };
+    const chosen = await bt.requestDevice(request);
+    return this.track(chosen, services).handle;
+  }
+
+  private requireBluetooth(): Bluetooth {
+    if (!this.bluetooth) throw new Error('Web Bluetooth is not available');
+    return this.bluetooth;
+  }
+
+  private async permittedDevices(): Promise<BluetoothDevice[]> {
+    const bt = this.requireBluetooth();
+    if (typeof bt.getDevices !== 'function') return [];
+    try {
+      return await bt.getDevices();
+    } catch {
+      return [];
+    }
+  }
+
+  /** Records a device object the browser handed out, with the services it was requested with. */
+  private track(native: BluetoothDevice, services: readonly string[] | undefined): DeviceEntry {
+    const entry = this.entryOf({ remoteId: native.id, platformName: native.name ?? '' });
+    entry.native = native;
+    if (services) entry.granted = new Set([...(entry.granted ?? []), ...services]);
+    if (!this.hooked.has(native)) {
+      this.hooked.add(native);
+      native.addEventListener('gattserverdisconnected', () => {
+        const current = this.devices.get(native.id);
+        if (current && current.native === native) this.markDisconnected(current);
+      });
+    }
+    return entry;
+  }
+
+  private entryOf(device: BleDevice): DeviceEntry {
+    let entry = this.devices.get(device.remoteId);
+    if (!entry) {
+      const created: DeviceEntry = {
+        native: undefined,
+        handle: device,
+        granted: undefined,
+        state: new StreamController<ConnectionState>({ replayLast: true, initial: 'disconnected' }),
+        tied: [],
+      };
+      created.handle = new WebBleDevice(device.remoteId, created);
+      this.devices.set(device.remoteId, created);
+      entry = created;
+    }
+    return entry;
+  }
+
+  private gattOf(entry: DeviceEntry): BluetoothRemoteGATTServer {
+    const gatt = entry.native?.gatt;
+    if (!gatt) throw new Error('the browser has not granted this device');
+    return gatt;
+  }
+
+  private markDisconnected(entry: DeviceEntry): void {
+    if (entry.state.lastValue !== 'connected') return;
+    this.forget(entry.handle.remoteId);
+    entry.state.add('disconnected');
+    for (const sub of entry.tied.splice(0)) this.cancelSoon(sub);
+  }
+
+  private cancelSoon(sub: Subscription): void {
+    setTimeout(() => void sub.cancel(), this.cancelDelayMs);
+  }
+
+  /** Drops the characteristic objects of a link; the browser invalidates them when it ends. */
+  private forget(remoteId: string): void {
+    const prefix = `${remoteId}|`;
+    for (const k of [...this.natives.keys()]) if (k.startsWith(prefix)) this.natives.delete(k);
+  }
+
+  private async discover(remoteId: string, gatt: BluetoothRemoteGATTServer): Promise<BleService[]> {
+    let services: BluetoothRemoteGATTService[];
+    try {
+      services = await gatt.getPrimaryServices();
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+    const out: BleService[] = [];
+    const serviceSeen = new Map<string, number>();
+    for (const s of services) {
+      const serviceUuid = canonicalUuid(s.uuid) ?? s.uuid;
+      const si = serviceSeen.get(serviceUuid) ?? 0;
+      serviceSeen.set(serviceUuid, si + 1);
+      let chars: BluetoothRemoteGATTCharacteristic[];
+      try {
+        chars = await s.getCharacteristics();
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+        chars = [];
+      }
+      const charSeen = new Map<string, number>();
+      const characteristics: BleCharacteristic[] = [];
+      for (const ch of chars) {
+        const uuid = canonicalUuid(ch.uuid) ?? ch.uuid;
+        const ci = charSeen.get(uuid) ?? 0;
+        charSeen.set(uuid, ci + 1);
+        const key = `${remoteId}|${serviceUuid}#${si}|${uuid}#${ci}`;
+        this.natives.set(key, ch);
+        this.hookValues(key, ch);
+        const p = ch.properties;
+        characteristics.push(
+          new WebBleCharacteristic(
+            uuid,
+            serviceUuid,
+            remoteId,
+            { read: p.read, write: p.write || p.writeWithoutResponse, notify: p.notify || p.indicate },
+            key,
+          ),
+        );
+      }
+      out.push({ uuid: serviceUuid, remoteId, characteristics });
+    }
+    return out;
+  }
+
+  private hookValues(key: string, ch: BluetoothRemoteGATTCharacteristic): void {
+    if (this.hooked.has(ch)) return;
+    this.hooked.add(ch);
+    ch.addEventListener('characteristicvaluechanged', () => {
+      if (ch.value) this.deliver(key, ch, ch.value);
+    });
+  }
+
+  private deliver(key: string, ch: BluetoothRemoteGATTCharacteristic, view: DataView): void {
+    if (this.delivered.get(ch) === view) return;
+    this.delivered.set(ch, view);
+    this.valueStream(key).add(bytesOf(view));
+  }
+
+  private valueStream(key: string): StreamController<Uint8Array> {
+    let s = this.valueStreams.get(key);
+    if (!s) {
+      s = new StreamController<Uint8Array>({ replayLast: true, initial: new Uint8Array(0) });
+      this.valueStreams.set(key, s);
+    }
+    return s;
+  }
+
+  private nativeOf(c: BleCharacteristic): BluetoothRemoteGATTCharacteristic {
+    const native = this.natives.get(keyOf(c));
+    if (!native) throw new Error(`characteristic ${c.uuid} is not on the current link`);
+    return native;
+  }
+}
