@@ -232,7 +232,7 @@ export class WebBluetoothStack implements BleStack {
     return this.valueStream(keyOf(c));
   }
 
-  mtu(): number {
+  mtu(_device: BleDevice): number {
     return WEB_MTU;
   }
 
