@@ -1,5 +1,4 @@
 import type { BleCharacteristic, BleDevice, BleService, BleStack } from '../platform/ble/BleStack';
-import { BleTimeoutError } from '../platform/ble/BleStack';
 import type { Subscription } from '../platform/ble/stream';
 import { realClock, type Clock } from '../platform/timer';
 import { SecurityUtils } from '../utils/SecurityUtils';
@@ -140,7 +139,8 @@ export class BleProvider extends Observable {
       this.connectionSubscription = this.stack.connectionState(device).listen(() => this.announce());
       this.announce();
 
-      await this.connectWithin(device, CONNECT_MS);
+      // the stack holds the connect to its time limit and drops the link when it runs out
+      await this.stack.connect(device, { mtu: 512, autoConnect: false, timeoutMs: CONNECT_MS });
 
       const services = await this.stack.discoverServices(device, { timeoutMs: DISCOVER_MS });
       if (!services) return FAILED;
@@ -234,23 +234,6 @@ export class BleProvider extends Observable {
       return new DataSuccess('Connect Success');
     } catch {
       return FAILED;
-    }
-  }
-
-  private async connectWithin(device: BleDevice, ms: number): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new BleTimeoutError('connect', ms)), ms);
-    });
-    const attempt = this.stack.connect(device, { mtu: 512, autoConnect: false, timeoutMs: ms });
-    try {
-      await Promise.race([attempt, limit]);
-    } catch (e) {
-      attempt.catch(() => undefined);
-      await this.stack.disconnect(device).catch(() => undefined);
-      throw e;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
