@@ -1,0 +1,185 @@
+import type { AdapterRegistry } from '../models/codec';
+import { describeError, type StoredEntry } from './entries';
+
+/** What a box needs from its store. */
+export interface BoxHost {
+  readonly adapters: AdapterRegistry;
+  /** Creates one read-write transaction putting `rows`; resolves once it is created, with its commit. */
+  beginWrite(box: string, rows: { key: string; entry: StoredEntry }[]): Promise<{ done: Promise<void> }>;
+  /** Counts a write, so that `idle()` waits for it. */
+  noteWrite(): void;
+}
+
+/** A record read at opening, with the position number it was first written with. */
+export interface LoadedRecord<T> {
+  key: string;
+  seq: number;
+  record: T;
+}
+
+/**
+ * One open box: records of one kind under string keys, all held in memory.
+ *
+ * - `get` hands out the very object held in memory (no copy). A caller that edits it in place must
+ *   `put` it again to store the edit; the bytes written are those of the object at the `put` call.
+ * - A `put` is visible to `get` at once; its promise resolves when the IndexedDB transaction commits.
+ *   Writes of one box reach IndexedDB in `put` order.
+ * - Positions (`getAt`, `keys`) follow the order in which keys were first written, kept on disk.
+ */
+export class Box<T extends object> {
+  private readonly records = new Map<string, T>();
+  /** Keys of `records` in position order. */
+  private order: string[] = [];
+  /** Position number of every key that has a stored entry, including keys set aside at opening. */
+  private readonly seqs = new Map<string, number>();
+  private nextSeq = 0;
+  /** Resolves when the last write's transaction has been created (keeps the issue order). */
+  private issueTail: Promise<void> = Promise.resolve();
+  /** Resolves when every write issued so far has committed or failed. */
+  private writtenTail: Promise<void> = Promise.resolve();
+
+  /** @internal built by `RecordStore.openBox`. */
+  constructor(
+    private readonly host: BoxHost,
+    readonly name: string,
+    loaded: LoadedRecord<T>[],
+    setAsideSeqs: ReadonlyMap<string, number>,
+  ) {
+    for (const [key, seq] of setAsideSeqs) this.noteSeq(key, seq);
+    for (const r of [...loaded].sort((a, b) => a.seq - b.seq || (a.key < b.key ? -1 : 1))) {
+      this.records.set(r.key, r.record);
+      this.order.push(r.key);
+      this.noteSeq(r.key, r.seq);
+    }
+  }
+
+  private noteSeq(key: string, seq: number): void {
+    this.seqs.set(key, seq);
+    if (seq >= this.nextSeq) this.nextSeq = seq + 1;
+  }
+
+  /** Number of records. */
+  get length(): number {
+    return this.records.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.records.size === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.records.size > 0;
+  }
+
+  /** The keys in position order (a copy). */
+  get keys(): string[] {
+    return [...this.order];
+  }
+
+  /** The records in position order (the stored objects themselves). */
+  get values(): T[] {
+    return this.order.map((k) => this.records.get(k) as T);
+  }
+
+  containsKey(key: string): boolean {
+    return this.records.has(key);
+  }
+
+  /** The record under `key` (the object held in memory), or undefined. */
+  get(key: string): T | undefined {
+    return this.records.get(key);
+  }
+
+  /** The record at position `index` (order of first write of its key), or undefined. */
+  getAt(index: number): T | undefined {
+    const key = this.order[index];
+    return key === undefined ? undefined : this.records.get(key);
+  }
+
+  /** Puts one record; visible to `get` at once; resolves when stored. */
+  put(key: string, value: T): Promise<void> {
+    return this.write([[key, value]]);
+  }
+
+  /** Puts several records in one transaction; visible at once; resolves when all are stored. */
+  putAll(entries: Iterable<readonly [string, T]> | Record<string, T>): Promise<void> {
+    const list =
+      Symbol.iterator in Object(entries)
+        ? [...(entries as Iterable<readonly [string, T]>)]
+        : Object.entries(entries as Record<string, T>);
+    return this.write(list);
+  }
+
+  /** Resolves when every write issued so far has committed or failed (it never rejects). */
+  whenWritten(): Promise<void> {
+    return this.writtenTail;
+  }
+
+  private write(list: (readonly [string, T])[]): Promise<void> {
+    const registry = this.host.adapters;
+    const pending: { key: string; bytes: Promise<Uint8Array> }[] = [];
+    try {
+      for (const [key, value] of list) {
+        if (typeof key !== 'string') throw new TypeError(`box "${this.name}": keys are strings`);
+        // Encode now, so the bytes are the record as it is at this call and a codec error leaves
+        // memory unchanged. A sealing codec (Cred) reads the fields now and encrypts asynchronously.
+        const bytes = registry.seals(value)
+          ? registry.encode(value)
+          : Promise.resolve(registry.encodeSync(value));
+        bytes.catch(() => undefined); // awaited below; keep a sealing failure from counting as unhandled
+        pending.push({ key, bytes });
+      }
+    } catch (e) {
+      const failed = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      failed.catch(() =>
+        console.debug(`record store: a put to box "${this.name}" failed (${describeError(e)})`),
+      );
+      return failed;
+    }
+
+    const rows = list.map(([key, value]) => {
+      if (!this.records.has(key)) this.insertKey(key);
+      this.records.set(key, value);
+      return key;
+    });
+    const seqOf = new Map(rows.map((k) => [k, this.seqs.get(k) as number]));
+    this.host.noteWrite();
+
+    const issued = this.issueTail.then(async () => {
+      const encoded = await Promise.all(pending.map((p) => p.bytes));
+      // later puts of the same key in one call win, as in memory
+      const byKey = new Map<string, Uint8Array>();
+      pending.forEach((p, i) => byKey.set(p.key, encoded[i] as Uint8Array));
+      return this.host.beginWrite(
+        this.name,
+        [...byKey].map(([key, bytes]) => ({ key, entry: { seq: seqOf.get(key) as number, bytes } })),
+      );
+    });
+    this.issueTail = issued.then(
+      () => undefined,
+      () => undefined,
+    );
+    const committed = issued.then((w) => w.done);
+    const settled = committed.catch((e: unknown) => {
+      console.debug(`record store: a write to box "${this.name}" failed (${describeError(e)})`);
+    });
+    const previous = this.writtenTail;
+    this.writtenTail = Promise.all([previous, settled]).then(() => undefined);
+    return committed;
+  }
+
+  /** Gives a key that is new in memory its position: its stored position number, or the next one. */
+  private insertKey(key: string): void {
+    let seq = this.seqs.get(key);
+    if (seq === undefined) {
+      seq = this.nextSeq++;
+      this.seqs.set(key, seq);
+      this.order.push(key);
+      return;
+    }
+    // a key whose stored entry was set aside at opening gets its old position back
+    const at = this.order.findIndex((k) => (this.seqs.get(k) as number) > (seq as number));
+    if (at < 0) this.order.push(key);
+    else this.order.splice(at, 0, key);
+  }
+}

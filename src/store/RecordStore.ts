@@ -1,0 +1,306 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import { AdapterRegistry, CodecError, type TypeAdapter } from '../models/codec';
+import { Box, type BoxHost, type LoadedRecord } from './Box';
+import { asStoredEntry, describeError, type SetAsideRecord, type StoredEntry } from './entries';
+
+/** Object store of the records set aside at opening because they did not decode. */
+export const SET_ASIDE_STORE = '_set_aside';
+
+/** Name of the IndexedDB database of the store whose home is `home`. */
+export const recordDbName = (home: string): string => `${home}-records`;
+
+export { Box } from './Box';
+export type { SetAsideRecord, StoredEntry } from './entries';
+
+const noop = (): void => undefined;
+
+/**
+ * The record store (Part 2.1) over IndexedDB: one database per home, one object store per box
+ * holding `{ seq, bytes }` per key (the codec's bytes and the key's position number), and one
+ * object store of set-aside records.
+ */
+export class RecordStore implements BoxHost {
+  readonly adapters = new AdapterRegistry();
+  readonly dbName: string;
+
+  private dbPromise: Promise<IDBPDatabase> | null = null;
+  private currentDb: IDBPDatabase | null = null;
+  private readonly boxes = new Map<string, Box<object>>();
+  private readonly opening = new Map<string, Promise<Box<object>>>();
+  private openChain: Promise<unknown> = Promise.resolve();
+  private readonly tasks = new Set<Promise<unknown>>();
+  private generation = 0;
+  private closed = false;
+
+  private constructor(readonly home: string) {
+    this.dbName = recordDbName(home);
+  }
+
+  /** Opens (creating on first use) the store's database; `home` is its name prefix. */
+  static async init(home: string): Promise<RecordStore> {
+    if (typeof home !== 'string' || home === '') throw new TypeError('the store needs a home name');
+    const store = new RecordStore(home);
+    await store.database();
+    return store;
+  }
+
+  /** Registers a record codec under its type id; a type id registered twice throws. */
+  registerAdapter<T extends object, S extends object>(adapter: TypeAdapter<T, S>): void {
+    this.adapters.register(adapter);
+  }
+
+  /**
+   * Opens a box: loads all its records into memory. Opening a box that is already open returns it.
+   * A record whose bytes do not decode is copied unchanged into the set-aside store, reported by one
+   * `console.debug` line and treated as missing; its entry in the box is left in place.
+   */
+  openBox<T extends object>(name: string): Promise<Box<T>> {
+    if (typeof name !== 'string' || name === '' || name === SET_ASIDE_STORE) {
+      return Promise.reject(new TypeError(`not a box name: ${String(name)}`));
+    }
+    const open = this.boxes.get(name);
+    if (open) return Promise.resolve(open as Box<T>);
+    let p = this.opening.get(name);
+    if (!p) {
+      // boxes open one at a time: opening may have to upgrade the database
+      p = this.openChain.then(() => this.load(name));
+      this.openChain = p.catch(noop);
+      this.opening.set(name, p);
+      const forget = (): void => void this.opening.delete(name);
+      p.then(forget, forget);
+    }
+    return p as Promise<Box<T>>;
+  }
+
+  /** The open box `name`; throws when it is not open. */
+  box<T extends object>(name: string): Box<T> {
+    const b = this.boxes.get(name);
+    if (!b) throw new Error(`box "${name}" is not open`);
+    return b as Box<T>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(name);
+  }
+
+  /** Names of the open boxes, in the order they were opened. */
+  get boxNames(): string[] {
+    return [...this.boxes.keys()];
+  }
+
+  /** Lets `idle()` wait for a background task (e.g. a seeding routine that is not awaited). */
+  track<T>(task: Promise<T>): Promise<T> {
+    this.tasks.add(task);
+    this.generation++;
+    const done = (): void => void this.tasks.delete(task);
+    task.then(done, done);
+    return task;
+  }
+
+  /**
+   * Resolves when every tracked task has settled and every write issued so far (also those issued
+   * while waiting) has committed or failed. Never rejects.
+   */
+  async idle(): Promise<void> {
+    for (;;) {
+      const gen = this.generation;
+      await Promise.all([
+        ...[...this.tasks].map((t) => t.then(noop, noop)),
+        ...[...this.boxes.values()].map((b) => b.whenWritten()),
+      ]);
+      if (gen === this.generation && this.tasks.size === 0) return;
+    }
+  }
+
+  /** Waits for `idle()`, then closes the database. Later writes fail; the boxes stay readable. */
+  async close(): Promise<void> {
+    await this.idle();
+    this.closed = true;
+    const db = await this.dbPromise?.catch(() => null);
+    db?.close();
+    this.dbPromise = null;
+    this.currentDb = null;
+  }
+
+  /** The records set aside so far (for diagnostics and tests). */
+  async setAsideRecords(): Promise<SetAsideRecord[]> {
+    const db = await this.database();
+    return (await db.getAll(SET_ASIDE_STORE)) as SetAsideRecord[];
+  }
+
+  // ---- BoxHost ----
+
+  /** @internal */
+  noteWrite(): void {
+    this.generation++;
+  }
+
+  /** @internal */
+  async beginWrite(
+    box: string,
+    rows: { key: string; entry: StoredEntry }[],
+  ): Promise<{ done: Promise<void> }> {
+    for (let attempt = 0; ; attempt++) {
+      const db = await this.database();
+      let tx;
+      try {
+        tx = db.transaction(box, 'readwrite');
+      } catch (e) {
+        // the connection was closed under us (another tab upgrading): connect again once
+        if (attempt === 0 && e instanceof DOMException && e.name === 'InvalidStateError') {
+          this.forget(db);
+          continue;
+        }
+        throw e;
+      }
+      for (const r of rows) tx.store.put(r.entry, r.key).catch(noop); // failures reach tx.done
+      return { done: tx.done };
+    }
+  }
+
+  // ---- connection ----
+
+  /** @internal the open database connection, opened again after it was closed by another tab. */
+  database(): Promise<IDBPDatabase> {
+    if (this.closed) return Promise.reject(new Error('the record store is closed'));
+    if (!this.dbPromise) this.setConnection(this.connect([...this.boxes.keys()]));
+    return this.dbPromise as Promise<IDBPDatabase>;
+  }
+
+  private setConnection(p: Promise<IDBPDatabase>): void {
+    this.dbPromise = p;
+    p.then(
+      (db) => {
+        if (this.dbPromise === p) this.currentDb = db;
+      },
+      () => {
+        if (this.dbPromise === p) this.dbPromise = null;
+      },
+    );
+  }
+
+  private forget(db: IDBPDatabase): void {
+    db.close();
+    if (this.currentDb === db) {
+      this.currentDb = null;
+      this.dbPromise = null;
+    }
+  }
+
+  /** Opens the database at its current version, upgrading it when an object store is missing. */
+  private async connect(boxes: string[]): Promise<IDBPDatabase> {
+    const needed = [SET_ASIDE_STORE, ...boxes];
+    let db = await this.openAt(undefined, needed);
+    for (;;) {
+      const missing = needed.filter((n) => !db.objectStoreNames.contains(n));
+      if (missing.length === 0) return db;
+      const version = db.version + 1;
+      db.close();
+      db = await this.openAt(version, missing);
+    }
+  }
+
+  private openAt(version: number | undefined, create: string[]): Promise<IDBPDatabase> {
+    let opened: IDBPDatabase | null = null;
+    const p = openDB(this.dbName, version, {
+      upgrade(db) {
+        for (const name of create) {
+          if (db.objectStoreNames.contains(name)) continue;
+          if (name === SET_ASIDE_STORE) db.createObjectStore(name, { keyPath: 'id', autoIncrement: true });
+          else db.createObjectStore(name);
+        }
+      },
+      // another connection (another tab) wants a newer version: step aside, connect again on next use
+      blocking: () => {
+        if (opened) this.forget(opened);
+      },
+      terminated: () => {
+        if (opened && this.currentDb === opened) {
+          this.currentDb = null;
+          this.dbPromise = null;
+        }
+      },
+    });
+    return p.then((db) => (opened = db));
+  }
+
+  /** Makes sure the object store of box `name` exists, upgrading the database if needed. */
+  private async ensureBoxStore(name: string): Promise<IDBPDatabase> {
+    const db = await this.database();
+    if (db.objectStoreNames.contains(name)) return db;
+    const previous = this.dbPromise;
+    const p = (async () => {
+      const old = await previous?.catch(() => null);
+      if (old) this.forget(old);
+      return this.connect([...this.boxes.keys(), name]);
+    })();
+    this.setConnection(p);
+    return p;
+  }
+
+  // ---- opening a box ----
+
+  private async load(name: string): Promise<Box<object>> {
+    const db = await this.ensureBoxStore(name);
+    const tx = db.transaction(name, 'readonly');
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+
+    const loaded: LoadedRecord<object>[] = [];
+    const bad: { key: string; stored: unknown; reason: string }[] = [];
+    const badSeqs = new Map<string, number>();
+    for (let i = 0; i < keys.length; i++) {
+      const key = String(keys[i]);
+      const stored: unknown = values[i];
+      try {
+        if (typeof keys[i] !== 'string') throw new CodecError('the key is not a string');
+        const entry = asStoredEntry(stored);
+        badSeqs.set(key, entry.seq); // replaced below when it decodes
+        const record = await this.adapters.decode(entry.bytes);
+        badSeqs.delete(key);
+        loaded.push({ key, seq: entry.seq, record });
+      } catch (e) {
+        bad.push({ key, stored, reason: describeError(e) });
+      }
+    }
+    if (bad.length > 0) await this.setAside(name, bad);
+
+    const box = new Box<object>(this, name, loaded, badSeqs);
+    this.boxes.set(name, box);
+    return box;
+  }
+
+  /** Copies undecodable entries, unchanged, into the set-aside store (once per distinct value) and logs each. */
+  private async setAside(
+    box: string,
+    bad: { key: string; stored: unknown; reason: string }[],
+  ): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction(SET_ASIDE_STORE, 'readwrite');
+    const kept = (await tx.store.getAll()) as SetAsideRecord[];
+    const time = Date.now();
+    for (const b of bad) {
+      const already = kept.some((k) => k.box === box && k.key === b.key && sameStored(k.stored, b.stored));
+      if (!already)
+        void tx.store.add({ box, key: b.key, time, reason: b.reason, stored: b.stored }).catch(noop);
+    }
+    await tx.done;
+    for (const b of bad) {
+      console.debug(
+        `record store: set aside the record under key ${JSON.stringify(b.key.slice(0, 40))} of box ` +
+          `"${box}", which does not decode (${b.reason}); the key is treated as missing`,
+      );
+    }
+  }
+}
+
+/** True when two stored values are the same entry (same position number and the same bytes). */
+function sameStored(a: unknown, b: unknown): boolean {
+  let x: StoredEntry, y: StoredEntry;
+  try {
+    x = asStoredEntry(a);
+    y = asStoredEntry(b);
+  } catch {
+    return false;
+  }
+  return x.seq === y.seq && x.bytes.length === y.bytes.length && x.bytes.every((v, i) => v === y.bytes[i]);
+}

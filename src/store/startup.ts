@@ -1,0 +1,65 @@
+/**
+ * Opening the record store at start-up (Part 1.1, steps 2 to 5): init, the six codecs, the five
+ * boxes, and the first-run seeding of the empty boxes.
+ */
+import { recordAdapters } from '../models/adapters';
+import { BOX_CRED, BOX_FEATURE, BOX_MAP_CDI, BOX_SENSOR, BOX_SETTINGS } from '../models/boxes';
+import {
+  type Cred,
+  defaultFeature,
+  defaultMapCdi,
+  defaultSensorType,
+  defaultSettings,
+  type Feature,
+  MAP_COUNT,
+  type MapCdi,
+  mapKey,
+  RECORD_KEY,
+  type SensorType,
+  type Settings,
+} from '../models/records';
+import { getOrCreateRecordKey } from '../platform/keystore';
+import type { Box } from './Box';
+import { describeError } from './entries';
+import { RecordStore } from './RecordStore';
+
+/**
+ * Initialises the store under `home`, registers the six codecs (CdiType 2, Settings 1, SensorType 3,
+ * Feature 6, MapCdi 0, Cred 5), opens "map_cdi", "settings", "sensor", "feature" and "cred" one after
+ * the other, then starts the seeding of every empty box without awaiting it. Map "0" (like every
+ * single seed record) is readable when this resolves; `store.idle()` waits for the seed writes.
+ * A failure to initialise or to open a box rejects (start-up stops there).
+ */
+export async function openRecordStore(home = 'torvex'): Promise<RecordStore> {
+  const store = await RecordStore.init(home);
+  for (const adapter of recordAdapters(() => getOrCreateRecordKey(home))) store.registerAdapter(adapter);
+
+  const maps = await store.openBox<MapCdi>(BOX_MAP_CDI);
+  const settings = await store.openBox<Settings>(BOX_SETTINGS);
+  const sensor = await store.openBox<SensorType>(BOX_SENSOR);
+  const feature = await store.openBox<Feature>(BOX_FEATURE);
+  await store.openBox<Cred>(BOX_CRED); // never seeded: empty until the first successful login
+
+  if (settings.isEmpty) background(store, BOX_SETTINGS, settings.put(RECORD_KEY, defaultSettings()));
+  if (maps.isEmpty) background(store, BOX_MAP_CDI, seedMaps(maps));
+  if (sensor.isEmpty) background(store, BOX_SENSOR, sensor.put(RECORD_KEY, defaultSensorType()));
+  if (feature.isEmpty) background(store, BOX_FEATURE, feature.put(RECORD_KEY, defaultFeature()));
+  return store;
+}
+
+/**
+ * Writes the sixteen fresh maps "0" to "15" in order, each put awaited before the next map is built.
+ * The put of map "0" is issued synchronously, before this function first yields.
+ */
+export async function seedMaps(maps: Box<MapCdi>): Promise<void> {
+  for (let n = 0; n < MAP_COUNT; n++) await maps.put(mapKey(n), defaultMapCdi());
+}
+
+/** A seeding routine that nobody awaits: tracked for `idle()`, a failure only logged. */
+function background(store: RecordStore, box: string, routine: Promise<void>): void {
+  store.track(
+    routine.catch((e: unknown) => {
+      console.debug(`record store: first-run seeding of box "${box}" failed (${describeError(e)})`);
+    }),
+  );
+}

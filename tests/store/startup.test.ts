@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BOX_CRED,
+  BOX_FEATURE,
+  BOX_MAP_CDI,
+  BOX_SENSOR,
+  BOX_SETTINGS,
+  CdiType,
+  type Cred,
+  Feature,
+  MapCdi,
+  SensorType,
+  Settings,
+  defaultMapCdi,
+  recordAdapters,
+} from '../../src/models';
+import { Box, RecordStore, openRecordStore, type StoredEntry } from '../../src/store';
+import { freshIndexedDb, putRaw, rawBoxEntries } from './helpers';
+
+let stores: RecordStore[] = [];
+async function start(home = 'torvex'): Promise<RecordStore> {
+  const s = await openRecordStore(home);
+  stores.push(s);
+  return s;
+}
+
+beforeEach(() => {
+  freshIndexedDb();
+  stores = [];
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const s of stores) await s.close();
+});
+
+function expectFirstRunContents(s: RecordStore): void {
+  const settings = s.box<Settings>(BOX_SETTINGS);
+  expect(settings.keys).toEqual(['0']);
+  expect(settings.get('0')).toEqual(new Settings(65.0, '0'));
+
+  const maps = s.box<MapCdi>(BOX_MAP_CDI);
+  expect(maps.keys).toEqual([...Array(16).keys()].map(String));
+  for (const m of maps.values) {
+    expect(m).toBeInstanceOf(MapCdi);
+    expect(m.revLimiter).toBe(15000.0);
+    expect(m.points).toHaveLength(80);
+    m.points.forEach((p, i) => expect(p).toEqual(new CdiType(0.0, 250 * i)));
+    expect(m.points.at(-1)!.rpm).toBe(19750);
+  }
+  expect(maps.getAt(10)).toBe(maps.get('10'));
+
+  const sensor = s.box<SensorType>(BOX_SENSOR);
+  expect(sensor.keys).toEqual(['0']);
+  expect(sensor.get('0')).toEqual(new SensorType(0.0, 0.0));
+
+  const feature = s.box<Feature>(BOX_FEATURE);
+  expect(feature.keys).toEqual(['0']);
+  expect(feature.get('0')).toEqual(
+    new Feature(0, 0, [Array(16).fill(0), Array(16).fill(0), Array(16).fill(0)], 0, [100, 100, 100]),
+  );
+
+  expect(s.box<Cred>(BOX_CRED).isEmpty).toBe(true);
+}
+
+describe('first start', () => {
+  it('registers the codecs and opens the boxes in the stated order', async () => {
+    const registered: number[] = [];
+    const reg = RecordStore.prototype.registerAdapter;
+    vi.spyOn(RecordStore.prototype, 'registerAdapter').mockImplementation(function (this: RecordStore, a) {
+      registered.push(a.typeId);
+      reg.call(this, a);
+    });
+    const opened: string[] = [];
+    const ob = RecordStore.prototype.openBox;
+    vi.spyOn(RecordStore.prototype, 'openBox').mockImplementation(function (this: RecordStore, name: string) {
+      opened.push(name);
+      return ob.call(this, name);
+    });
+    await start();
+    expect(registered).toEqual([2, 1, 3, 6, 0, 5]);
+    expect(opened).toEqual([BOX_MAP_CDI, BOX_SETTINGS, BOX_SENSOR, BOX_FEATURE, BOX_CRED]);
+  });
+
+  it('seeds without waiting: map "0" and the single records are readable when it returns', async () => {
+    const s = await start();
+    const maps = s.box<MapCdi>(BOX_MAP_CDI);
+    expect(maps.get('0')).toBeInstanceOf(MapCdi);
+    expect(maps.length).toBe(1); // the next maps follow, each after the previous one is stored
+    expect(s.box(BOX_SETTINGS).get('0')).toBeInstanceOf(Settings);
+    expect(s.box(BOX_SENSOR).get('0')).toBeInstanceOf(SensorType);
+    expect(s.box(BOX_FEATURE).get('0')).toBeInstanceOf(Feature);
+    expect((await rawBoxEntries('torvex', BOX_MAP_CDI)).size).toBeLessThan(16);
+    await s.idle();
+    expectFirstRunContents(s);
+  });
+
+  it('writes the first-run contents to disk', async () => {
+    const s = await start();
+    await s.close();
+    expect((await rawBoxEntries('torvex', BOX_MAP_CDI)).size).toBe(16);
+    expect((await rawBoxEntries('torvex', BOX_CRED)).size).toBe(0);
+    expectFirstRunContents(await start());
+  });
+
+  it('writes the maps one after the other, map n+1 built after map n is stored', async () => {
+    const order: string[] = [];
+    const put = Box.prototype.put;
+    vi.spyOn(Box.prototype, 'put').mockImplementation(function (
+      this: Box<object>,
+      key: string,
+      value: object,
+    ) {
+      order.push(`${this.name}:${key}`);
+      return put.call(this, key, value);
+    });
+    const s = await start();
+    await s.idle();
+    const maps = order.filter((o) => o.startsWith('map_cdi:'));
+    expect(maps).toEqual([...Array(16).keys()].map((n) => `map_cdi:${n}`));
+    // the first-run checks run in the stated order: settings, maps, sensor, feature
+    expect(order.slice(0, 2)).toEqual(['settings:0', 'map_cdi:0']);
+    expect(order.indexOf('sensor:0')).toBeLessThan(order.indexOf('feature:0'));
+    expect(order.indexOf('feature:0')).toBeLessThan(order.indexOf('map_cdi:1'));
+  });
+});
+
+describe('later starts', () => {
+  it('rewrite nothing: edits of the previous run survive', async () => {
+    let s = await start();
+    await s.idle();
+    const f = s.box<Feature>(BOX_FEATURE).get('0')!;
+    f.rumblePatterns[1]![7] = 9;
+    f.rumblePatterns[2] = [...Array(16).keys()];
+    f.rumbleType = 2;
+    await s.box<Feature>(BOX_FEATURE).put('0', f);
+    const m = s.box<MapCdi>(BOX_MAP_CDI).get('7')!;
+    m.points[3]!.deg = 0.1 + 0.2;
+    await s.box<MapCdi>(BOX_MAP_CDI).put('7', m);
+    await s.box<Settings>(BOX_SETTINGS).put('0', new Settings(58.5, '7'));
+    await s.close();
+
+    const put = vi.spyOn(Box.prototype, 'put');
+    const putAll = vi.spyOn(Box.prototype, 'putAll');
+    s = await start();
+    await s.idle();
+    expect(put).not.toHaveBeenCalled();
+    expect(putAll).not.toHaveBeenCalled();
+
+    const back = s.box<Feature>(BOX_FEATURE).get('0')!;
+    expect(back.rumblePatterns).toHaveLength(3);
+    back.rumblePatterns.forEach((p) => expect(p).toHaveLength(16));
+    expect(back.rumblePatterns[1]![7]).toBe(9);
+    expect(back.rumblePatterns[2]).toEqual([...Array(16).keys()]);
+    expect(back.rumbleType).toBe(2);
+    expect(s.box<MapCdi>(BOX_MAP_CDI).get('7')!.points[3]!.deg).toBe(0.1 + 0.2);
+    expect(s.box<Settings>(BOX_SETTINGS).get('0')).toEqual(new Settings(58.5, '7'));
+    expect(s.box<MapCdi>(BOX_MAP_CDI).length).toBe(16);
+  });
+
+  it('leave a map box with fewer than sixteen maps alone; the missing keys stay missing', async () => {
+    const pre = await RecordStore.init('torvex');
+    for (const a of recordAdapters()) pre.registerAdapter(a);
+    const maps = await pre.openBox<MapCdi>(BOX_MAP_CDI);
+    await maps.put('3', defaultMapCdi());
+    await maps.put('0', defaultMapCdi());
+    await pre.close();
+
+    const s = await start();
+    await s.idle();
+    expect(s.box<MapCdi>(BOX_MAP_CDI).keys).toEqual(['3', '0']);
+    expect(s.box<MapCdi>(BOX_MAP_CDI).get('1')).toBeUndefined();
+    expect(s.box(BOX_SETTINGS).get('0')).toEqual(new Settings(65.0, '0')); // other boxes still seeded
+  });
+
+  it('go on when a stored record does not decode; a box left without readable records is seeded again', async () => {
+    let s = await start();
+    await s.close();
+    const entry = (await rawBoxEntries('torvex', BOX_SETTINGS)).get('0') as StoredEntry;
+    const cut = { seq: entry.seq, bytes: entry.bytes.slice(0, 7) };
+    await putRaw('torvex', BOX_SETTINGS, '0', cut);
+
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    s = await start();
+    await s.idle();
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(s.box<Settings>(BOX_SETTINGS).get('0')).toEqual(new Settings(65.0, '0'));
+    const aside = await s.setAsideRecords();
+    expect(aside).toHaveLength(1);
+    expect(aside[0]!.stored).toEqual(cut);
+    expectFirstRunContents(s);
+  });
+});
