@@ -84,7 +84,7 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
   let body;
   if (state.isScanning) {
     body = (
-      <Stack alignItems="center" spacing={2}>
+      <Stack spacing={2} sx={{ alignItems: 'center' }}>
         <CircularProgress />
         <Typography sx={{ fontSize: w(1.4) }}>Scanning</Typography>
       </Stack>
@@ -99,7 +99,7 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
     );
   } else {
     body = (
-      <Stack alignItems="center" spacing={1} sx={{ color: colors.onPrimaryContainer }}>
+      <Stack spacing={1} sx={{ alignItems: 'center', color: colors.onPrimaryContainer }}>
         <SearchOffIcon sx={{ fontSize: w(6) }} />
         <Typography sx={{ fontSize: w(1.4) }}>No device discovered </Typography>
       </Stack>

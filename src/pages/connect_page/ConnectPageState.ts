@@ -101,10 +101,7 @@ export class ConnectPageState {
     const ble = this.bleProvider;
     ble.selectDevice(device);
     if (ble.stack.isConnected(device)) return;
-    const result = await this.open<unknown, DataState<unknown>>(
-      ConnectPassDialog as Dialog<unknown, DataState<unknown>>,
-      this.credBox,
-    );
+    const result = await this.open(ConnectPassDialog, this.credBox);
     if (!(result instanceof DataSuccess) || !isTextPair(result.value)) {
       this.notify(new SnackBarError('Failed!'));
       return;

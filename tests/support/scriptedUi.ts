@@ -1,0 +1,59 @@
+import type { ComponentType } from 'react';
+import type { DialogProps } from '../../src/components/dialogs/DialogProps';
+import type { Notice } from '../../src/components/notices';
+import type { UiPort } from '../../src/components/ui/UiPort';
+
+type Answer = unknown | ((input: unknown) => unknown);
+
+/** A screen whose dialogs answer from a script and which records what the flows show. */
+export class ScriptedUi implements UiPort {
+  readonly opened: { dialog: unknown; input: unknown }[] = [];
+  /** Every notice shown, in order. */
+  readonly notices: Notice[] = [];
+  /** The notice on screen now. */
+  shown: Notice | undefined;
+  readonly progressLog: string[] = [];
+  progress: string | undefined;
+  private readonly script = new Map<unknown, Answer[]>();
+
+  answer<I, R>(
+    dialog: ComponentType<DialogProps<I, R>>,
+    ...answers: (R | undefined | ((input: I) => R | undefined))[]
+  ): this {
+    this.script.set(dialog, [...(this.script.get(dialog) ?? []), ...answers]);
+    return this;
+  }
+
+  openDialog<I, R>(dialog: ComponentType<DialogProps<I, R>>, input: I): Promise<R | undefined> {
+    this.opened.push({ dialog, input });
+    const queue = this.script.get(dialog);
+    if (!queue || queue.length === 0) throw new Error(`no scripted answer for ${dialog.name}`);
+    const next = queue.shift();
+    return Promise.resolve(
+      (typeof next === 'function' ? (next as (i: I) => R)(input) : next) as R | undefined,
+    );
+  }
+
+  showNotice(notice: Notice): void {
+    if (this.shown) throw new Error(`"${notice.text}" shown over "${this.shown.text}" without hiding it`);
+    this.shown = notice;
+    this.notices.push(notice);
+  }
+
+  hideNotice(): void {
+    this.shown = undefined;
+  }
+
+  openProgress(text: string): void {
+    this.progress = text;
+    this.progressLog.push(text);
+  }
+
+  closeProgress(): void {
+    this.progress = undefined;
+  }
+
+  get texts(): string[] {
+    return this.notices.map((n) => `${n.kind}:${n.text}`);
+  }
+}
