@@ -142,7 +142,8 @@ export class CdiUnit implements SimPeripheral {
   }
 
   /** Replace parts of the unit's memory (demo setup, tests); kept like a write from the app. */
-  update(patch: Partial<UnitState>): Promise<void> {
+  async update(patch: Partial<UnitState>): Promise<void> {
+    await this.ready;
     const next: unknown = { ...this.state, ...patch };
     if (!isUnitState(next)) throw new TypeError('not a unit state');
     this.state = cloneState(next);
