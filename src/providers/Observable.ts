@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 /** Long-lived state that announces every change to its observers. */
 export class Observable {
@@ -28,10 +28,18 @@ const frame: (cb: () => void) => unknown =
  * can arrive hundreds of times a second, a screen needs only one redraw per frame.
  */
 export function useObservable(obs: Observable): number {
-  return useSyncExternalStore(
-    (onChange) => {
+  return useObservableSelect(obs, () => obs.changeCount);
+}
+
+/**
+ * Like `useObservable`, but redraws only when `select` gives another value (compared with
+ * Object.is), so a view that shows a few fields ignores the live values it does not show.
+ */
+export function useObservableSelect<T>(obs: Observable, select: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       let pending = false;
-      const unsubscribe = obs.subscribe(() => {
+      return obs.subscribe(() => {
         if (pending) return;
         pending = true;
         frame(() => {
@@ -39,8 +47,8 @@ export function useObservable(obs: Observable): number {
           onChange();
         });
       });
-      return unsubscribe;
     },
-    () => obs.changeCount,
+    [obs],
   );
+  return useSyncExternalStore(subscribe, select);
 }

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { useObservable } from '../../providers/Observable';
+import { useObservableSelect } from '../../providers/Observable';
 import type { BleProvider } from '../../providers/BleProvider';
 import { colors, w } from '../../theme';
 
@@ -9,7 +9,8 @@ export function activeMapText(activeMap: number): string {
 
 /** Connection dot, unit name and active map; follows every announcement of the link state. */
 export function StatusHeader({ ble }: { ble: BleProvider }) {
-  useObservable(ble);
+  // a key of what the header shows: live values that it does not show cost no redraw
+  useObservableSelect(ble, () => `${ble.isConnected()}|${ble.selectedDevice?.platformName}|${ble.activeMap}`);
   const connected = ble.isConnected();
   const name = connected ? `Connected : ${ble.selectedDevice?.platformName ?? ''}` : 'No Device';
   const text = {

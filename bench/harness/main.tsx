@@ -1,0 +1,84 @@
+// Benchmark page: the link state over the simulated unit, in a production build.
+import { ThemeProvider } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+import { useObservableSelect } from '../../src/providers/Observable';
+import { QueuedStack } from '../../src/platform/ble/queuedStack';
+import { BleProvider, findCharacteristic } from '../../src/providers/BleProvider';
+import { CDI_UUID } from '../../src/providers/cdiUuids';
+import { StatusHeader } from '../../src/pages/layout_page/StatusHeader';
+import { theme } from '../../src/theme';
+import { createDemoStack } from '../../src/unit/SimulatedBleStack';
+import { DEMO_UNIT } from '../../src/unit/demoUnit';
+
+async function connectedLink(opts: { maxMtu?: number; latencyMs?: number }) {
+  const sim = createDemoStack({ persist: false, maxMtu: opts.maxMtu });
+  const ble = new BleProvider(new QueuedStack(sim));
+  await ble.scan();
+  const unit = ble.devices.find((d) => d.platformName === DEMO_UNIT.name);
+  if (!unit) throw new Error('no unit');
+  ble.selectDevice(unit);
+  const r = await ble.connect(DEMO_UNIT.deviceId, DEMO_UNIT.password);
+  if (r.message) throw new Error(r.message);
+  sim.faults = { latencyMs: opts.latencyMs ?? 0 };
+  return { sim, ble };
+}
+
+/** 514 writes with response, laid out as map uploads (rev limiters, the table in MTU − 3 chunks, rad degree). */
+async function linkOverhead(mtu: number, latencyMs: number, raw: boolean) {
+  const { ble, sim } = await connectedLink({ maxMtu: mtu, latencyMs });
+  // raw: the simulated stack alone, to tell the link's cost from the timers' own slack
+  const stack = raw ? sim : ble.stack;
+  const service = ble.cdiService!;
+  const table = findCharacteristic(service, CDI_UUID.mapTable)!;
+  const rev = findCharacteristic(service, CDI_UUID.revLimiter)!;
+  const rad = findCharacteristic(service, CDI_UUID.radDegree)!;
+  const chunk = ble.stack.mtu(ble.selectedDevice!) - 3;
+  const total = 514;
+  let writes = 0;
+  const t0 = performance.now();
+  while (writes < total) {
+    // rev limiters are issued without waiting, as an upload does
+    void stack.write(rev, new Uint8Array(128));
+    writes++;
+    for (let off = 0; off < 10240 && writes < total - 1; off += chunk) {
+      await stack.write(table, new Uint8Array(Math.min(chunk, 10240 - off)));
+      writes++;
+    }
+    await stack.write(rad, new Uint8Array(8));
+    writes++;
+  }
+  const elapsed = performance.now() - t0;
+  return { mtu: ble.stack.mtu(ble.selectedDevice!), writes, elapsedMs: elapsed, ratio: elapsed / (total * latencyMs) };
+}
+
+let renders = 0;
+
+/** Counts the frames in which the header's observation fired. */
+function Probe({ ble }: { ble: BleProvider }) {
+  useObservableSelect(ble, () => ble.changeCount);
+  renders++;
+  return null;
+}
+
+/** Four characteristics notifying at `hz` each, handled by the link state, the status header observing. */
+async function liveData(hz: number) {
+  const { sim, ble } = await connectedLink({});
+  sim.unit.notifyHz = hz;
+  const root = document.getElementById('root')!;
+  createRoot(root).render(
+    <ThemeProvider theme={theme}>
+      <StatusHeader ble={ble} />
+      <Probe ble={ble} />
+    </ThemeProvider>,
+  );
+  let announcements = 0;
+  ble.subscribe(() => announcements++);
+  await ble.startLiveData();
+  await ble.startActiveMapNotify();
+  return {
+    counters: () => ({ announcements, renders, rpm: ble.rpm }),
+  };
+}
+
+Object.assign(window, { linkOverhead, liveData });
+document.title = 'ready';

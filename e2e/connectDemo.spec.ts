@@ -1,0 +1,72 @@
+import { test, expect, type Page } from '@playwright/test';
+
+const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
+
+async function openShell(page: Page) {
+  await page.goto('/?link=demo');
+  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+}
+
+async function scan(page: Page) {
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByText('Scanning')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 10_000 });
+}
+
+async function login(page: Page, id: string, password: string) {
+  await page.getByTestId('device-card').filter({ hasText: DEMO.name }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Id', { exact: true }).fill(id);
+  await dialog.getByLabel('Password', { exact: true }).fill(password);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+test('demo unit: scan, log in, header, wrong password, prefill', async ({ page }) => {
+  await openShell(page);
+  await scan(page);
+  await expect(page.getByTestId('device-card').filter({ hasText: DEMO.name })).toBeVisible();
+
+  await login(page, DEMO.id, 'wrong-password');
+  await expect(page.getByRole('alert').filter({ hasText: 'Connect Failed' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('status-header')).toContainText('No Device');
+
+  await login(page, DEMO.id, DEMO.password);
+  await expect(page.getByRole('status').filter({ hasText: 'Connected' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('status-header')).toContainText(`Connected : ${DEMO.name}`);
+  await expect(page.getByTestId('active-map')).toHaveText(/^Active Map : [0-9A-F]$/);
+  await expect(page.getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(0, 200, 83)');
+  await expect(page.getByTestId('device-card').filter({ hasText: DEMO.name })).toContainText('Connected');
+  await page.screenshot({ path: 'test-results/connect-connected.png' });
+
+  // a failed login with other texts keeps the last successful one for the next prefill
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Disconnected' })).toBeVisible({ timeout: 15_000 });
+  await login(page, 'OTHER-ID', 'other');
+  await expect(page.getByRole('alert').filter({ hasText: 'Connect Failed' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.getByTestId('device-card').filter({ hasText: DEMO.name }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByLabel('Id', { exact: true })).toHaveValue(DEMO.id);
+  await expect(dialog.getByLabel('Password', { exact: true })).toHaveValue(DEMO.password);
+  await expect(dialog.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
+  await dialog.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Failed!' })).toBeVisible();
+});
+
+test('rad degree: pick a model, stored across a reload', async ({ page }) => {
+  await openShell(page);
+  await expect(page.getByRole('button', { name: 'Rad Degree : 65.0' })).toBeVisible();
+  await page.getByRole('button', { name: 'Rad Degree : 65.0' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('FIZ R').click();
+  await expect(dialog.getByRole('textbox', { name: 'Rad Degree' })).toHaveValue('70');
+  await page.screenshot({ path: 'test-results/rad-degree-dialog.png' });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Rad Degree Changed!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Rad Degree : 70.0' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Rad Degree : 70.0' })).toBeVisible({ timeout: 15_000 });
+});
