@@ -64,16 +64,25 @@ describe('WebBluetoothStack scan', () => {
     stack.isScanning.listen((f) => flags.push(f));
     stack.scanResults.listen((r) => events.push(r));
 
+    let getDevicesCalls = 0;
+    bt.getDevices = () => {
+      getDevicesCalls++;
+      return Promise.resolve([...bt.permitted]);
+    };
+
     const scan = stack.startScan();
     // no await between the call and the chooser: the user's tap must still count
     expect(bt.requests).toEqual([{ acceptAllDevices: true, optionalServices: [SERVICE] }]);
     expect(stack.isScanningNow).toBe(true);
-    await vi.waitFor(() => expect(events).toHaveLength(1));
-    expect(names(events)).toEqual([['CDI-OLD']]);
+    await new Promise((r) => setTimeout(r, 5));
+    // the permitted devices are asked for only once the chooser has closed
+    expect(getDevicesCalls).toBe(0);
+    expect(events).toEqual([]);
 
     pick(chosen);
     await scan;
-    expect(names(events)).toEqual([['CDI-OLD'], ['CDI-NEW', 'CDI-OLD']]);
+    expect(names(events)).toEqual([['CDI-NEW', 'CDI-OLD']]);
+    expect(getDevicesCalls).toBe(1);
     expect(flags).toEqual([false, true, false]);
   });
 
@@ -89,6 +98,31 @@ describe('WebBluetoothStack scan', () => {
     await stack.startScan();
     expect(names(events).at(-1)).toEqual(hasGetDevices ? ['CDI-OLD', ''] : []);
     expect(stack.isScanningNow).toBe(false);
+  });
+
+  it('names a device the browser hands out nameless (after a reload) by the last name it had', async () => {
+    const names = new Map<string, string>();
+    const store = {
+      get: (id: string) => names.get(id),
+      set: (id: string, n: string) => void names.set(id, n),
+    };
+    const first = new WebBluetoothStack(bt, { names: store });
+    const named = unit('dev-1', 'CDI-7').device;
+    bt.choose = () => Promise.resolve(named);
+    await first.startScan();
+
+    // the next page load: same id, no name, from getDevices and then from the chooser
+    const nameless = unit('dev-1', null).device;
+    bt.permitted = [nameless, unit('dev-9', null).device];
+    bt.choose = () => Promise.resolve(nameless);
+    const second = new WebBluetoothStack(bt, { names: store });
+    const events: (readonly ScanResult[])[] = [];
+    second.scanResults.listen((r) => events.push(r));
+    await second.startScan();
+    expect(events.at(-1)?.map((r) => [r.device.remoteId, r.device.platformName])).toEqual([
+      ['dev-1', 'CDI-7'],
+      ['dev-9', ''],
+    ]);
   });
 
   it('fails on a chooser error other than dismissal and ends the scan', async () => {

@@ -25,9 +25,58 @@ import { withTimeout } from './withTimeout';
 /** Web Bluetooth does not expose the negotiated MTU; the smallest one is always safe. */
 const WEB_MTU = 23;
 
+/** Names of devices by id, kept across page loads. */
+export interface DeviceNameStore {
+  get(id: string): string | undefined;
+  set(id: string, name: string): void;
+}
+
 export interface WebBluetoothStackOptions {
   /** Delay between a disconnection and the cancelling of the subscriptions tied to it. */
   cancelDelayMs?: number;
+  /** Default: localStorage where the page has it, else memory. */
+  names?: DeviceNameStore;
+}
+
+const NAMES_KEY = 'webBluetooth.deviceNames';
+
+/**
+ * Chromium hands out a device permitted in an earlier page load (getDevices) without its name, and the
+ * chooser then returns that same nameless object; nameless devices are not listed, so keep the last name seen.
+ */
+export function localDeviceNames(): DeviceNameStore {
+  const memory = new Map<string, string>();
+  const storage = (): Storage | undefined => {
+    try {
+      return globalThis.localStorage;
+    } catch {
+      return undefined;
+    }
+  };
+  const load = (): Record<string, string> => {
+    try {
+      const raw = storage()?.getItem(NAMES_KEY);
+      const parsed: unknown = raw ? JSON.parse(raw) : {};
+      return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  };
+  return {
+    get(id) {
+      const name = memory.get(id) ?? load()[id];
+      return typeof name === 'string' ? name : undefined;
+    },
+    set(id, name) {
+      if (memory.get(id) === name) return;
+      memory.set(id, name);
+      try {
+        storage()?.setItem(NAMES_KEY, JSON.stringify({ ...load(), [id]: name }));
+      } catch {
+        // storage full or refused: the name lives for this page load only
+      }
+    },
+  };
 }
 
 class WebBleDevice implements BleDevice {
@@ -36,7 +85,7 @@ class WebBleDevice implements BleDevice {
     private readonly entry: DeviceEntry,
   ) {}
   get platformName(): string {
-    return this.entry.native?.name ?? '';
+    return this.entry.native?.name || this.entry.knownName || '';
   }
 }
 
@@ -53,6 +102,8 @@ class WebBleCharacteristic implements BleCharacteristic {
 
 interface DeviceEntry {
   native: BluetoothDevice | undefined;
+  /** The last name seen for this id, for when the browser gives none. */
+  knownName: string | undefined;
   handle: BleDevice;
   /** Services named when the device was granted; undefined when unknown (a device from getDevices). */
   granted: Set<string> | undefined;
@@ -96,12 +147,14 @@ export class WebBluetoothStack implements BleStack {
   private readonly hooked = new WeakSet<EventTarget>();
   private wanted: string[] = [];
   private readonly cancelDelayMs: number;
+  private readonly names: DeviceNameStore;
 
   constructor(
     private readonly bluetooth: Bluetooth | undefined,
     opts: WebBluetoothStackOptions = {},
   ) {
     this.cancelDelayMs = opts.cancelDelayMs ?? 10;
+    this.names = opts.names ?? localDeviceNames();
   }
 
   get isScanningNow(): boolean {
@@ -143,12 +196,13 @@ export class WebBluetoothStack implements BleStack {
     );
     this.isScanning.add(true);
     try {
-      const permitted = (await this.permittedDevices()).map((d) => this.track(d, undefined).handle);
-      if (permitted.length > 0) this.scanResults.add(permitted.map((device) => ({ device })));
       const outcome = await chooser;
       let chosen: BleDevice | undefined;
       if ('device' in outcome) chosen = this.track(outcome.device, services).handle;
       else if (!isChooserCancelled(outcome.error)) throw outcome.error;
+      // only after the chooser: a device object getDevices creates first would be the one the chooser
+      // returns, and it may come without its name
+      const permitted = (await this.permittedDevices()).map((d) => this.track(d, undefined).handle);
       const all = chosen ? [chosen, ...permitted.filter((d) => d !== chosen)] : permitted;
       this.scanResults.add(all.map((device) => ({ device })));
     } finally {
@@ -258,7 +312,8 @@ export class WebBluetoothStack implements BleStack {
     if (entry?.granted?.has(uuid)) return entry.handle;
     const bt = this.requireBluetooth();
     const services = [...new Set([...this.wanted, ...(entry?.granted ?? []), uuid])];
-    const name = entry?.native?.name ?? device.platformName;
+    // narrow the chooser to the unit by the name the browser itself reports (a remembered one may be stale)
+    const name = entry?.native?.name;
     const request: RequestDeviceOptions = name
       ? { filters: [{ name }], optionalServices: services }
       : { acceptAllDevices: true, optionalServices: services };
@@ -285,6 +340,12 @@ export class WebBluetoothStack implements BleStack {
   private track(native: BluetoothDevice, services: readonly string[] | undefined): DeviceEntry {
     const entry = this.entryOf({ remoteId: native.id, platformName: native.name ?? '' });
     entry.native = native;
+    if (native.name) {
+      entry.knownName = native.name;
+      this.names.set(native.id, native.name);
+    } else {
+      entry.knownName ??= this.names.get(native.id);
+    }
     if (services) entry.granted = new Set([...(entry.granted ?? []), ...services]);
     if (!this.hooked.has(native)) {
       this.hooked.add(native);
@@ -301,6 +362,7 @@ export class WebBluetoothStack implements BleStack {
     if (!entry) {
       const created: DeviceEntry = {
         native: undefined,
+        knownName: undefined,
         handle: device,
         granted: undefined,
         state: new StreamController<ConnectionState>({ replayLast: true, initial: 'disconnected' }),
