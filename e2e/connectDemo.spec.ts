@@ -70,3 +70,34 @@ test('rad degree: pick a model, stored across a reload', async ({ page }) => {
   await page.reload();
   await expect(page.getByRole('button', { name: 'Rad Degree : 70.0' })).toBeVisible({ timeout: 15_000 });
 });
+
+test('calibration burn reaches the demo unit as 1.5 and -0.25', async ({ page }) => {
+  await openShell(page);
+  await scan(page);
+  await login(page, DEMO.id, DEMO.password);
+  await expect(page.getByRole('status').filter({ hasText: 'Connected' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Monitor Calibration' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByLabel('Temperature Offset (°C)')).toHaveValue('0.000');
+  await dialog.getByLabel('Temperature Offset (°C)').fill('1.5');
+  await dialog.getByLabel('Voltage Offset (V)').fill('-0.25');
+  await page.screenshot({ path: 'test-results/calibration-dialog.png' });
+  await dialog.getByRole('button', { name: 'BURN' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Burn Success!' })).toBeVisible({ timeout: 15_000 });
+  // the simulated unit decodes the 16 big-endian bytes itself and keeps what it got
+  const kept = await page.evaluate(
+    () =>
+      new Promise<{ tempOffset: number; voltOffset: number }>((resolve, reject) => {
+        const open = indexedDB.open('torvex-sim-unit');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('units').objectStore('units').get('TVX-DEMO-01');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  expect(kept).toMatchObject({ tempOffset: 1.5, voltOffset: -0.25 });
+  await page.getByRole('button', { name: 'Monitor Calibration' }).click();
+  await expect(page.getByRole('dialog').getByLabel('Temperature Offset (°C)')).toHaveValue('1.500');
+});

@@ -6,11 +6,10 @@ export function ProgressDialog({ text }: { text: string | undefined }) {
     <Dialog
       open={text !== undefined}
       onClose={() => undefined}
-      disableEscapeKeyDown
       aria-label={text}
       slotProps={{ paper: { sx: { px: 5, py: 3, borderRadius: 3, minWidth: 220 } } }}
     >
-      <Stack alignItems="center" spacing={2} role="progressbar" aria-label={text}>
+      <Stack spacing={2} role="progressbar" aria-label={text} sx={{ alignItems: 'center' }}>
         <CircularProgress />
         <Typography sx={{ fontWeight: 500 }}>{text}</Typography>
       </Stack>
