@@ -77,7 +77,10 @@ describe('connect', () => {
     await scanAndSelect(ble);
     const connect = vi.spyOn(ble.stack, 'connect');
     const discover = vi.spyOn(ble.stack, 'discoverServices');
-    const { value } = await settle(ble.connect(login.id ?? demo.deviceId, login.password ?? demo.password), 30_000);
+    const { value } = await settle(
+      ble.connect(login.id ?? demo.deviceId, login.password ?? demo.password),
+      30_000,
+    );
     expect(value.message).toBe('Failed');
     expect(ble.isConnected()).toBe(false);
     // every path ends within the link's own limits, never in a hang
@@ -167,6 +170,25 @@ describe('live data', () => {
     expect(ble.voltageSubscription?.isCancelled).toBe(true);
     expect(ble.rpm).toBe(last);
   });
+});
+
+test('no console line carries the password, whatever the outcome', async () => {
+  const secret = 'Pa55-secret';
+  const lines: string[] = [];
+  const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((m) =>
+    vi
+      .spyOn(console, m)
+      .mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' '))),
+  );
+  for (const faults of [{}, { dropAfterLoginMs: 500 }, { errorOn: { kind: 'write' as const } }]) {
+    const { ble } = demoLink({ faults, settings: { ...demo, password: secret } });
+    await scanAndSelect(ble);
+    await settle(ble.connect(demo.deviceId, secret));
+    await settle(ble.connect(demo.deviceId, `${secret}x`));
+    await settle(ble.disconnect());
+  }
+  spies.forEach((s) => s.mockRestore());
+  expect(lines.filter((l) => l.includes(secret))).toEqual([]);
 });
 
 describe('disconnect', () => {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { decodeActiveMap, decodeExactFloat, decodeLooseFloat } from '../../src/providers/liveValues';
 
@@ -27,5 +28,13 @@ describe('live value decoding', () => {
   test('a view into a larger buffer decodes its own bytes', () => {
     const big = b(1, 2, 3, 0x00, 0x00, 0xc8, 0x41);
     expect(decodeExactFloat(big.subarray(3))).toBe(25);
+  });
+
+  test('a value of any length never throws', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (v) => {
+        for (const decode of [decodeLooseFloat, decodeExactFloat, decodeActiveMap]) decode(v);
+      }),
+    );
   });
 });
