@@ -145,9 +145,10 @@ test('scan, login, discovery of the derived service, read, chunked write and a d
 
   // five 20-byte chunks issued without waiting for each other still arrive one by one, in order
   const table = Array.from({ length: 100 }, (_, i) => i);
-  const t0 = Date.now();
-  await inPage(page, (h, [uuid, bytes]) => h.writeChunks(uuid, bytes, 20, false), [MAP, table] as const);
-  const chunkMs = (Date.now() - t0) / 5;
+  const tableMs = await inPage(page, (h, [uuid, bytes]) => h.writeChunks(uuid, bytes, 20, false), [
+    MAP,
+    table,
+  ] as const);
   const chunks = p.writesTo(MAP);
   expect(chunks).toEqual([0, 20, 40, 60, 80].map((i) => table.slice(i, i + 20)));
   expect(
@@ -191,7 +192,7 @@ test('scan, login, discovery of the derived service, read, chunked write and a d
   expect(again).toEqual({ error: undefined, length: 4, connected: false });
   p.assertNeverOverlapped();
   console.log(
-    `20-byte write answered after ${p.options.answerDelayMs} ms: ${chunkMs.toFixed(1)} ms per chunk`,
+    `20-byte writes answered after ${p.options.answerDelayMs} ms: ${(tableMs / 5).toFixed(1)} ms each`,
   );
 });
 
@@ -227,6 +228,56 @@ test('the overlap check catches operations the queue would have kept apart', asy
   expect(await outcome(false)).toEqual(['ok 2', 'ok 4', 'ok 2']);
   expect(peripheral.maxOpen).toBe(3);
   expect(() => peripheral?.assertNeverOverlapped()).toThrow(/3 operations open at once/);
+});
+
+test('a write the unit refuses fails its caller and the next write still goes out', async ({
+  page,
+  browser,
+}) => {
+  const svc = serviceUuid('CDI-E2E-06');
+  peripheral = await EmulatedPeripheral.start(browser, page, {
+    address: ADDRESS,
+    name: NAME,
+    services: [
+      {
+        uuid: svc,
+        characteristics: [
+          {
+            uuid: MAP,
+            properties: { read: true, write: true },
+            onWrite: (bytes) => (bytes[0] === 0xee ? 0x03 : 0),
+          },
+        ],
+      },
+    ],
+  });
+  const outcomes = await inPage(
+    page,
+    async (h, [s, uuid]) => {
+      h.create({ queued: true });
+      h.setWantedServices([s]);
+      await h.scan();
+      h.select('CDI-E2E');
+      await h.connect(2000);
+      await h.discover(5000);
+      return h.writeAtOnce([
+        [uuid, [1]],
+        [uuid, [0xee]],
+        [uuid, [2]],
+      ]);
+    },
+    [svc, MAP] as const,
+  );
+  expect(outcomes[0]).toBe('ok');
+  expect(outcomes[1]).not.toBe('ok');
+  expect(outcomes[2]).toBe('ok');
+  expect(peripheral.writes.map((w) => [w.bytes, w.code])).toEqual([
+    [[1], 0],
+    [[0xee], 3],
+    [[2], 0],
+  ]);
+  peripheral.assertNeverOverlapped();
+  console.log(`a write refused with ATT 0x03 reaches the page as: ${outcomes[1]}`);
 });
 
 test('a dismissed chooser is not an error and lists the devices already permitted', async ({

@@ -156,8 +156,17 @@ class Harness {
     await this.s.write(this.char(uuid), new Uint8Array(bytes));
   }
 
-  /** Writes `bytes` in chunks; issued all at once (not awaited one by one) unless `awaitEach`. */
-  async writeChunks(uuid: string, bytes: number[], size: number, awaitEach: boolean): Promise<void> {
+  /**
+   * Writes `bytes` in chunks; issued all at once (not awaited one by one) unless `awaitEach`.
+   * Resolves the milliseconds the whole took.
+   */
+  async writeChunks(
+    uuid: string,
+    bytes: readonly number[],
+    size: number,
+    awaitEach: boolean,
+  ): Promise<number> {
+    const t0 = performance.now();
     const c = this.char(uuid);
     const all: Promise<void>[] = [];
     for (let i = 0; i < bytes.length; i += size) {
@@ -166,6 +175,15 @@ class Harness {
       else all.push(w);
     }
     await Promise.all(all);
+    return performance.now() - t0;
+  }
+
+  /** Runs the writes one after the other without waiting; resolves each one's outcome. */
+  async writeAtOnce(writes: readonly (readonly [string, readonly number[]])[]): Promise<string[]> {
+    const outcomes = await Promise.allSettled(
+      writes.map(([u, b]) => this.s.write(this.char(u), new Uint8Array(b))),
+    );
+    return outcomes.map((o) => (o.status === 'fulfilled' ? 'ok' : errorText(o.reason)));
   }
 
   /** Issues reads of several characteristics at once; resolves each one's outcome. */

@@ -6,7 +6,7 @@ import {
   type ScanResult,
 } from '../../src/platform/ble/BleStack';
 import { StreamController } from '../../src/platform/ble/stream';
-import { WebBluetoothStack } from '../../src/platform/ble/webBluetoothStack';
+import { WebBluetoothStack, localDeviceNames } from '../../src/platform/ble/webBluetoothStack';
 import {
   FakeBluetooth,
   FakeCharacteristic,
@@ -304,5 +304,31 @@ describe('WebBluetoothStack link', () => {
     stack.cancelWhenDisconnected(device, sub);
     await vi.advanceTimersByTimeAsync(10);
     expect(sub.isCancelled).toBe(true);
+  });
+});
+
+describe('localDeviceNames', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps names in localStorage across stores and survives a broken entry', () => {
+    const data = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+    });
+    localDeviceNames().set('dev-1', 'CDI-7');
+    expect(localDeviceNames().get('dev-1')).toBe('CDI-7');
+    expect(localDeviceNames().get('dev-2')).toBeUndefined();
+    for (const k of data.keys()) data.set(k, '{not json');
+    expect(localDeviceNames().get('dev-1')).toBeUndefined();
+  });
+
+  it('works from memory where there is no localStorage', () => {
+    vi.stubGlobal('localStorage', undefined);
+    const names = localDeviceNames();
+    names.set('dev-1', 'CDI-7');
+    expect(names.get('dev-1')).toBe('CDI-7');
   });
 });
