@@ -32,7 +32,7 @@ function cdiService(uuid: string, mapBytes: number[]): EmulatedService {
   };
 }
 
-/** Runs `fn` in the page with the harness; `arg` must be serialisable. */
+/** Runs `fn` in the page with the harness: it is sent as source, so it may use only its arguments. */
 function inPage<A, R>(page: Page, fn: (h: Harness, arg: A) => R | Promise<R>, arg: A): Promise<R> {
   return page.evaluate(
     async ([source, a]) => {

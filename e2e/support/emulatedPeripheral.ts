@@ -3,7 +3,26 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 // A Bluetooth LE peripheral emulated by Chromium's BluetoothEmulation domain, answered from Node.
 // Facts this relies on (Chromium 156): emulation commands go to a browser-level session, chooser
 // prompts to the page's session; every GATT and characteristic operation waits for our answer;
-// after a drop or a reload Chromium forgets the peripheral, so it is simulated again.
+// after a drop or a reload Chromium forgets the peripheral, so it is simulated again. Chromium
+// cannot be made to push a notification, so notified values cannot be emulated here.
+//
+//   await page.goto(url);                       // the emulation is per page load: start after it
+//   const unit = await EmulatedPeripheral.start(browser, page, {
+//     address: '09:09:09:09:09:09', name: 'CDI-1',
+//     services: [{ uuid, characteristics: [
+//       { uuid: AUTH, properties: { write: true }, onWrite: (bytes) => (ok(bytes) ? 0 : 0x0e) },
+//       { uuid: MAP, properties: { read: true, write: true }, onRead: () => mapBytes },
+//       { uuid: RPM, properties: { notify: true } },
+//     ] }],
+//   });
+//   ... drive the page; the chooser is answered with this unit ...
+//   expect(unit.writesTo(AUTH)).toEqual([[0, 0x61, 0, 0x62]]);
+//   unit.assertNeverOverlapped();
+//   await unit.drop();                          // the unit goes away, and is ready to be found again
+//   await page.reload(); await unit.afterReload();
+//   await unit.dispose();                       // in afterEach
+//
+// One instance per page: each answers every chooser prompt and re-enables the emulation.
 
 export type CharacteristicProperties = {
   read?: boolean;
