@@ -3,7 +3,7 @@ import { spawnSync, spawn } from 'node:child_process';
 const b = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
 if (b.status !== 0) process.exit(b.status ?? 1);
 const port = process.env.PORT ?? '4173';
-const p = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
+const p = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--bypass-lock'], {
   stdio: 'inherit',
 });
 console.log(`\nTorvex: http://127.0.0.1:${port}/  (add ?link=demo for the simulated unit)\n`);

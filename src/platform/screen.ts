@@ -23,14 +23,21 @@ async function enterFullscreen(): Promise<void> {
   }
 }
 
+// Entering full screen uses up the tap's user activation, which the Bluetooth chooser and other
+// permission prompts need: taps on controls keep theirs.
+const CONTROLS = 'button, [role="button"], a, input, textarea, select, label';
+
 /**
  * Asks for landscape at once (installed apps may get it); where the browser needs full screen
- * first, the first touch enters it and locks the orientation. Never awaited by start-up.
+ * first, the first touch that is not on a control enters it and locks the orientation.
  */
 export function requestFullscreenLandscape(): Promise<void> {
-  const onFirstTouch = () => {
+  const onTouch = (e: Event) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (target?.closest(CONTROLS)) return;
+    document.removeEventListener('pointerup', onTouch, true);
     void enterFullscreen().then(lockLandscape);
   };
-  document.addEventListener('pointerup', onFirstTouch, { once: true, capture: true });
+  document.addEventListener('pointerup', onTouch, true);
   return lockLandscape().then(() => undefined);
 }
