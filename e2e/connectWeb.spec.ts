@@ -67,6 +67,8 @@ test('login through Web Bluetooth: chooser, derived service, password bytes, cal
   await expect(page.getByTestId('status-header')).toContainText(`Connected : ${UNIT.name}`);
   await expect(page.getByTestId('active-map')).toHaveText('Active Map : 0');
 
+  // no stored login at the scan, so the typed ID's service was asked for with a second chooser
+  expect([...unit.prompts.values()]).toEqual(['selected', 'selected']);
   // the password as UTF-16 code units, high byte first
   expect(unit.writesTo(C.auth)).toEqual([[0x00, 0x41, 0x00, 0x62]]);
 
