@@ -83,7 +83,9 @@ test('calibration burn reaches the demo unit as 1.5 and -0.25', async ({ page })
   await dialog.getByLabel('Voltage Offset (V)').fill('-0.25');
   await page.screenshot({ path: 'test-results/calibration-dialog.png' });
   await dialog.getByRole('button', { name: 'BURN' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Burn Success!' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Burn Success!' })).toBeVisible({
+    timeout: 15_000,
+  });
   // the simulated unit decodes the 16 big-endian bytes itself and keeps what it got
   const kept = await page.evaluate(
     () =>
