@@ -153,7 +153,7 @@ export function protectedAssets(): Plugin {
     const resolved = resolveSecrets(env);
     if (resolved.generated.length > 0) {
       config.logger.info(
-        `protected-assets: ${resolved.generated.join(' and ')} not set, using a fresh random value for this build`,
+        `protected-assets: ${resolved.generated.join(' and ')} not set: using fresh random values for this run`,
       );
     }
     secrets = { key: resolved.key, iv: resolved.iv };

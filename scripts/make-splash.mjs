@@ -127,7 +127,7 @@ const RHOMBUS = [
   [CX, CY + HH],
   [CX - HW, CY],
 ];
-const TRACE_FROM = 6;
+const TRACE_FROM = 4;
 const TRACE_TO = 62;
 const traceEase = bezierEase(0.45, 0.05, 0.25, 1);
 
@@ -190,22 +190,23 @@ const spark = layer(
     group('core', [{ ty: 'el', p: fixed([0, 0]), s: fixed([11, 11]), d: 1 }, fill([1, 1, 1, 1])]),
   ],
   {
-    ip: TRACE_FROM,
+    // on screen from the very first frame
+    ip: 0,
     op: TRACE_TO + 16,
     position: anim([
       ...traceFrames.map(([t, f]) => [t, [...pointOnRhombus(f), 0], LINEAR]),
       [TRACE_TO + 16, [...RHOMBUS[0], 0]],
     ]),
     scale: anim([
-      [TRACE_FROM, [40, 40, 100]],
+      [0, [45, 45, 100], EASE_OUT],
       [TRACE_FROM + 8, [100, 100, 100]],
       [TRACE_TO - 2, [100, 100, 100], EASE_OUT],
       [TRACE_TO + 6, [230, 230, 100], EASE_OUT],
       [TRACE_TO + 16, [120, 120, 100]],
     ]),
     opacity: anim([
-      [TRACE_FROM, 0],
-      [TRACE_FROM + 5, 100],
+      [0, 60],
+      [TRACE_FROM, 100],
       [TRACE_TO + 4, 100],
       [TRACE_TO + 16, 0],
     ]),

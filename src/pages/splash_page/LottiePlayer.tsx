@@ -119,5 +119,11 @@ export function LottiePlayer({ bytes, width, onLoaded, onFirstFrame, onComplete 
   }, [data]);
 
   if (!data) return null;
-  return <div ref={container} style={{ width, aspectRatio: `${data.w} / ${data.h}` }} />;
+  return (
+    <div
+      ref={container}
+      data-testid="splash-animation"
+      style={{ width, aspectRatio: `${data.w} / ${data.h}` }}
+    />
+  );
 }

@@ -33,7 +33,7 @@ export function SplashPage({ onFinished }: { onFinished: () => void }) {
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+    <Box data-testid="splash" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
       {state.showsProgress || !state.bytes ? (
         <CircularProgress aria-label="Loading" />
       ) : (

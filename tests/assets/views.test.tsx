@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { randomBytes } from 'node:crypto';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encryptAsset } from '../../build/protectedAssets';
+import { BACKGROUND_IMAGE, Background } from '../../src/components/Background';
+import { SplashPage } from '../../src/pages/splash_page/SplashPage';
+
+// The shared service runs through Env, with a key of this test run, and the real fetch loader.
+// Env is stood in for here: its virtual module is resolved only where the build plugin runs.
+const secrets = vi.hoisted(() => ({ key: '', iv: '' }));
+vi.mock('../../src/env', async () => {
+  const { randomBytes } = await import('node:crypto');
+  secrets.key = randomBytes(32).toString('base64');
+  secrets.iv = randomBytes(16).toString('base64');
+  return { Env: { secureKey: secrets.key, ivString: secrets.iv } };
+});
+
+let files: Record<string, Uint8Array> = {};
+const fetched: string[] = [];
+
+beforeEach(() => {
+  files = {};
+  fetched.length = 0;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      fetched.push(url);
+      const body = files[url];
+      return body ? new Response(body as BlobPart) : new Response('not here', { status: 404 });
+    }),
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+
+describe('Background', () => {
+  it('shows progress, then the decrypted JPEG from an object URL that is revoked on unmount', async () => {
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...randomBytes(200), 0xff, 0xd9]);
+    files[`/${BACKGROUND_IMAGE}`] = encryptAsset(jpeg, secrets);
+    const created: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      created.push(blob as Blob);
+      return 'blob:background';
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+
+    const view = render(<Background />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await settle();
+    expect(fetched).toEqual([`/${BACKGROUND_IMAGE}`]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const img = view.container.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('blob:background');
+    expect(created).toHaveLength(1);
+    expect(created[0]?.type).toBe('image/jpeg');
+    expect(new Uint8Array(await created[0]!.arrayBuffer())).toEqual(jpeg);
+    expect(revoke).not.toHaveBeenCalled();
+    view.unmount();
+    expect(revoke).toHaveBeenCalledWith('blob:background');
+  });
+
+  it('a picture that cannot be decrypted leaves the background empty', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const view = render(<Background />);
+    await settle();
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // the one-byte stand-in is no picture: once the browser says so, nothing is shown
+    const img = view.container.querySelector('img');
+    expect(img).not.toBeNull();
+    await act(async () => void img?.dispatchEvent(new Event('error')));
+    expect(view.container.querySelector('img')).toBeNull();
+  });
+});
+
+describe('SplashPage', () => {
+  it('an animation that cannot be decrypted keeps the progress and never finishes', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const onFinished = vi.fn();
+    render(<SplashPage onFinished={onFinished} />);
+    await settle();
+    expect(fetched).toEqual(['/assets/encrypted/all/lottie_asset_splash_screen.json']);
+    expect(debug).toHaveBeenCalled();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(onFinished).not.toHaveBeenCalled();
+  });
+
+  it('bytes that decrypt but are no animation show nothing and never finish', async () => {
+    files['/assets/encrypted/all/lottie_asset_splash_screen.json'] = encryptAsset(
+      new TextEncoder().encode('not an animation'),
+      secrets,
+    );
+    const onFinished = vi.fn();
+    const view = render(<SplashPage onFinished={onFinished} />);
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(view.container.querySelector('svg')).toBeNull();
+    expect(onFinished).not.toHaveBeenCalled();
+  });
+});
