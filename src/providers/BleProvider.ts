@@ -165,51 +165,34 @@ export class BleProvider extends Observable {
       if (!this.stack.isConnected(device)) return FAILED;
 
       this.rpmCharacteristic = findCharacteristic(service, CDI_UUID.rpm);
-      this.rpmSubscription = await this.resubscribe(this.rpmSubscription, this.rpmCharacteristic, (v) => {
-        const x = decodeLooseFloat(v);
-        if (x === undefined) return;
-        this.rpm = x;
-        this.announce();
-      });
+      this.rpmSubscription = await this.resubscribe(
+        this.rpmSubscription,
+        this.rpmCharacteristic,
+        this.liveHandler(decodeLooseFloat, (x) => (this.rpm = x)),
+      );
       this.degCharacteristic = findCharacteristic(service, CDI_UUID.deg);
-      this.degSubscription = await this.resubscribe(this.degSubscription, this.degCharacteristic, (v) => {
-        const x = decodeLooseFloat(v);
-        if (x === undefined) return;
-        this.deg = x;
-        this.announce();
-      });
+      this.degSubscription = await this.resubscribe(
+        this.degSubscription,
+        this.degCharacteristic,
+        this.liveHandler(decodeLooseFloat, (x) => (this.deg = x)),
+      );
       this.activeMapCharacteristic = findCharacteristic(service, CDI_UUID.activeMap);
       this.activeMapSubscription = await this.resubscribe(
         this.activeMapSubscription,
         this.activeMapCharacteristic,
-        (v) => {
-          const x = decodeActiveMap(v);
-          if (x === undefined) return;
-          this.activeMap = x;
-          this.announce();
-        },
+        this.liveHandler(decodeActiveMap, (x) => (this.activeMap = x)),
       );
       this.temperatureCharacteristic = findCharacteristic(service, CDI_UUID.temperature);
       this.temperatureSubscription = await this.resubscribe(
         this.temperatureSubscription,
         this.temperatureCharacteristic,
-        (v) => {
-          const x = decodeExactFloat(v);
-          if (x === undefined) return;
-          this.temperature = x;
-          this.announce();
-        },
+        this.liveHandler(decodeExactFloat, (x) => (this.temperature = x)),
       );
       this.voltageCharacteristic = findCharacteristic(service, CDI_UUID.voltage);
       this.voltageSubscription = await this.resubscribe(
         this.voltageSubscription,
         this.voltageCharacteristic,
-        (v) => {
-          const x = decodeExactFloat(v);
-          if (x === undefined) return;
-          this.voltage = x;
-          this.announce();
-        },
+        this.liveHandler(decodeExactFloat, (x) => (this.voltage = x)),
       );
 
       if (
@@ -235,6 +218,16 @@ export class BleProvider extends Observable {
     } catch {
       return FAILED;
     }
+  }
+
+  /** A value handler: values the decoder refuses are ignored, others are stored and announced. */
+  private liveHandler(decode: (v: Uint8Array) => number | undefined, store: (x: number) => void) {
+    return (value: Uint8Array): void => {
+      const x = decode(value);
+      if (x === undefined) return;
+      store(x);
+      this.announce();
+    };
   }
 
   /** Replaces a live-value listener; the old one (from an earlier link) is cancelled first. */
