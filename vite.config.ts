@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { protectedAssets } from './build/protectedAssets';
+import { protectedAssets } from './build/protectedAssets.ts';
 
 export default defineConfig({
   plugins: [

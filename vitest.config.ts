@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { protectedAssets } from './build/protectedAssets.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), protectedAssets()],
   test: {
     include: ['tests/**/*.test.{ts,tsx}'],
     environment: 'node',
