@@ -10,6 +10,7 @@ function run(cmd, args, env = {}) {
 
 run('npx', ['tsc', '-p', 'tsconfig.json']);
 run('npx', ['eslint', '.', '--max-warnings', '0']);
+run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 run('npx', ['vitest', 'run']);
 
 const chromium = findChromium();

@@ -48,7 +48,12 @@ async function linkOverhead(mtu: number, latencyMs: number, raw: boolean) {
     writes++;
   }
   const elapsed = performance.now() - t0;
-  return { mtu: ble.stack.mtu(ble.selectedDevice!), writes, elapsedMs: elapsed, ratio: elapsed / (total * latencyMs) };
+  return {
+    mtu: ble.stack.mtu(ble.selectedDevice!),
+    writes,
+    elapsedMs: elapsed,
+    ratio: elapsed / (total * latencyMs),
+  };
 }
 
 let renders = 0;
