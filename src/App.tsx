@@ -13,11 +13,14 @@ interface Shell {
 }
 
 // the shell's code loads while the splash plays, so the first route holds only the splash
-const loadShell = (store: RecordStore): Promise<Shell> =>
-  import('./shell').then((m) => ({ LayoutPage: m.LayoutPage, services: m.createServices(store) }));
+const loadShell = (store: Promise<RecordStore>): Promise<Shell> =>
+  Promise.all([import('./shell'), store]).then(([m, s]) => ({
+    LayoutPage: m.LayoutPage,
+    services: m.createServices(s),
+  }));
 
 /** The root: theme, the landscape frame, the splash and then the shell for the rest of the run. */
-export function MyApp({ store }: { store: RecordStore }) {
+export function MyApp({ store }: { store: Promise<RecordStore> }) {
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const [splashDone, setSplashDone] = useState(false);
   const [shell, setShell] = useState<Shell | null>(null);
