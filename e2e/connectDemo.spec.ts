@@ -54,6 +54,13 @@ test('demo unit: scan, log in, header, wrong password, prefill', async ({ page }
   await expect(dialog.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
   await dialog.getByRole('button', { name: 'CANCEL' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Failed!' })).toBeVisible();
+
+  // the back action closes the dialog without an answer and stays in the app
+  await page.getByTestId('device-card').filter({ hasText: DEMO.name }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible();
 });
 
 test('rad degree: pick a model, stored across a reload', async ({ page }) => {
