@@ -29,6 +29,7 @@ export function NoticeBar({
           fontSize: w(1.25),
           color: success ? colors.primary : colors.error,
           backgroundColor: success ? colors.primaryContainer : colors.errorContainer,
+          backgroundImage: 'none',
           border: success ? `1px solid ${colors.onPrimaryContainer}` : 'none',
         }}
       />
