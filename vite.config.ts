@@ -17,6 +17,7 @@ export default defineConfig({
         orientation: 'landscape',
         background_color: '#000000',
         theme_color: '#000000',
+        lang: 'en-US',
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
