@@ -89,7 +89,7 @@ export interface RecordedOperation {
 
 interface CharacteristicEntry {
   service: string;
-  spec: EmulatedCharacteristic;
+  def: EmulatedCharacteristic;
 }
 
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
@@ -222,7 +222,7 @@ export class EmulatedPeripheral {
           characteristicUuid: c.uuid.toLowerCase(),
           properties: c.properties,
         });
-        this.byId.set(characteristicId, { service: s.uuid.toLowerCase(), spec: c });
+        this.byId.set(characteristicId, { service: s.uuid.toLowerCase(), def: c });
         if (c.properties.notify || c.properties.indicate) {
           const { descriptorId } = await b.send('BluetoothEmulation.addDescriptor', {
             characteristicId,
@@ -292,7 +292,7 @@ export class EmulatedPeripheral {
   private async answerCharacteristic(e: CharacteristicEvent): Promise<void> {
     const entry = this.byId.get(e.characteristicId);
     if (!entry) return;
-    const uuid = entry.spec.uuid.toLowerCase();
+    const uuid = entry.def.uuid.toLowerCase();
     this.begin(e.type, uuid);
     await this.settle(async () => {
       const send = (code: number, data?: Uint8Array) =>
@@ -303,13 +303,13 @@ export class EmulatedPeripheral {
           ...(data ? { data: Buffer.from(data).toString('base64') } : {}),
         });
       if (e.type === 'read') {
-        const bytes = entry.spec.onRead ? await entry.spec.onRead() : [];
+        const bytes = entry.def.onRead ? await entry.def.onRead() : [];
         return send(0, Uint8Array.from(bytes));
       }
       if (e.type === 'write') {
         const bytes = new Uint8Array(Buffer.from(e.data ?? '', 'base64'));
         const writeType = e.writeType ?? 'write-default-deprecated';
-        const code = (await entry.spec.onWrite?.(bytes, writeType)) ?? 0;
+        const code = (await entry.def.onWrite?.(bytes, writeType)) ?? 0;
         this.writes.push({
           service: entry.service,
           characteristic: uuid,
@@ -329,7 +329,7 @@ export class EmulatedPeripheral {
     const owner = this.byId.get(this.descriptorOf.get(e.descriptorId) ?? '');
     this.begin(
       e.type === 'read' ? 'descriptor-read' : 'descriptor-write',
-      owner?.spec.uuid.toLowerCase() ?? '',
+      owner?.def.uuid.toLowerCase() ?? '',
     );
     await this.settle(() =>
       this.browserSession.send('BluetoothEmulation.simulateDescriptorOperationResponse', {

@@ -1,5 +1,5 @@
 /**
- * The six record codecs with the type ids and field indexes of Part 2.1.
+ * The six record codecs with their fixed type ids and field indexes.
  */
 import { getOrCreateRecordKey } from '../platform/keystore';
 import {
@@ -191,7 +191,7 @@ export class CredAdapter implements TypeAdapter<Cred, SealedCred> {
   }
 }
 
-/** The six codecs in the order start-up registers them (Part 1.1). */
+/** The six codecs in the order start-up registers them. */
 export function recordAdapters(credKeySource?: () => Promise<CryptoKey>): TypeAdapter<object, object>[] {
   return [
     new CdiTypeAdapter(),

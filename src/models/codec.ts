@@ -1,5 +1,5 @@
 /**
- * The store's encoding of values and records (Part 2.1).
+ * The store's encoding of values and records.
  *
  * A record is written as one count byte, then for each field in rising index order one index byte
  * and the field's tagged value. A tagged value is one tag byte followed by:

@@ -1,5 +1,5 @@
 /**
- * The six stored record kinds (Part 2.1). Plain value objects: public fields, all set by the
+ * The six stored record kinds. Plain value objects: public fields, all set by the
  * constructor, whose parameters come in the codec's field-index order.
  */
 

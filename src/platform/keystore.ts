@@ -1,5 +1,5 @@
 /**
- * The key that protects stored secrets (the login password, Part 2.1): a non-extractable AES-GCM
+ * The key that protects stored secrets (the login password): a non-extractable AES-GCM
  * key made once by WebCrypto and kept in IndexedDB. The key's bytes can never be read by script,
  * only used through WebCrypto; IndexedDB keeps the key object itself (structured clone).
  * A native build would take the key from the platform keystore instead.

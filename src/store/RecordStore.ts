@@ -15,7 +15,7 @@ export type { SetAsideRecord, StoredEntry } from './entries';
 const noop = (): void => undefined;
 
 /**
- * The record store (Part 2.1) over IndexedDB: one database per home, one object store per box
+ * The record store over IndexedDB: one database per home, one object store per box
  * holding `{ seq, bytes }` per key (the codec's bytes and the key's position number), and one
  * object store of set-aside records.
  */

@@ -1,5 +1,5 @@
 /**
- * Opening the record store at start-up (Part 1.1, steps 2 to 5): init, the six codecs, the five
+ * Opening the record store at start-up: init, the six codecs, the five
  * boxes, and the first-run seeding of the empty boxes.
  */
 import { recordAdapters } from '../models/adapters';

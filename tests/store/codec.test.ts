@@ -362,7 +362,7 @@ describe('registration', () => {
     ).toThrow(/already registered/);
   });
 
-  it('the six codecs carry the type ids of Part 2.1', () => {
+  it('the six codecs carry their fixed type ids', () => {
     expect(recordAdapters(keySource).map((a) => [a.recordClass.name, a.typeId])).toEqual([
       ['CdiType', 2],
       ['Settings', 1],
