@@ -125,9 +125,22 @@ describe('WebBluetoothStack scan', () => {
     ]);
   });
 
-  it('fails on a chooser error other than dismissal and ends the scan', async () => {
+  it('a rescan without a user tap lists the units already reached instead of failing', async () => {
+    const reached = unit('dev-1', 'CDI-7').device;
+    bt.choose = () => Promise.resolve(reached);
+    await stack.startScan();
+    bt.getDevices = undefined;
     bt.choose = () => Promise.reject(noGesture());
-    await expect(stack.startScan()).rejects.toThrow(/user gesture/);
+    const events: (readonly ScanResult[])[] = [];
+    stack.scanResults.listen((r) => events.push(r));
+    await stack.startScan();
+    expect(names(events).at(-1)).toEqual(['CDI-7']);
+    expect(stack.isScanningNow).toBe(false);
+  });
+
+  it('fails on any other chooser error and ends the scan', async () => {
+    bt.choose = () => Promise.reject(new DOMException('Bluetooth adapter not available.', 'NotFoundError'));
+    await expect(stack.startScan()).rejects.toThrow(/adapter/);
     expect(stack.isScanningNow).toBe(false);
   });
 

@@ -125,6 +125,11 @@ function isChooserCancelled(e: unknown): boolean {
   return e instanceof Error && e.name === 'NotFoundError' && /cancel/i.test(e.message);
 }
 
+/** The chooser refused because no user tap is behind the request (a rescan inside a recovery). */
+function isWithoutGesture(e: unknown): boolean {
+  return e instanceof Error && e.name === 'SecurityError';
+}
+
 function isNotFound(e: unknown): boolean {
   return e instanceof Error && e.name === 'NotFoundError';
 }
@@ -198,12 +203,17 @@ export class WebBluetoothStack implements BleStack {
     try {
       const outcome = await chooser;
       let chosen: BleDevice | undefined;
+      let withoutTap = false;
       if ('device' in outcome) chosen = this.track(outcome.device, services).handle;
+      else if (isWithoutGesture(outcome.error)) withoutTap = true;
       else if (!isChooserCancelled(outcome.error)) throw outcome.error;
       // only after the chooser: a device object getDevices creates first would be the one the chooser
       // returns, and it may come without its name
       const permitted = (await this.permittedDevices()).map((d) => this.track(d, undefined).handle);
-      const all = chosen ? [chosen, ...permitted.filter((d) => d !== chosen)] : permitted;
+      // with no tap behind it, a rescan keeps the units this page already reached, so a reconnect
+      // after a failed transfer finds its unit listed again
+      const known = withoutTap ? [...this.devices.values()].map((e) => e.handle) : [];
+      const all = [...new Set([...(chosen ? [chosen] : []), ...permitted, ...known])];
       this.scanResults.add(all.map((device) => ({ device })));
     } finally {
       this.isScanning.add(false);
