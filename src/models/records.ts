@@ -99,7 +99,7 @@ export class Cred {
   }
 }
 
-// ---- map numbering and first-run values (Parts 1.1, 2.1) ----
+// ---- map numbering and first-run values ----
 
 /** Number of maps, numbered 0 to 15. */
 export const MAP_COUNT = 16;
@@ -125,12 +125,6 @@ export function mapNumber(key: string): number | undefined {
   if (!/^(0|[1-9][0-9]?)$/.test(key)) return undefined;
   const n = Number(key);
   return n < MAP_COUNT ? n : undefined;
-}
-
-/** What the user sees for map number `n`: "Map " and one upper-case hex digit ("Map 0" … "Map F"). */
-export function mapLabel(n: number): string {
-  mapKey(n); // range check
-  return `Map ${n.toString(16).toUpperCase()}`;
 }
 
 /** The 80 points of a fresh map: rpm 0, 250, …, 19750, `deg` 0.0. */

@@ -12,7 +12,7 @@ const SCAN_MS = 3000;
 const CONNECT_MS = 2000;
 const DISCOVER_MS = 5000;
 
-const sameUuid = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+const { sameUuid } = SecurityUtils;
 
 export function findCharacteristic(service: BleService, uuid: string): BleCharacteristic | undefined {
   return service.characteristics.find((c) => sameUuid(c.uuid, uuid));

@@ -25,7 +25,7 @@ describe('ConnectPassDialog', () => {
     expect(input('Id').getAttribute('autocomplete')).toBe('off');
     const password = screen.getByLabelText('Password') as HTMLInputElement;
     expect(password.type).toBe('password');
-    expect(password.getAttribute('autocomplete')).toBe('current-password');
+    expect(password.getAttribute('autocomplete')).toBe('off');
     expect(screen.getByTestId('VisibilityOffIcon')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Reveal' }));

@@ -58,7 +58,7 @@ export function ConnectPassDialog({ input, close }: DialogProps<CredentialBoxVie
               type={state.obscurePassword ? 'password' : 'text'}
               value={state.password}
               onChange={(e) => state.setPassword(e.target.value)}
-              autoComplete="current-password"
+              autoComplete="off"
               slotProps={{
                 htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
                 input: {

@@ -1,3 +1,4 @@
+import { DEFAULT_RAD_DEGREE } from '../../models/records';
 import { DataFailed, DataSuccess } from '../../providers/types/DataState';
 import { NumericRangeFormatter, type InputRule } from '../../utils/inputRules';
 import { parseDecimal, toFixedText } from '../../utils/numbers';
@@ -41,7 +42,7 @@ export const RAD_DEGREE_TEMPLATES: readonly RadDegreeTemplate[] = Object.freeze(
 );
 
 /** Used when "OK" finds no number in the field. */
-export const DEFAULT_RAD_DEGREE = 65.0;
+export { DEFAULT_RAD_DEGREE };
 
 export interface RadDegreeDialogInput {
   initialValue: string;

@@ -5,7 +5,15 @@ import { MonitorCalibrationDialog } from '../../components/dialogs/MonitorCalibr
 import { RadDegreeDialog } from '../../components/dialogs/RadDegreeDialog';
 import { SnackBarError, SnackBarSuccess, type Notice } from '../../components/notices';
 import type { UiPort } from '../../components/ui/UiPort';
-import { BOX_CRED, BOX_SENSOR, BOX_SETTINGS, Cred, SensorType, Settings } from '../../models';
+import {
+  BOX_CRED,
+  BOX_SENSOR,
+  BOX_SETTINGS,
+  Cred,
+  defaultSettings,
+  SensorType,
+  type Settings,
+} from '../../models';
 import type { BleDevice } from '../../platform/ble/BleStack';
 import type { Clock } from '../../platform/timer';
 import { findCharacteristics, type BleProvider } from '../../providers/BleProvider';
@@ -22,8 +30,6 @@ export interface ConnectPagePorts {
   clock: Clock;
   redraw: () => void;
 }
-
-type Dialog<I, R> = ComponentType<DialogProps<I, R>>;
 
 const isTextPair = (v: unknown): v is [string, string] =>
   Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string';
@@ -64,7 +70,7 @@ export class ConnectPageState {
       this.savedId = cred?.id ?? '';
       this.savedPassword = cred?.password ?? '';
     }
-    this.settings = this.settingsBox.get('0') ?? new Settings(65.0, '0');
+    this.settings = this.settingsBox.get('0') ?? defaultSettings();
     this.bleProvider = ports.ble;
     void this.bleProvider.stopLiveData().catch(() => undefined);
   }
@@ -74,7 +80,7 @@ export class ConnectPageState {
     this.ui.showNotice(notice);
   }
 
-  private open<I, R>(dialog: Dialog<I, R>, input: I): Promise<R | undefined> {
+  private open<I, R>(dialog: ComponentType<DialogProps<I, R>>, input: I): Promise<R | undefined> {
     return this.ui.openDialog(dialog, input);
   }
 

@@ -20,11 +20,3 @@ export class DataFailed<T = never> extends DataState<T> {
 
 export const isSuccess = <T>(r: DataState<T> | undefined | null): r is DataSuccess<T> =>
   r instanceof DataSuccess;
-export const isFailed = <T>(r: DataState<T> | undefined | null): r is DataFailed<T> =>
-  r instanceof DataFailed;
-
-/** The text a notice shows for a result: the success value when it is a text, else the failure message. */
-export function resultText(r: DataState<unknown>): string {
-  if (r instanceof DataSuccess) return typeof r.value === 'string' ? r.value : '';
-  return r.message ?? '';
-}
