@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createTheme } from '@mui/material/styles';
-import { useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { AppContext, type AppServices } from './AppContext';
 import { ScreenFrame } from './components/ScreenFrame';
 import { SplashPage } from './pages/splash_page/SplashPage';
@@ -24,8 +24,9 @@ export function MyApp({ store }: { store: Promise<RecordStore> }) {
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const [splashDone, setSplashDone] = useState(false);
   const [shell, setShell] = useState<Shell | null>(null);
-  const [shellLoad] = useState(() => loadShell(store).then(setShell));
-  void shellLoad;
+  useEffect(() => {
+    void loadShell(store).then(setShell);
+  }, [store]);
 
   // overlays render inside the frame, so a turned (portrait) screen turns them too
   const framedTheme = useMemo(() => {

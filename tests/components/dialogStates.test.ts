@@ -50,8 +50,8 @@ describe('ConnectPassDialogState', () => {
     s.setId(id);
     s.setPassword(password);
     const result = s.ok();
-    if (pair) expect(result).toEqual(new DataSuccess(pair));
-    else expect(result).toEqual(new DataFailed('Not Acceptable'));
+    if (pair) expect(result).toStrictEqual(new DataSuccess(pair));
+    else expect(result).toStrictEqual(new DataFailed('Not Acceptable'));
   });
 
   it('answers with the ID first and keeps the password through the eye toggle', () => {
@@ -66,7 +66,7 @@ describe('ConnectPassDialogState', () => {
     expect(s.password).toBe('secret');
     expect(s.ok().value).toEqual(['CDI-9', 'secret']);
     expect(redraws).toBe(4);
-    expect(s.cancel()).toEqual(new DataFailed('Cancel'));
+    expect(s.cancel()).toStrictEqual(new DataFailed('Cancel'));
   });
 });
 
@@ -76,8 +76,8 @@ describe('MonitorCalibrationDialogState', () => {
     expect([zero.tempText, zero.voltText]).toEqual(['0.000', '0.000']);
     const s = new MonitorCalibrationDialogState({ tempOffset: 1.5, voltOffset: -0.25 });
     expect([s.tempText, s.voltText]).toEqual(['1.500', '-0.250']);
-    expect(s.burn()).toEqual(new DataSuccess([1.5, -0.25]));
-    expect(s.cancel()).toEqual(new DataFailed('Cancel'));
+    expect(s.burn()).toStrictEqual(new DataSuccess([1.5, -0.25]));
+    expect(s.cancel()).toStrictEqual(new DataFailed('Cancel'));
   });
 
   it.each([
@@ -129,12 +129,12 @@ describe('RadDegreeDialogState', () => {
     expect([s.text, s.selectedIndex]).toEqual(['65.0', 0]);
     s.pick(20);
     expect([s.text, s.selectedIndex]).toEqual(['70', 20]);
-    expect(s.ok()).toEqual(new DataSuccess(70));
+    expect(s.ok()).toStrictEqual(new DataSuccess(70));
     s.setText('47.5');
     expect(s.selectedIndex).toBe(20); // typing does not move the highlight
     s.pick(99);
     expect([s.text, s.selectedIndex]).toEqual(['47.5', 20]);
-    expect(s.cancel()).toEqual(new DataFailed('Cancel'));
+    expect(s.cancel()).toStrictEqual(new DataFailed('Cancel'));
   });
 
   it.each([
@@ -145,7 +145,7 @@ describe('RadDegreeDialogState', () => {
   ])('OK on %j gives %d', (text, degree) => {
     const s = new RadDegreeDialogState({ initialValue: '65.0' });
     s.setText(text);
-    expect(s.ok()).toEqual(new DataSuccess(degree));
+    expect(s.ok()).toStrictEqual(new DataSuccess(degree));
   });
 
   it('holds the field to 0..80', () => {

@@ -54,7 +54,9 @@ describe('scan flow', () => {
     const state = p.make();
     const run = state.scanFlow();
     expect(state.isScanning).toBe(true);
-    await settle(run);
+    const { elapsedMs } = await settle(run);
+    // the 3 s scan, then 2 s more before the notice
+    expect(elapsedMs).toBeGreaterThanOrEqual(5000);
     expect(state.isScanning).toBe(false);
     expect(p.ui.texts).toEqual(['success:Scan Success']);
     expect(p.ble.devices).toHaveLength(1);
@@ -124,6 +126,31 @@ describe('connect flow', () => {
     expect(disconnect).toHaveBeenCalledOnce();
     expect(p.sim.isConnected(unit)).toBe(false);
     expect(store.box<Cred>(BOX_CRED).get('0')?.password).toBe(demo.password);
+  });
+
+  test('a success without the platform reporting the unit connected: "Connect Failed", no disconnect', async () => {
+    const p = page();
+    const { state, unit } = await scanned(p);
+    vi.spyOn(p.ble, 'connect').mockResolvedValue(new DataSuccess('Connect Success'));
+    const disconnect = vi.spyOn(p.ble, 'disconnect');
+    p.ui.answer(ConnectPassDialog, login(demo.deviceId, demo.password));
+    await settle(state.connectFlow(unit));
+    expect(p.ui.texts.at(-1)).toBe('error:Connect Failed');
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(store.box<Cred>(BOX_CRED).isEmpty).toBe(true);
+  });
+
+  test('a step that throws: disconnect, "Connect Failed", no login stored', async () => {
+    const p = page();
+    const { state, unit } = await scanned(p);
+    vi.spyOn(p.ble, 'startActiveMapNotify').mockRejectedValue(new Error('link lost'));
+    const disconnect = vi.spyOn(p.ble, 'disconnect');
+    p.ui.answer(ConnectPassDialog, login(demo.deviceId, demo.password));
+    await settle(state.connectFlow(unit));
+    expect(p.ui.texts.at(-1)).toBe('error:Connect Failed');
+    expect(disconnect).toHaveBeenCalledOnce();
+    expect(store.box<Cred>(BOX_CRED).isEmpty).toBe(true);
+    expect(p.ui.progress).toBeUndefined();
   });
 
   test('tapping a connected device only selects it', async () => {

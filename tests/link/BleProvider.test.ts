@@ -51,6 +51,14 @@ describe('connect', () => {
     expect(ble.authCharacteristic?.uuid).toBe(CDI_UUID.auth);
   });
 
+  test('right after connect the last known (empty) values reset rpm and deg only', async () => {
+    const { ble } = demoLink();
+    await scanAndSelect(ble);
+    Object.assign(ble, { rpm: 1, deg: 2, temperature: 7, voltage: 8, activeMap: 3 });
+    await settle(ble.connect(demo.deviceId, demo.password));
+    expect([ble.rpm, ble.deg, ble.temperature, ble.voltage, ble.activeMap]).toEqual([0, 0, 7, 8, 3]);
+  });
+
   test('isConnected needs devices, a selected connected device and the service', async () => {
     const { ble } = demoLink();
     expect(ble.isConnected()).toBe(false);

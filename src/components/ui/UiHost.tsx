@@ -8,6 +8,7 @@ import type { UiController } from './UiController';
 export function UiHost({ ui }: { ui: UiController }) {
   useObservable(ui);
   const guarded = useRef(false);
+  const popping = useRef(false);
   const covered = ui.dialogs.length > 0 || ui.progress !== undefined;
 
   useEffect(() => {
@@ -16,10 +17,23 @@ export function UiHost({ ui }: { ui: UiController }) {
       history.pushState({ torvexDialog: true }, '');
       guarded.current = true;
     }
+    if (covered || !guarded.current) return;
+    // closed by a button: take the entry back, or the next back gesture would do nothing; wait a
+    // moment, since a flow often opens its progress dialog right after its dialog closes
+    const later = setTimeout(() => {
+      guarded.current = false;
+      popping.current = true;
+      history.back();
+    }, 100);
+    return () => clearTimeout(later);
   }, [covered]);
 
   useEffect(() => {
     const onPop = () => {
+      if (popping.current) {
+        popping.current = false;
+        return;
+      }
       guarded.current = false;
       ui.back();
       if (ui.dialogs.length > 0 || ui.progress !== undefined) {

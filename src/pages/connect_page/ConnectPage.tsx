@@ -32,6 +32,11 @@ const buttonSx = {
   fontWeight: 600,
 } as const;
 
+/** Flows report through notices; what still escapes them (a failed store write) goes to the debug log. */
+function run(flow: Promise<void>): void {
+  flow.catch((e: unknown) => console.debug(`connect page: ${e instanceof Error ? e.message : String(e)}`));
+}
+
 function Heading({ children }: { children: string }) {
   return (
     <Typography sx={{ fontSize: w(1.4), fontWeight: 700, color: colors.onPrimaryContainer, mt: h(1) }}>
@@ -93,7 +98,7 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
     body = (
       <Box sx={{ width: '100%', height: '100%', overflowY: 'auto', px: 1 }} role="list" aria-label="Devices">
         {ble.devices.map((d) => (
-          <DeviceCard key={d.remoteId} device={d} ble={ble} onTap={() => void state.connectFlow(d)} />
+          <DeviceCard key={d.remoteId} device={d} ble={ble} onTap={() => run(state.connectFlow(d))} />
         ))}
       </Box>
     );
@@ -148,7 +153,7 @@ export function ConnectPage() {
             variant="contained"
             startIcon={<SearchIcon />}
             disabled={state.isScanning}
-            onClick={() => void state.scanFlow()}
+            onClick={() => run(state.scanFlow())}
             sx={buttonSx}
           >
             Scan
@@ -156,7 +161,7 @@ export function ConnectPage() {
           <Button
             variant="contained"
             startIcon={<LinkOffIcon />}
-            onClick={() => void state.disconnectFlow()}
+            onClick={() => run(state.disconnectFlow())}
             sx={buttonSx}
           >
             Disconnect
@@ -166,7 +171,7 @@ export function ConnectPage() {
           <Button
             variant="contained"
             startIcon={<PermDataSettingIcon />}
-            onClick={() => void state.calibrationFlow()}
+            onClick={() => run(state.calibrationFlow())}
             sx={buttonSx}
           >
             Monitor Calibration
@@ -174,7 +179,7 @@ export function ConnectPage() {
           <Button
             variant="contained"
             startIcon={<DonutLargeIcon />}
-            onClick={() => void state.radDegreeFlow()}
+            onClick={() => run(state.radDegreeFlow())}
             sx={buttonSx}
           >
             {`Rad Degree : ${toFixedText(state.settings.radDegree, 1)}`}

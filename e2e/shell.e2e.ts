@@ -8,7 +8,7 @@ test('the splash plays, then the shell opens on the connect page with Settings s
   page,
 }) => {
   await page.goto('/?link=demo');
-  await expect(page.locator('svg').first()).toBeVisible();
+  await expect(page.getByTestId('splash-animation').locator('svg')).toBeVisible();
   await waitForShell(page);
   const header = page.getByTestId('status-header');
   await expect(header).toContainText('No Device');

@@ -63,7 +63,7 @@ test('login through Web Bluetooth: chooser, derived service, password bytes, cal
   await dialog.getByLabel('Id', { exact: true }).fill(UNIT.id);
   await dialog.getByLabel('Password', { exact: true }).fill(UNIT.password);
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Connected' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('status-header')).toContainText(`Connected : ${UNIT.name}`);
   await expect(page.getByTestId('active-map')).toHaveText('Active Map : 0');
 

@@ -33,7 +33,7 @@ test('demo unit: scan, log in, header, wrong password, prefill', async ({ page }
   await expect(page.getByTestId('status-header')).toContainText('No Device');
 
   await login(page, DEMO.id, DEMO.password);
-  await expect(page.getByRole('status').filter({ hasText: 'Connected' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('status-header')).toContainText(`Connected : ${DEMO.name}`);
   await expect(page.getByTestId('active-map')).toHaveText(/^Active Map : [0-9A-F]$/);
   await expect(page.getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(0, 200, 83)');
@@ -42,7 +42,9 @@ test('demo unit: scan, log in, header, wrong password, prefill', async ({ page }
 
   // a failed login with other texts keeps the last successful one for the next prefill
   await page.getByRole('button', { name: 'Disconnect' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Disconnected' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('status').filter({ hasText: /^Disconnected$/ })).toBeVisible({
+    timeout: 15_000,
+  });
   await login(page, 'OTHER-ID', 'other');
   await expect(page.getByRole('alert').filter({ hasText: 'Connect Failed' })).toBeVisible({
     timeout: 15_000,
@@ -82,7 +84,7 @@ test('calibration burn reaches the demo unit as 1.5 and -0.25', async ({ page })
   await openShell(page);
   await scan(page);
   await login(page, DEMO.id, DEMO.password);
-  await expect(page.getByRole('status').filter({ hasText: 'Connected' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Monitor Calibration' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByLabel('Temperature Offset (°C)')).toHaveValue('0.000');
