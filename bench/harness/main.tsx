@@ -37,8 +37,10 @@ async function linkOverhead(mtu: number, latencyMs: number, raw: boolean) {
   let writes = 0;
   const t0 = performance.now();
   while (writes < total) {
-    // rev limiters are issued without waiting, as an upload does
-    void stack.write(rev, new Uint8Array(128));
+    // rev limiters are issued without waiting, as an upload does; the bare stack has no queue to
+    // keep them apart from the next write, so it waits for them
+    const revWrite = stack.write(rev, new Uint8Array(128));
+    if (raw) await revWrite;
     writes++;
     for (let off = 0; off < 10240 && writes < total - 1; off += chunk) {
       await stack.write(table, new Uint8Array(Math.min(chunk, 10240 - off)));
