@@ -84,4 +84,17 @@ test('login through Web Bluetooth: chooser, derived service, password bytes, cal
     [0x3f, 0xf8, 0, 0, 0, 0, 0, 0, 0xbf, 0xd0, 0, 0, 0, 0, 0, 0],
   ]);
   unit.assertNeverOverlapped();
+
+  // next visit: the stored login's service is asked for with the scan, so the login needs no second chooser
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+  await unit.afterReload();
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('device-card').filter({ hasText: UNIT.name }).click();
+  const again = page.getByRole('dialog');
+  await expect(again.getByLabel('Id', { exact: true })).toHaveValue(UNIT.id);
+  await again.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 20_000 });
+  expect(unit.prompts.size).toBe(3);
 });
