@@ -208,12 +208,7 @@ test('the overlap check catches operations the queue would have kept apart', asy
     inPage(
       page,
       async (h, [s, q, uuids]) => {
-        h.create({ queued: q });
-        h.setWantedServices([s]);
-        await h.scan();
-        h.select('CDI-E2E');
-        await h.connect(2000);
-        await h.discover(5000);
+        await h.linkUp(s, 'CDI-E2E', { queued: q });
         const reads = await h.readAtOnce(uuids);
         await h.disconnect();
         return reads;
@@ -254,12 +249,7 @@ test('a write the unit refuses fails its caller and the next write still goes ou
   const outcomes = await inPage(
     page,
     async (h, [s, uuid]) => {
-      h.create({ queued: true });
-      h.setWantedServices([s]);
-      await h.scan();
-      h.select('CDI-E2E');
-      await h.connect(2000);
-      await h.discover(5000);
+      await h.linkUp(s, 'CDI-E2E', { queued: true });
       return h.writeAtOnce([
         [uuid, [1]],
         [uuid, [0xee]],
@@ -385,12 +375,7 @@ test('after a reload the peripheral is emulated again and reachable', async ({ p
     inPage(
       page,
       async (h, [s, uuid]) => {
-        h.create({ queued: true });
-        h.setWantedServices([s]);
-        await h.scan();
-        h.select('CDI-E2E');
-        await h.connect(2000);
-        await h.discover(5000);
+        await h.linkUp(s, 'CDI-E2E', { queued: true });
         const bytes = await h.read(uuid);
         await h.disconnect();
         return bytes;

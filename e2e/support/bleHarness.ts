@@ -45,6 +45,16 @@ class Harness {
     this.stack = opts.queued ? new QueuedStack(web) : web;
   }
 
+  /** A fresh stack linked to `name` through the chooser, with `service` asked for and discovered. */
+  async linkUp(service: string, name: string, opts: { queued: boolean } = { queued: true }): Promise<void> {
+    this.create(opts);
+    this.setWantedServices([service]);
+    await this.scan();
+    this.select(name);
+    await this.connect(2000);
+    await this.discover(5000);
+  }
+
   get hasGetDevices(): boolean {
     const bt = (navigator as Navigator & { bluetooth?: Bluetooth }).bluetooth;
     return typeof bt?.getDevices === 'function';
