@@ -336,7 +336,7 @@ test('a login with another ID asks for the device again with that ID’s service
   expect([...peripheral.prompts.values()]).toEqual(['selected', 'selected']);
 });
 
-test('a unit that does not answer the connection fails the connect after its limit', async ({
+test('a unit that does not answer the connection fails the connect after 15 s, whatever the caller asked', async ({
   page,
   browser,
 }) => {
@@ -360,7 +360,7 @@ test('a unit that does not answer the connection fails the connect after its lim
     svc,
   );
   expect(r.error).toMatch(/^BleTimeoutError/);
-  expect(r.ms).toBeGreaterThanOrEqual(1990);
+  expect(r.ms).toBeGreaterThanOrEqual(14_990);
   expect(r.connected).toBe(false);
 });
 

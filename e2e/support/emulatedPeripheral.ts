@@ -60,10 +60,10 @@ export interface PeripheralOptions {
   name: string;
   services: EmulatedService[];
   /**
-   * How the peripheral answers a connection or discovery: an HCI code (0 success), or 'hold' never to
-   * answer (a unit that does not respond). Default: 0.
+   * How the peripheral answers a connection or discovery: an HCI code (0 success), the code after a
+   * pause (a slow unit), or 'hold' never to answer (a unit that does not respond). Default: 0.
    */
-  onGattOperation?: (type: GattOperation) => number | 'hold';
+  onGattOperation?: (type: GattOperation) => number | { code: number; afterMs: number } | 'hold';
   /** Wait this long before answering each operation, so operations the page overlaps are seen open together. */
   answerDelayMs?: number;
   /** What to do with the browser's device chooser. Default: 'select' this peripheral. */
@@ -274,12 +274,14 @@ export class EmulatedPeripheral {
   }
 
   private async answerGatt(type: GattOperation): Promise<void> {
-    const code = this.options.onGattOperation?.(type) ?? 0;
-    if (code === 'hold') {
+    const answer = this.options.onGattOperation?.(type) ?? 0;
+    if (answer === 'hold') {
       this.operations.push({ type, characteristic: '', openAtArrival: this.open });
       return;
     }
+    const { code, afterMs } = typeof answer === 'number' ? { code: answer, afterMs: 0 } : answer;
     this.begin(type, '');
+    if (afterMs > 0) await new Promise((r) => setTimeout(r, afterMs));
     await this.settle(() =>
       this.browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', {
         address: this.options.address,

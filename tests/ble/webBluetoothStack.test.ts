@@ -5,8 +5,13 @@ import {
   type ConnectionState,
   type ScanResult,
 } from '../../src/platform/ble/BleStack';
+import { QueuedStack } from '../../src/platform/ble/queuedStack';
 import { StreamController } from '../../src/platform/ble/stream';
-import { WebBluetoothStack, localDeviceNames } from '../../src/platform/ble/webBluetoothStack';
+import {
+  WEB_CONNECT_MS,
+  WebBluetoothStack,
+  localDeviceNames,
+} from '../../src/platform/ble/webBluetoothStack';
 import {
   FakeBluetooth,
   FakeCharacteristic,
@@ -214,14 +219,95 @@ describe('WebBluetoothStack link', () => {
     vi.useRealTimers();
   });
 
-  it('gives up a connect after its time limit and disconnects', async () => {
-    vi.useFakeTimers();
-    u.device.gatt.connectImpl = () => new Promise(() => undefined);
-    const c = stack.connect(device, { timeoutMs: 2000 }).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await c).toBeInstanceOf(BleTimeoutError);
-    expect(u.device.gatt.disconnectCalls).toBe(1);
-    expect(stack.isConnected(device)).toBe(false);
+  describe('connect policy, as the app runs it (queued)', () => {
+    const networkError = (): Error => {
+      const e = new Error('Connection Error: Connection attempt failed.');
+      e.name = 'NetworkError';
+      return e;
+    };
+    /** Scripts successive gatt.connect() calls; the last step repeats. */
+    function script(...steps: (() => Promise<void>)[]): { calls: number[] } {
+      const calls: number[] = [];
+      u.device.gatt.connectImpl = () => {
+        calls.push(Date.now());
+        const step = steps[Math.min(calls.length, steps.length) - 1];
+        return step ? step() : Promise.resolve();
+      };
+      return { calls };
+    }
+    const after = (ms: number) => () => new Promise<void>((r) => setTimeout(r, ms));
+    const failAfter = (ms: number) => () =>
+      new Promise<void>((_, reject) => setTimeout(() => reject(networkError()), ms));
+    const never = () => () => new Promise<void>(() => undefined);
+    let queued: QueuedStack;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      queued = new QueuedStack(stack);
+    });
+
+    it('holds a connect up to 15 s whatever shorter limit the caller asks for', async () => {
+      expect(queued.connectTimeLimit(2000)).toBe(WEB_CONNECT_MS);
+      const { calls } = script(after(14_000));
+      const c = queued.connect(device, { timeoutMs: 2000, mtu: 512 });
+      await vi.advanceTimersByTimeAsync(14_000);
+      await c;
+      expect(calls).toHaveLength(1);
+      expect(stack.isConnected(device)).toBe(true);
+      expect(u.device.gatt.disconnectCalls).toBe(0);
+    });
+
+    it('tries once more, 1 s after a network error, on the same device without a chooser', async () => {
+      const requests = bt.requests.length;
+      const { calls } = script(failAfter(3000), after(4000));
+      const c = queued.connect(device, { timeoutMs: 2000 });
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(calls).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      await c;
+      expect(stack.isConnected(device)).toBe(true);
+      expect(bt.requests.length).toBe(requests);
+    });
+
+    it.each([
+      ['a second network error', networkError],
+      ['another kind of error', () => Object.assign(new Error('unsupported'), { name: 'NotSupportedError' })],
+    ])('fails on %s without a third or second try', async (_label, error) => {
+      const first = error === networkError ? failAfter(10) : () => Promise.reject(error());
+      const { calls } = script(first, failAfter(10));
+      const c = queued.connect(device, { timeoutMs: 2000 }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(5000);
+      const e = await c;
+      expect(e).toBeInstanceOf(Error);
+      expect(e).not.toBeInstanceOf(BleTimeoutError);
+      expect(calls).toHaveLength(error === networkError ? 2 : 1);
+      expect(stack.isConnected(device)).toBe(false);
+    });
+
+    it('gives up after 15 s and disconnects the device, also when the attempt succeeds later', async () => {
+      let succeed: () => void = () => undefined;
+      script(() => new Promise<void>((r) => (succeed = r)));
+      const c = queued.connect(device, { timeoutMs: 2000 }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(WEB_CONNECT_MS - 1);
+      expect(u.device.gatt.disconnectCalls).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await c).toBeInstanceOf(BleTimeoutError);
+      expect(u.device.gatt.disconnectCalls).toBeGreaterThan(0);
+      succeed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(u.device.gatt.connected).toBe(false);
+      expect(stack.isConnected(device)).toBe(false);
+    });
+
+    it('does not start the retry when the limit ran out during its pause', async () => {
+      const { calls } = script(failAfter(WEB_CONNECT_MS - 500), never());
+      const c = queued.connect(device, { timeoutMs: 2000 }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(WEB_CONNECT_MS + 2000);
+      expect(await c).toBeInstanceOf(BleTimeoutError);
+      expect(calls).toHaveLength(1);
+      expect(u.device.gatt.disconnectCalls).toBeGreaterThan(0);
+    });
   });
 
   it('fails discovery that takes longer than its limit', async () => {

@@ -72,6 +72,11 @@ export interface BleStack {
   stopScan(): Promise<void>;
 
   connect(device: BleDevice, opts: ConnectOptions): Promise<void>;
+  /**
+   * The time limit this stack holds a connect to when the caller asks for `requestedMs`. A platform
+   * whose connects are known to take longer names its own; absent, the caller's limit holds.
+   */
+  connectTimeLimit?(requestedMs: number): number;
   disconnect(device: BleDevice): Promise<void>;
   /** Delivers the last known state first, then every change. */
   connectionState(device: BleDevice): Stream<ConnectionState>;

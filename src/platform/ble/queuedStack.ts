@@ -61,12 +61,16 @@ export class QueuedStack implements BleStack {
     return this.inner.stopScan();
   }
 
-  /** Connects within `opts.timeoutMs`; when that runs out the attempt is dropped and the device disconnected. */
+  /**
+   * Connects within the inner stack's limit for `opts.timeoutMs`; when that runs out the attempt is
+   * dropped and the device disconnected.
+   */
   async connect(device: BleDevice, opts: ConnectOptions): Promise<void> {
-    const attempt = this.inner.connect(device, opts);
+    const timeoutMs = this.connectTimeLimit(opts.timeoutMs);
+    const attempt = this.inner.connect(device, { ...opts, timeoutMs });
     let timedOut = false;
     try {
-      await withTimeout(attempt, opts.timeoutMs, 'connect', () => {
+      await withTimeout(attempt, timeoutMs, 'connect', () => {
         timedOut = true;
       });
     } catch (e) {
@@ -77,6 +81,10 @@ export class QueuedStack implements BleStack {
       }
       throw e;
     }
+  }
+
+  connectTimeLimit(requestedMs: number): number {
+    return this.inner.connectTimeLimit?.(requestedMs) ?? requestedMs;
   }
 
   disconnect(device: BleDevice): Promise<void> {

@@ -25,6 +25,14 @@ import { withTimeout } from './withTimeout';
 /** Web Bluetooth does not expose the negotiated MTU; the smallest one is always safe. */
 const WEB_MTU = 23;
 
+/**
+ * Android connects often take 5-16 s and many that fail at first succeed a few seconds later, so a
+ * shorter limit the caller asks for is raised to this one. It covers the retry too.
+ */
+export const WEB_CONNECT_MS = 15_000;
+/** Pause before the one retry of a connect that failed with a network error. */
+export const WEB_CONNECT_RETRY_MS = 1000;
+
 /** Names of devices by id, kept across page loads. */
 export interface DeviceNameStore {
   get(id: string): string | undefined;
@@ -134,6 +142,11 @@ function isNotFound(e: unknown): boolean {
   return e instanceof Error && e.name === 'NotFoundError';
 }
 
+/** How Chromium fails a GATT connect that did not get through (Android's status 133 and the like). */
+function isNetworkError(e: unknown): boolean {
+  return e instanceof Error && e.name === 'NetworkError';
+}
+
 /**
  * BleStack over `navigator.bluetooth`. Scanning is the browser's device chooser plus the devices
  * already permitted; a service is reachable only if it was named when the device was requested.
@@ -225,11 +238,36 @@ export class WebBluetoothStack implements BleStack {
     return Promise.resolve();
   }
 
+  connectTimeLimit(requestedMs: number): number {
+    return Math.max(requestedMs, WEB_CONNECT_MS);
+  }
+
+  /**
+   * Connects within `connectTimeLimit`. A connect that fails with a network error is tried once more
+   * on the same device object, so no chooser opens. When the limit runs out the device is
+   * disconnected, also should the attempt still succeed afterwards, so nothing stays connected
+   * behind the caller's back.
+   */
   async connect(device: BleDevice, opts: ConnectOptions): Promise<void> {
     const entry = this.entryOf(device);
     const gatt = this.gattOf(entry);
     this.forget(device.remoteId);
-    await withTimeout(gatt.connect(), opts.timeoutMs, 'connect', () => gatt.disconnect());
+    let gaveUp = false;
+    const attempt = async (): Promise<void> => {
+      try {
+        await gatt.connect();
+      } catch (e) {
+        if (gaveUp || !isNetworkError(e)) throw e;
+        await new Promise((resolve) => setTimeout(resolve, WEB_CONNECT_RETRY_MS));
+        if (gaveUp) throw e;
+        await gatt.connect();
+      }
+      if (gaveUp) gatt.disconnect();
+    };
+    await withTimeout(attempt(), this.connectTimeLimit(opts.timeoutMs), 'connect', () => {
+      gaveUp = true;
+      gatt.disconnect();
+    });
     if (entry.state.lastValue !== 'connected') entry.state.add('connected');
   }
 
