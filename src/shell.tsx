@@ -6,7 +6,7 @@ import { realClock } from './platform/timer';
 import { BleProvider } from './providers/BleProvider';
 import { LoggerProvider } from './providers/LoggerProvider';
 import type { RecordStore } from './store/RecordStore';
-import { SecurityUtils } from './utils/SecurityUtils';
+import { SecurityUtils } from './protocol/SecurityUtils';
 
 export { LayoutPage } from './pages/layout_page/LayoutPage';
 
@@ -21,8 +21,10 @@ export function createServices(store: RecordStore): AppServices {
     get ble() {
       if (!ble) {
         const stack = createStack(chooseLink(location.search, navigator));
-        ble = new BleProvider(stack, realClock);
-        const cred = store.box<Cred>(BOX_CRED).get('0');
+        const creds = store.box<Cred>(BOX_CRED);
+        // a recovery logs in with the login stored when it runs, not one a page read earlier
+        ble = new BleProvider(stack, realClock, () => creds.get('0'));
+        const cred = creds.get('0');
         if (cred?.id) {
           void SecurityUtils.cdiServiceUuid(cred.id).then((uuid) => stack.setWantedServices([uuid]));
         }

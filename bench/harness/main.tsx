@@ -3,8 +3,9 @@ import { ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { useObservableSelect } from '../../src/providers/Observable';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
-import { BleProvider, findCharacteristic } from '../../src/providers/BleProvider';
-import { CDI_UUID } from '../../src/providers/cdiUuids';
+import { BleProvider } from '../../src/providers/BleProvider';
+import { CDI_UUID } from '../../src/protocol/uuids';
+import { sameUuid } from '../../src/utils/uuid';
 import { StatusHeader } from '../../src/pages/layout_page/StatusHeader';
 import { theme } from '../../src/theme';
 import { createDemoStack } from '../../src/unit/SimulatedBleStack';
@@ -27,31 +28,35 @@ async function connectedLink(opts: { maxMtu?: number; latencyMs?: number }) {
 async function linkOverhead(mtu: number, latencyMs: number, raw: boolean) {
   const { ble, sim } = await connectedLink({ maxMtu: mtu, latencyMs });
   // raw: the simulated stack alone, to tell the link's cost from the timers' own slack
-  const stack = raw ? sim : ble.stack;
   const service = ble.cdiService!;
-  const table = findCharacteristic(service, CDI_UUID.mapTable)!;
-  const rev = findCharacteristic(service, CDI_UUID.revLimiter)!;
-  const rad = findCharacteristic(service, CDI_UUID.radDegree)!;
-  const chunk = ble.stack.mtu(ble.selectedDevice!) - 3;
+  const write = (uuid: string, bytes: Uint8Array): Promise<void> =>
+    raw
+      ? sim.write(
+          service.characteristics.find((c) => sameUuid(c.uuid, uuid))!,
+          bytes,
+        )
+      : ble.write(uuid, bytes);
+  const { mapTable: table, revLimiter: rev, radDegree: rad } = CDI_UUID;
+  const chunk = (await ble.mtu()) - 3;
   const total = 514;
   let writes = 0;
   const t0 = performance.now();
   while (writes < total) {
     // rev limiters are issued without waiting, as an upload does; the bare stack has no queue to
     // keep them apart from the next write, so it waits for them
-    const revWrite = stack.write(rev, new Uint8Array(128));
+    const revWrite = write(rev, new Uint8Array(128));
     if (raw) await revWrite;
     writes++;
     for (let off = 0; off < 10240 && writes < total - 1; off += chunk) {
-      await stack.write(table, new Uint8Array(Math.min(chunk, 10240 - off)));
+      await write(table, new Uint8Array(Math.min(chunk, 10240 - off)));
       writes++;
     }
-    await stack.write(rad, new Uint8Array(8));
+    await write(rad, new Uint8Array(8));
     writes++;
   }
   const elapsed = performance.now() - t0;
   return {
-    mtu: ble.stack.mtu(ble.selectedDevice!),
+    mtu: await ble.mtu(),
     writes,
     elapsedMs: elapsed,
     ratio: elapsed / (total * latencyMs),

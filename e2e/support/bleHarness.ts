@@ -11,7 +11,7 @@ import { QueuedStack } from '../../src/platform/ble/queuedStack';
 import type { Subscription } from '../../src/platform/ble/stream';
 import type { Bluetooth } from '../../src/platform/ble/webBluetoothTypes';
 import { WebBluetoothStack } from '../../src/platform/ble/webBluetoothStack';
-import { SecurityUtils } from '../../src/utils/SecurityUtils';
+import { SecurityUtils } from '../../src/protocol/SecurityUtils';
 
 export interface ScanReport {
   names: string[];

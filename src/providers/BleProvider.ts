@@ -1,25 +1,40 @@
-import type { BleCharacteristic, BleDevice, BleService, BleStack } from '../platform/ble/BleStack';
+import type {
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  BleStack,
+  GattOptions,
+} from '../platform/ble/BleStack';
+import { BleError, describeBleError } from '../platform/ble/errors';
 import type { Subscription } from '../platform/ble/stream';
 import { realClock, type Clock } from '../platform/timer';
-import { SecurityUtils } from '../utils/SecurityUtils';
-import { CDI_UUID } from './cdiUuids';
-import { decodeActiveMap, decodeExactFloat, decodeLooseFloat } from './liveValues';
+import { decodeActiveMap, decodeExactFloat, decodeLooseFloat } from '../protocol/liveValues';
+import { cdiServiceUuid, passwordBytes } from '../protocol/login';
+import { CDI_UUID } from '../protocol/uuids';
+import { sameUuid } from '../utils/uuid';
 import { Observable } from './Observable';
-import { DataFailed, DataSuccess, type DataState } from './types/DataState';
+import { DataFailed, DataSuccess, isSuccess, type DataState } from './types/DataState';
 
-const FAILED = new DataFailed<string>('Failed');
 const SCAN_MS = 3000;
 const CONNECT_MS = 2000;
 const DISCOVER_MS = 5000;
+/** The smallest ATT MTU, all a link is sure to have. */
+const MIN_MTU = 23;
 
-const { sameUuid } = SecurityUtils;
-
-export function findCharacteristic(service: BleService, uuid: string): BleCharacteristic | undefined {
-  return service.characteristics.find((c) => sameUuid(c.uuid, uuid));
+/** A failed link operation: the user sees "Failed", the debug log gets why. */
+function failed(what: string, cause: unknown): DataFailed<string> {
+  console.debug(`link: ${what} failed (${describeBleError(cause)})`);
+  return new DataFailed<string>('Failed', cause);
 }
 
-export function findCharacteristics(service: BleService, uuid: string): BleCharacteristic[] {
-  return service.characteristics.filter((c) => sameUuid(c.uuid, uuid));
+/** The last successful login as stored now (the `Cred` record "0"), or undefined when there is none. */
+export type StoredLogin = () => { readonly id: string; readonly password: string } | undefined;
+
+const noStoredLogin: StoredLogin = () => undefined;
+
+/** The first characteristic of the service with this UUID. */
+function findCharacteristic(service: BleService, uuid: string): BleCharacteristic | undefined {
+  return service.characteristics.find((c) => sameUuid(c.uuid, uuid));
 }
 
 /** The link with one CDI unit: device list, selected unit, its service, live subscriptions and values. */
@@ -49,6 +64,7 @@ export class BleProvider extends Observable {
   constructor(
     readonly stack: BleStack,
     private readonly clock: Clock = realClock,
+    private readonly storedLogin: StoredLogin = noStoredLogin,
   ) {
     super();
   }
@@ -72,6 +88,11 @@ export class BleProvider extends Observable {
     return this.selectedDevice !== undefined && this.stack.isConnected(this.selectedDevice);
   }
 
+  /** Whether the platform reports `device` connected. */
+  isDeviceConnected(device: BleDevice): boolean {
+    return this.stack.isConnected(device);
+  }
+
   selectDevice(device: BleDevice): void {
     this.selectedDevice = device;
     this.announce();
@@ -84,7 +105,8 @@ export class BleProvider extends Observable {
 
   async scan(): Promise<DataState<string>> {
     try {
-      if (!(await this.stack.isSupported())) return FAILED;
+      if (!(await this.stack.isSupported()))
+        return failed('scan', new BleError('Bluetooth LE not supported'));
       if ((await this.stack.adapterState()) !== 'on') await this.stack.turnOn();
       for (const d of this.devices) await this.stack.disconnect(d);
       this.devices = [];
@@ -100,8 +122,8 @@ export class BleProvider extends Observable {
       }
       this.announce();
       return new DataSuccess('Scan Success');
-    } catch {
-      return FAILED;
+    } catch (e) {
+      return failed('scan', e);
     }
   }
 
@@ -125,8 +147,8 @@ export class BleProvider extends Observable {
         if (this.stack.isConnected(d)) await this.stack.disconnect(d);
       }
       let device = this.selectedDevice;
-      if (!device) return FAILED;
-      const serviceUuid = await SecurityUtils.cdiServiceUuid(deviceId);
+      if (!device) return failed('connect', new BleError('no device selected'));
+      const serviceUuid = await cdiServiceUuid(deviceId);
       // Web Bluetooth reaches only services named when the device was granted: ask again for another ID's
       // service while the login tap still counts as a user gesture.
       const granted = await this.stack.ensureServiceAccess(device, serviceUuid);
@@ -143,7 +165,7 @@ export class BleProvider extends Observable {
       await this.stack.connect(device, { mtu: 512, autoConnect: false, timeoutMs: CONNECT_MS });
 
       const services = await this.stack.discoverServices(device, { timeoutMs: DISCOVER_MS });
-      if (!services) return FAILED;
+      if (!services) return failed('connect', new BleError('discovery gave no services'));
       let matched = false;
       for (const s of services) {
         if (sameUuid(s.uuid, serviceUuid)) {
@@ -153,16 +175,19 @@ export class BleProvider extends Observable {
         }
       }
       const service = this.cdiService;
-      if (!matched || !service) return FAILED;
+      if (!matched || !service)
+        return failed('connect', new BleError(`no service ${serviceUuid} on the unit`));
 
       this.stack.cancelWhenDisconnected(device, this.connectionSubscription);
       this.authCharacteristic = findCharacteristic(service, CDI_UUID.auth);
       await this.clock.wait(1000);
       if (this.authCharacteristic) {
-        await this.stack.write(this.authCharacteristic, SecurityUtils.passwordBytes(password));
+        await this.stack.write(this.authCharacteristic, passwordBytes(password));
       }
       await this.clock.wait(1000);
-      if (!this.stack.isConnected(device)) return FAILED;
+      if (!this.stack.isConnected(device)) {
+        return failed('connect', new BleError('the unit dropped the link after the login'));
+      }
 
       this.rpmCharacteristic = findCharacteristic(service, CDI_UUID.rpm);
       this.rpmSubscription = await this.resubscribe(
@@ -201,7 +226,7 @@ export class BleProvider extends Observable {
         !this.activeMapSubscription ||
         !this.voltageSubscription
       ) {
-        return FAILED;
+        return failed('connect', new BleError('a live-value characteristic is missing'));
       }
       // the temperature listener is tied as well, so no listener outlives its link
       for (const s of [
@@ -215,8 +240,8 @@ export class BleProvider extends Observable {
       }
       this.announce();
       return new DataSuccess('Connect Success');
-    } catch {
-      return FAILED;
+    } catch (e) {
+      return failed('connect', e);
     }
   }
 
@@ -254,10 +279,80 @@ export class BleProvider extends Observable {
       }
       await this.scan();
       return new DataSuccess('Disconnected');
-    } catch {
+    } catch (e) {
       this.announce();
-      return FAILED;
+      return failed('disconnect', e);
     }
+  }
+
+  /**
+   * After a failed transfer: wait 100 ms, disconnect and log in again with the login stored now (not
+   * a copy a page took earlier). When that login fails the link is brought down, so that nothing shows
+   * a link that is not logged in as connected.
+   */
+  async recover(): Promise<DataState<string>> {
+    await this.clock.wait(100);
+    await this.disconnect();
+    const login = this.storedLogin();
+    const result = login
+      ? await this.connect(login.id, login.password)
+      : failed('recovery', new BleError('no stored login'));
+    if (!isSuccess(result)) await this.bringDown();
+    return result;
+  }
+
+  /** Ends the link whatever the device list holds: disconnect, then drop the selected unit if it is still up. */
+  private async bringDown(): Promise<void> {
+    await this.disconnect();
+    const device = this.selectedDevice;
+    if (device && this.stack.isConnected(device)) {
+      await this.stack.disconnect(device).catch((e: unknown) => failed('disconnect', e));
+    }
+    this.announce();
+  }
+
+  /** Whether the unit's service found at login has the characteristic. */
+  hasCharacteristic(uuid: string): boolean {
+    return this.cdiService !== undefined && findCharacteristic(this.cdiService, uuid) !== undefined;
+  }
+
+  /** Reads a characteristic of the unit's service, through the link's one queue of GATT operations. */
+  async read(uuid: string, opts: GattOptions = {}): Promise<Uint8Array> {
+    const c = this.characteristic(uuid);
+    try {
+      return await this.stack.read(c, opts);
+    } catch (e) {
+      throw this.linkError(`read of ${uuid}`, e);
+    }
+  }
+
+  /** Writes a characteristic of the unit's service (with response), in the order the writes are issued. */
+  async write(uuid: string, bytes: Uint8Array, opts: GattOptions = {}): Promise<void> {
+    const c = this.characteristic(uuid);
+    try {
+      await this.stack.write(c, bytes, opts);
+    } catch (e) {
+      throw this.linkError(`write of ${uuid}`, e);
+    }
+  }
+
+  /** The link's ATT MTU; 23 when no unit is selected or the platform does not tell. */
+  mtu(): Promise<number> {
+    const device = this.selectedDevice;
+    return Promise.resolve(device ? this.stack.mtu(device) : MIN_MTU);
+  }
+
+  private characteristic(uuid: string): BleCharacteristic {
+    if (!this.cdiService) throw this.linkError(`lookup of ${uuid}`, new BleError('no service'));
+    const c = findCharacteristic(this.cdiService, uuid);
+    if (!c) throw this.linkError(`lookup of ${uuid}`, new BleError(`characteristic ${uuid} not found`));
+    return c;
+  }
+
+  private linkError(what: string, e: unknown): BleError {
+    const error = BleError.from(e);
+    console.debug(`link: ${what} failed (${describeBleError(error)})`);
+    return error;
   }
 
   async startActiveMapNotify(): Promise<void> {

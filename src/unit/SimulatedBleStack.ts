@@ -4,7 +4,6 @@
  * connection ends with it.
  */
 import {
-  BleTimeoutError,
   DEFAULT_GATT_TIMEOUT_MS,
   type AdapterState,
   type BleCharacteristic,
@@ -17,6 +16,7 @@ import {
   type ScanOptions,
   type ScanResult,
 } from '../platform/ble/BleStack';
+import { BleCancelledError, BleError, BleTimeoutError } from '../platform/ble/errors';
 import { StreamController, type Stream, type Subscription } from '../platform/ble/stream';
 import { CdiUnit, type CdiUnitSettings } from './CdiUnit';
 import { DEMO_UNIT } from './demoUnit';
@@ -199,13 +199,13 @@ export class SimulatedBleStack implements BleStack {
 
   turnOn(): Promise<void> {
     if (!this.supported || this.adapter === 'unavailable')
-      return Promise.reject(new Error('no Bluetooth adapter'));
+      return Promise.reject(new BleError('no Bluetooth adapter'));
     this.adapter = 'on';
     return Promise.resolve();
   }
 
   startScan(opts: ScanOptions): Promise<void> {
-    if (this.adapter !== 'on') return Promise.reject(new Error('Bluetooth adapter is not on'));
+    if (this.adapter !== 'on') return Promise.reject(new BleError('Bluetooth adapter is not on'));
     this.clearScanTimers();
     const hideNames = this.currentFaults.hideNames === true;
     const found: ScanResult[] = [];
@@ -229,10 +229,10 @@ export class SimulatedBleStack implements BleStack {
 
   connect(device: BleDevice, opts: ConnectOptions): Promise<void> {
     const peer = this.peers.get(device.remoteId);
-    if (!peer) return Promise.reject(new Error(`unknown device ${device.remoteId}`));
+    if (!peer) return Promise.reject(new BleError(`unknown device ${device.remoteId}`));
     if (peer.conn) return Promise.resolve();
     if (peer.connecting) return peer.connecting.promise;
-    if (this.adapter !== 'on') return Promise.reject(new Error('Bluetooth adapter is not on'));
+    if (this.adapter !== 'on') return Promise.reject(new BleError('Bluetooth adapter is not on'));
 
     let cancel: (reason: Error) => void = () => {};
     const promise = new Promise<void>((resolve, reject) => {
@@ -262,8 +262,8 @@ export class SimulatedBleStack implements BleStack {
 
   disconnect(device: BleDevice): Promise<void> {
     const peer = this.peers.get(device.remoteId);
-    peer?.connecting?.cancel(new Error('connect cancelled by disconnect'));
-    if (peer?.conn) this.close(peer, new Error('disconnected'));
+    peer?.connecting?.cancel(new BleCancelledError('disconnected', 'connect cancelled by disconnect'));
+    if (peer?.conn) this.close(peer, new BleCancelledError('disconnected'));
     return Promise.resolve();
   }
 
@@ -347,8 +347,8 @@ export class SimulatedBleStack implements BleStack {
   dispose(): void {
     this.endScan();
     for (const peer of this.peers.values()) {
-      peer.connecting?.cancel(new Error('stack disposed'));
-      if (peer.conn) this.close(peer, new Error('stack disposed'));
+      peer.connecting?.cancel(new BleCancelledError('disposed', 'stack disposed'));
+      if (peer.conn) this.close(peer, new BleCancelledError('disposed', 'stack disposed'));
     }
   }
 
@@ -449,7 +449,7 @@ export class SimulatedBleStack implements BleStack {
   ): Promise<T> {
     const peer = this.peers.get(remoteId);
     const conn = peer?.conn;
-    if (!peer || !conn) return Promise.reject(new Error('device not connected'));
+    if (!peer || !conn) return Promise.reject(new BleError('device not connected'));
     const n = ++this.ops;
     const f = this.currentFaults;
     const limit = timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS;
@@ -470,10 +470,11 @@ export class SimulatedBleStack implements BleStack {
       if (f.hangAtOperation === n || matches(f.hangOn, kind, uuid)) return;
       const go = (): void => {
         if (f.errorAtOperation === n || matches(f.errorOn, kind, uuid))
-          return fail(new GattError(`${kind} refused by the unit`));
+          return fail(new BleError(`${kind} refused by the unit`));
         run(peer, conn).then(
           (v) => settle(() => resolve(v)),
-          (e: unknown) => fail(e instanceof Error ? e : new Error(String(e))),
+          // the unit's own refusals reach the app as link errors that keep them as their cause
+          (e: unknown) => fail(BleError.from(e)),
         );
       };
       const latency = f.latencyMs ?? 0;
@@ -483,7 +484,7 @@ export class SimulatedBleStack implements BleStack {
   }
 }
 
-const lost = (): Error => new Error('link lost');
+const lost = (): Error => new BleCancelledError('link dropped', 'link lost');
 
 export interface DemoStackOptions {
   /** Keep the unit's memory in its IndexedDB database (default true). */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { SecurityUtils } from '../../src/utils/SecurityUtils';
+import { SecurityUtils } from '../../src/protocol/SecurityUtils';
 
 /** An independent derivation: node's SHA-256, first 32 hex digits, hyphenated 8-4-4-4-12. */
 function expectedUuid(id: string): string {

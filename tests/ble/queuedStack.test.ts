@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleTimeoutError, DEFAULT_GATT_TIMEOUT_MS } from '../../src/platform/ble/BleStack';
+import { DEFAULT_GATT_TIMEOUT_MS } from '../../src/platform/ble/BleStack';
+import { BleTimeoutError } from '../../src/platform/ble/errors';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
 import { FakeInnerStack, DEVICE, characteristic } from './fakeInnerStack';
 

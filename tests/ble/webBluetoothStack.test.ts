@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  BleTimeoutError,
-  type BleDevice,
-  type ConnectionState,
-  type ScanResult,
-} from '../../src/platform/ble/BleStack';
+import type { BleDevice, ConnectionState, ScanResult } from '../../src/platform/ble/BleStack';
+import { BleTimeoutError } from '../../src/platform/ble/errors';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
 import { StreamController } from '../../src/platform/ble/stream';
 import {

@@ -4,9 +4,10 @@ import { MonitorCalibrationDialog } from '../../src/components/dialogs/MonitorCa
 import { RadDegreeDialog } from '../../src/components/dialogs/RadDegreeDialog';
 import { BOX_CRED, BOX_SENSOR, BOX_SETTINGS, Cred, SensorType, Settings } from '../../src/models';
 import { realClock } from '../../src/platform/timer';
-import { CDI_UUID } from '../../src/providers/cdiUuids';
+import { CDI_UUID } from '../../src/protocol/uuids';
 import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
-import { calibrationPayload, ConnectPageState } from '../../src/pages/connect_page/ConnectPageState';
+import { ConnectPageState } from '../../src/pages/connect_page/ConnectPageState';
+import { encode as calibrationPayload } from '../../src/protocol/calibration';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { demo, demoLink } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';

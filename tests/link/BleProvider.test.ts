@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isSuccess } from '../../src/providers/types/DataState';
-import { CDI_UUID } from '../../src/providers/cdiUuids';
+import { CDI_UUID } from '../../src/protocol/uuids';
 import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { settle, useLinkTimers } from '../support/time';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { decodeActiveMap, decodeExactFloat, decodeLooseFloat } from '../../src/providers/liveValues';
+import { decodeActiveMap, decodeExactFloat, decodeLooseFloat } from '../../src/protocol/liveValues';
 
 const b = (...x: number[]) => new Uint8Array(x);
 

@@ -1,15 +1,25 @@
+import { BOX_CRED, type Cred } from '../../src/models';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
-import { BleProvider } from '../../src/providers/BleProvider';
+import { realClock } from '../../src/platform/timer';
+import { BleProvider, type StoredLogin } from '../../src/providers/BleProvider';
 import { createDemoStack, type DemoStackOptions } from '../../src/unit/SimulatedBleStack';
 import { DEMO_UNIT } from '../../src/unit/demoUnit';
+import { currentStore } from './freshStore';
 import { settle } from './time';
 
 export const demo = DEMO_UNIT;
 
-/** A link state over the simulated demo unit, with the queue the app puts in front of every stack. */
-export function demoLink(opts: DemoStackOptions = {}) {
-  const sim = createDemoStack({ persist: false, ...opts });
-  const ble = new BleProvider(new QueuedStack(sim));
+/** The stored login of the test's record store, read when asked, as the app wires it. */
+const storedLogin: StoredLogin = () => currentStore()?.box<Cred>(BOX_CRED).get('0');
+
+/**
+ * A link state over the simulated demo unit, with the queue the app puts in front of every stack,
+ * reading its stored login from the test's current record store (or `login`).
+ */
+export function demoLink(opts: DemoStackOptions & { login?: StoredLogin } = {}) {
+  const { login, ...stackOpts } = opts;
+  const sim = createDemoStack({ persist: false, ...stackOpts });
+  const ble = new BleProvider(new QueuedStack(sim), realClock, login ?? storedLogin);
   return { sim, ble };
 }
 

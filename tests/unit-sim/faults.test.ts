@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleTimeoutError, type ScanResult } from '../../src/platform/ble/BleStack';
+import type { ScanResult } from '../../src/platform/ble/BleStack';
+import { BleTimeoutError } from '../../src/platform/ble/errors';
 import { CdiUnit } from '../../src/unit/CdiUnit';
 import { SimulatedBleStack, type OpMatch } from '../../src/unit/SimulatedBleStack';
 import { TEST_UNIT, U, doublesBE, rig, within } from './fixture';

@@ -1,11 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  BleTimeoutError,
-  type BleDevice,
-  type ConnectionState,
-  type ScanResult,
-} from '../../src/platform/ble/BleStack';
+import type { BleDevice, ConnectionState, ScanResult } from '../../src/platform/ble/BleStack';
+import { BleTimeoutError } from '../../src/platform/ble/errors';
 import { CdiUnit } from '../../src/unit/CdiUnit';
 import { DEMO_UNIT } from '../../src/unit/demoUnit';
 import { Advertiser } from '../../src/unit/peripheral';

@@ -49,7 +49,7 @@ function DeviceCard({ device, ble, onTap }: { device: BleDevice; ble: BleProvide
   useObservable(ble);
   const name = device.platformName === '' ? 'No Name' : device.platformName;
   const connectedHere = ble.selectedDevice?.remoteId === device.remoteId && ble.isConnected();
-  const platformConnected = ble.stack.isConnected(device);
+  const platformConnected = ble.isDeviceConnected(device);
   return (
     <Card
       elevation={0}

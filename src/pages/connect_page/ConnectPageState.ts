@@ -16,12 +16,12 @@ import {
 } from '../../models';
 import type { BleDevice } from '../../platform/ble/BleStack';
 import type { Clock } from '../../platform/timer';
-import { findCharacteristics, type BleProvider } from '../../providers/BleProvider';
-import { CDI_UUID } from '../../providers/cdiUuids';
+import * as calibration from '../../protocol/calibration';
+import { CDI_UUID } from '../../protocol/uuids';
+import type { BleProvider } from '../../providers/BleProvider';
 import { DataSuccess, type DataState } from '../../providers/types/DataState';
 import type { Box, RecordStore } from '../../store/RecordStore';
-import { writeFloat64BE } from '../../utils/bytes';
-import { roundFixed, toFixedText } from '../../utils/numbers';
+import { toFixedText } from '../../utils/numbers';
 
 export interface ConnectPagePorts {
   ble: BleProvider;
@@ -35,14 +35,6 @@ const isTextPair = (v: unknown): v is [string, string] =>
   Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string';
 
 const isNumberList = (v: unknown): v is number[] => Array.isArray(v) && v.every((x) => typeof x === 'number');
-
-/** The 16-byte calibration payload: both offsets rounded to three decimals, big-endian doubles. */
-export function calibrationPayload(tempOffset: number, voltOffset: number): Uint8Array {
-  const bytes = new Uint8Array(16);
-  writeFloat64BE(bytes, 0, roundFixed(tempOffset, 3));
-  writeFloat64BE(bytes, 8, roundFixed(voltOffset, 3));
-  return bytes;
-}
 
 /** Fields and flows of the connect page; the view only draws them and forwards taps. */
 export class ConnectPageState {
@@ -106,7 +98,7 @@ export class ConnectPageState {
   async connectFlow(device: BleDevice): Promise<void> {
     const ble = this.bleProvider;
     ble.selectDevice(device);
-    if (ble.stack.isConnected(device)) return;
+    if (ble.isDeviceConnected(device)) return;
     const result = await this.open(ConnectPassDialog, this.credBox);
     if (!(result instanceof DataSuccess) || !isTextPair(result.value)) {
       this.notify(new SnackBarError('Failed!'));
@@ -202,20 +194,18 @@ export class ConnectPageState {
         this.notify(new SnackBarError('No Service'));
         return;
       }
-      const [characteristic] = findCharacteristics(ble.cdiService, CDI_UUID.calibration);
-      if (!characteristic) {
+      if (!ble.hasCharacteristic(CDI_UUID.calibration)) {
         this.notify(new SnackBarError('Sensor Calibration Characteristic not found!'));
         return;
       }
       const sensor = this.sensorBox.get('0');
-      const payload = calibrationPayload(sensor?.tempOffset ?? 0, sensor?.voltOffset ?? 0);
-      await ble.stack.write(characteristic, payload, { timeoutMs: 15_000 });
+      const payload = calibration.encode(sensor?.tempOffset ?? 0, sensor?.voltOffset ?? 0);
+      await ble.write(CDI_UUID.calibration, payload, { timeoutMs: 15_000 });
       this.notify(new SnackBarSuccess('Burn Success!'));
       ble.resumeLiveData();
     } catch {
-      await this.clock.wait(100);
-      await ble.disconnect();
-      await ble.connect(this.savedId, this.savedPassword);
+      // the link logs why; it logs in again with the login stored now, or ends the link
+      await ble.recover();
       this.notify(new SnackBarError('Error'));
     }
   }

@@ -48,15 +48,7 @@ export interface GattOptions {
 /** Default time limit of a read or write when the caller names none. */
 export const DEFAULT_GATT_TIMEOUT_MS = 15_000;
 
-/** Error thrown by any stack operation that runs out of time. */
-export class BleTimeoutError extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} timed out after ${ms} ms`);
-    this.name = 'BleTimeoutError';
-  }
-}
-
-/** What the link state needs from a Bluetooth LE central stack. */
+/** What the link state needs from a Bluetooth LE central stack. Operations reject with the `BleError` family (errors.ts). */
 export interface BleStack {
   readonly kind: 'web' | 'simulated' | 'native';
   isSupported(): Promise<boolean>;

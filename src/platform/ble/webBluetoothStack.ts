@@ -10,8 +10,9 @@ import {
   type GattOptions,
   type ScanResult,
 } from './BleStack';
+import { BleCancelledError, BleError, BleNotGrantedError } from './errors';
 import { StreamController, type Stream, type Subscription } from './stream';
-import { canonicalUuid } from './uuid';
+import { canonicalUuid } from '../../utils/uuid';
 import type {
   Bluetooth,
   BluetoothDevice,
@@ -147,6 +148,31 @@ function isNetworkError(e: unknown): boolean {
   return e instanceof Error && e.name === 'NetworkError';
 }
 
+/** The browser's DOMException as one of the link's errors, kept as the cause. */
+function linkError(e: unknown, connecting = false): BleError {
+  if (e instanceof BleError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  const name = e instanceof Error ? e.name : '';
+  if (isChooserCancelled(e)) return new BleCancelledError('chooser closed', message, { cause: e });
+  // Chromium fails an open operation with NetworkError when the link goes away under it
+  // (during a connect it means the connect did not get through)
+  if (name === 'NetworkError' && !connecting) {
+    return new BleCancelledError('link dropped', message, { cause: e });
+  }
+  if (name === 'SecurityError' || name === 'NotAllowedError')
+    return new BleNotGrantedError(message, { cause: e });
+  return new BleError(message, { cause: e });
+}
+
+/** Runs `op`, turning what the browser throws into the link's errors. */
+async function typed<T>(op: () => Promise<T>, connecting = false): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw linkError(e, connecting);
+  }
+}
+
 /**
  * BleStack over `navigator.bluetooth`. Scanning is the browser's device chooser plus the devices
  * already permitted; a service is reachable only if it was named when the device was requested.
@@ -205,7 +231,7 @@ export class WebBluetoothStack implements BleStack {
    */
   async startScan(): Promise<void> {
     const bt = this.requireBluetooth();
-    if (this.isScanningNow) throw new Error('a scan is already running');
+    if (this.isScanningNow) throw new BleError('a scan is already running');
     const services = [...this.wanted];
     // before any await, so the user's activation still counts
     const chooser = bt.requestDevice({ acceptAllDevices: true, optionalServices: services }).then(
@@ -219,7 +245,7 @@ export class WebBluetoothStack implements BleStack {
       let withoutTap = false;
       if ('device' in outcome) chosen = this.track(outcome.device, services).handle;
       else if (isWithoutGesture(outcome.error)) withoutTap = true;
-      else if (!isChooserCancelled(outcome.error)) throw outcome.error;
+      else if (!isChooserCancelled(outcome.error)) throw linkError(outcome.error);
       // only after the chooser: a device object getDevices creates first would be the one the chooser
       // returns, and it may come without its name
       const permitted = (await this.permittedDevices()).map((d) => this.track(d, undefined).handle);
@@ -264,10 +290,14 @@ export class WebBluetoothStack implements BleStack {
       }
       if (gaveUp) gatt.disconnect();
     };
-    await withTimeout(attempt(), this.connectTimeLimit(opts.timeoutMs), 'connect', () => {
-      gaveUp = true;
-      gatt.disconnect();
-    });
+    await typed(
+      () =>
+        withTimeout(attempt(), this.connectTimeLimit(opts.timeoutMs), 'connect', () => {
+          gaveUp = true;
+          gatt.disconnect();
+        }),
+      true,
+    );
     if (entry.state.lastValue !== 'connected') entry.state.add('connected');
   }
 
@@ -291,19 +321,19 @@ export class WebBluetoothStack implements BleStack {
 
   async discoverServices(device: BleDevice, opts: GattOptions): Promise<readonly BleService[]> {
     const gatt = this.gattOf(this.entryOf(device));
-    return withTimeout(
-      this.discover(device.remoteId, gatt),
-      opts.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS,
-      'discovery',
+    return typed(() =>
+      withTimeout(
+        this.discover(device.remoteId, gatt),
+        opts.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS,
+        'discovery',
+      ),
     );
   }
 
   async read(c: BleCharacteristic, opts?: GattOptions): Promise<Uint8Array> {
     const native = this.nativeOf(c);
-    const view = await withTimeout(
-      native.readValue(),
-      opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS,
-      `read ${c.uuid}`,
+    const view = await typed(() =>
+      withTimeout(native.readValue(), opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS, `read ${c.uuid}`),
     );
     this.deliver(keyOf(c), native, view);
     return bytesOf(view);
@@ -316,17 +346,15 @@ export class WebBluetoothStack implements BleStack {
       ? native.writeValueWithResponse(bytes)
       : native.writeValue
         ? native.writeValue(bytes)
-        : Promise.reject(new Error('this browser cannot write characteristics'));
-    await withTimeout(op, opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS, `write ${c.uuid}`);
+        : Promise.reject(new BleError('this browser cannot write characteristics'));
+    await typed(() => withTimeout(op, opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS, `write ${c.uuid}`));
   }
 
   async setNotify(c: BleCharacteristic, on: boolean, opts?: GattOptions): Promise<void> {
     const native = this.nativeOf(c);
     const op = on ? native.startNotifications() : native.stopNotifications();
-    await withTimeout(
-      op,
-      opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS,
-      `notify ${on ? 'on' : 'off'} ${c.uuid}`,
+    await typed(() =>
+      withTimeout(op, opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS, `notify ${on ? 'on' : 'off'} ${c.uuid}`),
     );
   }
 
@@ -365,12 +393,12 @@ export class WebBluetoothStack implements BleStack {
     const request: RequestDeviceOptions = name
       ? { filters: [{ name }], optionalServices: services }
       : { acceptAllDevices: true, optionalServices: services };
-    const chosen = await bt.requestDevice(request);
+    const chosen = await typed(() => bt.requestDevice(request));
     return this.track(chosen, services).handle;
   }
 
   private requireBluetooth(): Bluetooth {
-    if (!this.bluetooth) throw new Error('Web Bluetooth is not available');
+    if (!this.bluetooth) throw new BleError('Web Bluetooth is not available');
     return this.bluetooth;
   }
 
@@ -425,7 +453,7 @@ export class WebBluetoothStack implements BleStack {
 
   private gattOf(entry: DeviceEntry): BluetoothRemoteGATTServer {
     const gatt = entry.native?.gatt;
-    if (!gatt) throw new Error('the browser has not granted this device');
+    if (!gatt) throw new BleNotGrantedError('the browser has not granted this device');
     return gatt;
   }
 
@@ -517,7 +545,7 @@ export class WebBluetoothStack implements BleStack {
 
   private nativeOf(c: BleCharacteristic): BluetoothRemoteGATTCharacteristic {
     const native = this.natives.get(keyOf(c));
-    if (!native) throw new Error(`characteristic ${c.uuid} is not on the current link`);
+    if (!native) throw new BleError(`characteristic ${c.uuid} is not on the current link`);
     return native;
   }
 }

@@ -1,4 +1,4 @@
-import { BleTimeoutError } from './BleStack';
+import { BleTimeoutError } from './errors';
 
 /**
  * Settles as `work` does, or rejects with BleTimeoutError once `ms` have passed; what `work` does

@@ -13,7 +13,11 @@ export class DataSuccess<T> extends DataState<T> {
 
 export class DataFailed<T = never> extends DataState<T> {
   readonly value = undefined;
-  constructor(readonly message: string | undefined) {
+  /** `cause`: why it failed, for the debug log; the user sees only `message`. */
+  constructor(
+    readonly message: string | undefined,
+    readonly cause?: unknown,
+  ) {
     super();
   }
 }
