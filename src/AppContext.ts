@@ -1,17 +1,20 @@
 import { createContext, useContext } from 'react';
 import type { UiController } from './components/ui/UiController';
+import type { FilePort } from './platform/files';
 import type { Clock } from './platform/timer';
 import type { BleProvider } from './providers/BleProvider';
 import type { LoggerProvider } from './providers/LoggerProvider';
 import type { RecordStore } from './store/RecordStore';
 
-/** What the root provides to every page: the store, the two long-lived state objects, the screen port. */
+/** What the root provides to every page: the store, the two long-lived state objects, the screen and file ports. */
 export interface AppServices {
   readonly store: RecordStore;
   readonly ble: BleProvider;
   readonly logger: LoggerProvider;
   readonly ui: UiController;
   readonly clock: Clock;
+  /** The data folder for saved files, and the file picker. */
+  readonly files: FilePort;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -2,6 +2,7 @@ import type { AppServices } from './AppContext';
 import { UiController } from './components/ui/UiController';
 import { chooseLink, createStack } from './linkSetup';
 import { BOX_CRED, type Cred } from './models';
+import { BrowserFiles } from './platform/files';
 import { realClock } from './platform/timer';
 import { BleProvider } from './providers/BleProvider';
 import { LoggerProvider } from './providers/LoggerProvider';
@@ -18,6 +19,7 @@ export function createServices(store: RecordStore): AppServices {
     store,
     ui: new UiController(),
     clock: realClock,
+    files: new BrowserFiles(),
     get ble() {
       if (!ble) {
         const stack = createStack(chooseLink(location.search, navigator));

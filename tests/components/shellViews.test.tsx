@@ -14,6 +14,7 @@ import { StatusHeader } from '../../src/pages/layout_page/StatusHeader';
 import { LoggerProvider } from '../../src/providers/LoggerProvider';
 import { demoLink } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
+import { MemoryFiles } from '../support/memoryFiles';
 
 afterEach(cleanup);
 
@@ -88,6 +89,7 @@ describe('connect page', () => {
       logger: new LoggerProvider(),
       ui: new UiController(),
       clock: realClock,
+      files: new MemoryFiles(),
     };
     render(
       <AppContext.Provider value={app}>

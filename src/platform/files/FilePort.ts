@@ -1,0 +1,39 @@
+/** The two folders of the data folder the app writes into. */
+export type DataFolder = 'Kelvane_Data/Map' | 'Kelvane_Data/Log';
+
+/** What the storage permission is asked for: writing into the data folder, or only picking a file. */
+export type FileUse = 'save' | 'open';
+
+export interface SavedFile {
+  /** Where the file went, as the rider would look for it (folder name and path, or the download's name). */
+  readonly path: string;
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly text: string;
+}
+
+/** The app's shared file storage, as page flows see it. */
+export interface FilePort {
+  /** Asks for the storage permission; false when the rider refused or picked no folder. */
+  requestPermission(use: FileUse): Promise<boolean>;
+  /**
+   * Writes `text` (UTF-8) as the whole content of `folder`/`fileName`, creating the folders and
+   * replacing a file of that name. Rejects with a `FileError` when the name is not safe, the
+   * permission is missing or the write fails.
+   */
+  save(folder: DataFolder, fileName: string, text: string): Promise<SavedFile>;
+  /**
+   * Lets the rider pick one file matching `accept` (".csv"); undefined when none was picked.
+   * Rejects with a `FileError` when its bytes are not UTF-8 text.
+   */
+  open(accept: string): Promise<PickedFile | undefined>;
+}
+
+export class FileError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FileError';
+  }
+}

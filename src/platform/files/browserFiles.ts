@@ -1,0 +1,194 @@
+import { isSafeFileName } from '../../utils/fileNames';
+import {
+  FileError,
+  type DataFolder,
+  type FilePort,
+  type FileUse,
+  type PickedFile,
+  type SavedFile,
+} from './FilePort';
+import { idbHandleStore, type HandleStore } from './handleStore';
+
+type PermissionMode = { mode: 'readwrite' };
+
+/** The parts of a File System Access directory handle the data folder needs. */
+export interface DirHandle {
+  readonly name: string;
+  getDirectoryHandle(name: string, options: { create: boolean }): Promise<DirHandle>;
+  getFileHandle(name: string, options: { create: boolean }): Promise<FileSystemFileHandle>;
+  queryPermission?(options: PermissionMode): Promise<PermissionState>;
+  requestPermission?(options: PermissionMode): Promise<PermissionState>;
+}
+
+type DirectoryPicker = (options: {
+  id?: string;
+  mode?: 'read' | 'readwrite';
+  startIn?: string;
+}) => Promise<DirHandle>;
+
+export interface FilesEnv {
+  /** The directory picker, where the browser has one; without it files are downloaded. */
+  readonly showDirectoryPicker: DirectoryPicker | undefined;
+  readonly handles: HandleStore;
+  readonly document: Document;
+}
+
+const READWRITE: PermissionMode = { mode: 'readwrite' };
+
+const mimeOf = (name: string): string =>
+  name.endsWith('.csv') ? 'text/csv' : name.endsWith('.txt') ? 'text/plain' : 'application/octet-stream';
+
+function browserEnv(): FilesEnv {
+  const picker = (window as unknown as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+  return {
+    showDirectoryPicker: picker ? picker.bind(window) : undefined,
+    handles: idbHandleStore(),
+    document,
+  };
+}
+
+/**
+ * Files on the web: saving writes into a data folder the rider picks once (its handle is kept, and
+ * its permission is the storage permission); where the browser has no directory picker the file is
+ * downloaded under its name. Opening always goes through a standard file input.
+ */
+export class BrowserFiles implements FilePort {
+  private folder: DirHandle | undefined;
+
+  constructor(private readonly env: FilesEnv = browserEnv()) {}
+
+  /** Whether saves go into a picked folder (else they are downloads). */
+  get hasFolderPicker(): boolean {
+    return this.env.showDirectoryPicker !== undefined;
+  }
+
+  async requestPermission(use: FileUse): Promise<boolean> {
+    // opening needs only the file input, and a download needs no permission
+    if (use === 'open' || !this.env.showDirectoryPicker) return true;
+    const kept = await this.keptFolder();
+    if (kept) return this.ensureWritable(kept);
+    let picked: DirHandle;
+    try {
+      picked = await this.env.showDirectoryPicker({
+        id: 'torvex-data',
+        mode: 'readwrite',
+        startIn: 'documents',
+      });
+    } catch {
+      return false; // dismissed
+    }
+    if (!(await this.ensureWritable(picked))) return false;
+    this.folder = picked;
+    await this.env.handles.put(picked).catch((e: unknown) => {
+      console.debug(`data folder not kept: ${e instanceof Error ? e.message : String(e)}`);
+    });
+    return true;
+  }
+
+  async save(folder: DataFolder, fileName: string, text: string): Promise<SavedFile> {
+    if (!isSafeFileName(fileName)) throw new FileError(`not a safe file name: ${JSON.stringify(fileName)}`);
+    if (!this.env.showDirectoryPicker) {
+      this.download(fileName, text);
+      return { path: fileName };
+    }
+    const root = await this.keptFolder();
+    if (!root) throw new FileError('no data folder picked');
+    if ((await root.queryPermission?.(READWRITE)) === 'denied')
+      throw new FileError('data folder not writable');
+    try {
+      let dir = root;
+      for (const part of folder.split('/')) dir = await dir.getDirectoryHandle(part, { create: true });
+      const file = await dir.getFileHandle(fileName, { create: true });
+      const out = await file.createWritable();
+      try {
+        await out.write(text);
+        await out.close();
+      } catch (e) {
+        await out.abort().catch(() => undefined);
+        throw e;
+      }
+    } catch (e) {
+      // a folder removed behind the app's back: ask for one again next time
+      if (e instanceof DOMException && e.name === 'NotFoundError') await this.forgetFolder();
+      throw new FileError(`could not write ${folder}/${fileName}`, { cause: e });
+    }
+    return { path: `${root.name}/${folder}/${fileName}` };
+  }
+
+  open(accept: string): Promise<PickedFile | undefined> {
+    const doc = this.env.document;
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    doc.body.append(input);
+    return new Promise<PickedFile | undefined>((resolve, reject) => {
+      const finish = (): void => input.remove();
+      input.addEventListener('cancel', () => {
+        finish();
+        resolve(undefined);
+      });
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        finish();
+        if (!file) {
+          resolve(undefined);
+          return;
+        }
+        file.arrayBuffer().then(
+          (buffer) => {
+            try {
+              resolve({ name: file.name, text: new TextDecoder('utf-8', { fatal: true }).decode(buffer) });
+            } catch (e) {
+              reject(new FileError(`${file.name} is not UTF-8 text`, { cause: e }));
+            }
+          },
+          (e: unknown) => reject(new FileError(`could not read ${file.name}`, { cause: e })),
+        );
+      });
+      input.click();
+    });
+  }
+
+  private async keptFolder(): Promise<DirHandle | undefined> {
+    if (!this.folder) {
+      try {
+        this.folder = await this.env.handles.get();
+      } catch (e) {
+        console.debug(`data folder not read back: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return this.folder;
+  }
+
+  private async forgetFolder(): Promise<void> {
+    this.folder = undefined;
+    await this.env.handles.clear().catch(() => undefined);
+  }
+
+  private async ensureWritable(dir: DirHandle): Promise<boolean> {
+    // handles without the permission methods (the origin's private folder) are always writable
+    if (!dir.queryPermission || !dir.requestPermission) return true;
+    try {
+      if ((await dir.queryPermission(READWRITE)) === 'granted') return true;
+      return (await dir.requestPermission(READWRITE)) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  private download(fileName: string, text: string): void {
+    const doc = this.env.document;
+    const url = URL.createObjectURL(new Blob([text], { type: mimeOf(fileName) }));
+    const a = doc.createElement('a');
+    a.href = url;
+    a.download = fileName;
+    a.rel = 'noopener';
+    a.style.display = 'none';
+    doc.body.append(a);
+    a.click();
+    a.remove();
+    // the download has its own copy once started; the URL only has to outlive the click
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}

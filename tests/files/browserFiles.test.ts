@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { BrowserFiles, type DirHandle, type FilesEnv } from '../../src/platform/files/browserFiles';
+import type { HandleStore } from '../../src/platform/files/handleStore';
+import { FileError } from '../../src/platform/files';
+
+/** A folder tree in memory with the handle methods the data folder uses. */
+class FakeDir implements DirHandle {
+  readonly dirs = new Map<string, FakeDir>();
+  readonly files = new Map<string, string>();
+  permission: PermissionState = 'granted';
+  onRequest: PermissionState = 'granted';
+  gone = false;
+  constructor(readonly name: string) {}
+
+  getDirectoryHandle(name: string, { create }: { create: boolean }): Promise<DirHandle> {
+    if (this.gone) return Promise.reject(new DOMException('gone', 'NotFoundError'));
+    let d = this.dirs.get(name);
+    if (!d && create) this.dirs.set(name, (d = new FakeDir(name)));
+    return d ? Promise.resolve(d) : Promise.reject(new DOMException('no dir', 'NotFoundError'));
+  }
+
+  getFileHandle(name: string): Promise<FileSystemFileHandle> {
+    const files = this.files;
+    return Promise.resolve({
+      createWritable: () => {
+        let buffer = '';
+        return Promise.resolve({
+          write: (t: string) => ((buffer = t), Promise.resolve()),
+          close: () => (files.set(name, buffer), Promise.resolve()),
+          abort: () => Promise.resolve(),
+        });
+      },
+    } as unknown as FileSystemFileHandle);
+  }
+
+  queryPermission(): Promise<PermissionState> {
+    return Promise.resolve(this.permission);
+  }
+
+  requestPermission(): Promise<PermissionState> {
+    this.permission = this.onRequest;
+    return Promise.resolve(this.permission);
+  }
+
+  at(path: string): string | undefined {
+    const parts = path.split('/');
+    const file = parts.pop()!;
+    const dir = parts.reduce<FakeDir | undefined>((d, p) => d?.dirs.get(p), this);
+    return dir?.files.get(file);
+  }
+}
+
+function memoryHandles(): HandleStore & { kept: DirHandle | undefined } {
+  const s = {
+    kept: undefined as DirHandle | undefined,
+    get: () => Promise.resolve(s.kept),
+    put: (h: DirHandle) => ((s.kept = h), Promise.resolve()),
+    clear: () => ((s.kept = undefined), Promise.resolve()),
+  };
+  return s;
+}
+
+function withPicker(folder: FakeDir | Error, handles = memoryHandles()) {
+  const picker = vi.fn(() => (folder instanceof Error ? Promise.reject(folder) : Promise.resolve(folder)));
+  const env: FilesEnv = { showDirectoryPicker: picker, handles, document };
+  return { files: new BrowserFiles(env), picker, handles };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('data folder', () => {
+  test('picked once, kept for the next run; saves land under its folders and replace a file', async () => {
+    const data = new FakeDir('Documents');
+    const first = withPicker(data);
+    expect(await first.files.requestPermission('save')).toBe(true);
+    expect(await first.files.save('Kelvane_Data/Log', 'run.csv', '0,1.0')).toEqual({
+      path: 'Documents/Kelvane_Data/Log/run.csv',
+    });
+    expect(data.at('Kelvane_Data/Log/run.csv')).toBe('0,1.0');
+
+    // a new run reads the kept handle back and never shows the picker again
+    const next = withPicker(new FakeDir('Other'), first.handles);
+    expect(await next.files.requestPermission('save')).toBe(true);
+    await next.files.save('Kelvane_Data/Log', 'run.csv', '0,2.0');
+    await next.files.save('Kelvane_Data/Map', 'maps.txt', '1,2');
+    expect(next.picker).not.toHaveBeenCalled();
+    expect(data.at('Kelvane_Data/Log/run.csv')).toBe('0,2.0');
+    expect(data.at('Kelvane_Data/Map/maps.txt')).toBe('1,2');
+  });
+
+  test('a dismissed picker or a refused permission is no permission; opening needs none', async () => {
+    const dismissed = withPicker(new DOMException('no', 'AbortError'));
+    expect(await dismissed.files.requestPermission('save')).toBe(false);
+    expect(await dismissed.files.requestPermission('open')).toBe(true);
+    await expect(dismissed.files.save('Kelvane_Data/Log', 'a.csv', '')).rejects.toBeInstanceOf(FileError);
+
+    const data = new FakeDir('Documents');
+    const handles = memoryHandles();
+    handles.kept = data;
+    data.permission = 'prompt';
+    data.onRequest = 'denied';
+    const refused = withPicker(new FakeDir('x'), handles);
+    expect(await refused.files.requestPermission('save')).toBe(false);
+    await expect(refused.files.save('Kelvane_Data/Log', 'a.csv', '')).rejects.toBeInstanceOf(FileError);
+    expect(data.dirs.size).toBe(0);
+  });
+
+  test('a folder removed behind the app fails the save and is asked for again', async () => {
+    const data = new FakeDir('Gone');
+    const { files, handles, picker } = withPicker(data);
+    await files.requestPermission('save');
+    data.gone = true;
+    await expect(files.save('Kelvane_Data/Log', 'a.csv', 'x')).rejects.toBeInstanceOf(FileError);
+    expect(handles.kept).toBeUndefined();
+    await files.requestPermission('save');
+    expect(picker).toHaveBeenCalledTimes(2);
+  });
+
+  test.each(['../a.csv', 'a/b.csv', 'a\\b.csv', 'a\u0000.csv', 'a\r\n.csv'])(
+    'the unsafe name %j is refused and nothing is written',
+    async (name) => {
+      const data = new FakeDir('Documents');
+      const { files } = withPicker(data);
+      await files.requestPermission('save');
+      await expect(files.save('Kelvane_Data/Log', name, 'x')).rejects.toBeInstanceOf(FileError);
+      expect(data.dirs.size).toBe(0);
+    },
+  );
+});
+
+describe('without a directory picker', () => {
+  test('the file is downloaded under its name, as UTF-8 text', async () => {
+    const files = new BrowserFiles({ showDirectoryPicker: undefined, handles: memoryHandles(), document });
+    let blob: Blob | undefined;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((blob = b as Blob), 'blob:x'));
+    const clicked: { name: string; href: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ name: this.download, href: this.href });
+    });
+    expect(await files.requestPermission('save')).toBe(true);
+    expect(await files.save('Kelvane_Data/Log', 'Kurve ß.csv', '0,1.0\r\n1,2.0')).toEqual({
+      path: 'Kurve ß.csv',
+    });
+    expect(clicked).toEqual([{ name: 'Kurve ß.csv', href: 'blob:x' }]);
+    expect(blob?.type).toBe('text/csv');
+    expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(new TextEncoder().encode('0,1.0\r\n1,2.0'));
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+});
+
+describe('opening through a file input', () => {
+  function pickWith(files: File[] | 'cancel') {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      if (files === 'cancel') {
+        this.dispatchEvent(new Event('cancel'));
+        return;
+      }
+      Object.defineProperty(this, 'files', { value: files });
+      this.dispatchEvent(new Event('change'));
+    });
+  }
+  const files = () =>
+    new BrowserFiles({ showDirectoryPicker: undefined, handles: memoryHandles(), document });
+
+  test('the picked file comes back with its name and text; the input has the filter and goes away', async () => {
+    pickWith([new File(['0,350.0\r\n1,351.3'], 'log.csv')]);
+    const spy = vi.spyOn(document.body, 'append');
+    const picked = await files().open('.csv');
+    const accept = (spy.mock.calls[0]?.[0] as HTMLInputElement).accept;
+    expect(picked).toEqual({ name: 'log.csv', text: '0,350.0\r\n1,351.3' });
+    expect(accept).toBe('.csv');
+    expect(document.querySelectorAll('input')).toHaveLength(0);
+  });
+
+  test('nothing picked gives nothing; bytes that are not UTF-8 are refused', async () => {
+    pickWith('cancel');
+    expect(await files().open('.csv')).toBeUndefined();
+    vi.restoreAllMocks();
+    pickWith([]);
+    expect(await files().open('.csv')).toBeUndefined();
+    vi.restoreAllMocks();
+    pickWith([new File([new Uint8Array([0x30, 0x2c, 0xff, 0xfe])], 'bad.csv')]);
+    await expect(files().open('.csv')).rejects.toBeInstanceOf(FileError);
+  });
+});
