@@ -8,3 +8,15 @@ export const realClock: Clock = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => performance.now(),
 };
+
+/** Runs `fn` once after `ms`; the returned function cancels it. For views that cannot await a Clock. */
+export function after(ms: number, fn: () => void): () => void {
+  const handle = setTimeout(fn, ms);
+  return () => clearTimeout(handle);
+}
+
+/** Runs `fn` before the next repaint (a 16 ms timer where there is no animation frame, as in tests). */
+export function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
+  else setTimeout(fn, 16);
+}

@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { nextFrame } from '../platform/timer';
 
 /** Long-lived state that announces every change to its observers. */
 export class Observable {
@@ -20,9 +21,6 @@ export class Observable {
   }
 }
 
-const frame: (cb: () => void) => unknown =
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb) => setTimeout(cb, 16);
-
 /**
  * Redraws the calling view when `obs` announces, at most once per animation frame: live values
  * can arrive hundreds of times a second, a screen needs only one redraw per frame.
@@ -42,7 +40,7 @@ export function useObservableSelect<T>(obs: Observable, select: () => T): T {
       return obs.subscribe(() => {
         if (pending) return;
         pending = true;
-        frame(() => {
+        nextFrame(() => {
           pending = false;
           onChange();
         });

@@ -1,4 +1,6 @@
 import { useEffect, useRef } from 'react';
+import { goBack, onBackAction, pushDialogEntry } from '../../platform/history';
+import { after } from '../../platform/timer';
 import { useObservable } from '../../providers/Observable';
 import { ProgressDialog } from '../ProgressDialog';
 import { NoticeBar } from './NoticeBar';
@@ -14,18 +16,17 @@ export function UiHost({ ui }: { ui: UiController }) {
   useEffect(() => {
     // one history entry stands for the open dialogs, so the back gesture reaches us instead of leaving
     if (covered && !guarded.current) {
-      history.pushState({ torvexDialog: true }, '');
+      pushDialogEntry();
       guarded.current = true;
     }
     if (covered || !guarded.current) return;
     // closed by a button: take the entry back, or the next back gesture would do nothing; wait a
     // moment, since a flow often opens its progress dialog right after its dialog closes
-    const later = setTimeout(() => {
+    return after(100, () => {
       guarded.current = false;
       popping.current = true;
-      history.back();
-    }, 100);
-    return () => clearTimeout(later);
+      goBack();
+    });
   }, [covered]);
 
   useEffect(() => {
@@ -37,12 +38,11 @@ export function UiHost({ ui }: { ui: UiController }) {
       guarded.current = false;
       ui.back();
       if (ui.dialogs.length > 0 || ui.progress !== undefined) {
-        history.pushState({ torvexDialog: true }, '');
+        pushDialogEntry();
         guarded.current = true;
       }
     };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    return onBackAction(onPop);
   }, [ui]);
 
   return (
