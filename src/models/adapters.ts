@@ -11,8 +11,20 @@ import {
   type FieldTable,
   type TypeAdapter,
   V,
+  type Value,
 } from './codec';
-import { CdiType, Cred, Feature, MapCdi, SensorType, Settings } from './records';
+import { finiteOr } from '../utils/numbers';
+import {
+  CdiType,
+  Cred,
+  DEFAULT_RAD_DEGREE,
+  DEFAULT_REV_LIMITER,
+  Feature,
+  MapCdi,
+  RPM_STEP,
+  SensorType,
+  Settings,
+} from './records';
 
 export const TYPE_ID_MAP_CDI = 0;
 export const TYPE_ID_SETTINGS = 1;
@@ -21,18 +33,35 @@ export const TYPE_ID_SENSOR_TYPE = 3;
 export const TYPE_ID_CRED = 5;
 export const TYPE_ID_FEATURE = 6;
 
+/*
+ * Floats from outside the program (a stored record, planted or written by an older build) may be
+ * NaN or infinite. Such a value counts as "not a number" and reads, and is written, as the value
+ * a missing one would take: advance 0.0, a point's rpm 250·i, rev limiter 15000.0, rad degree
+ * 65.0, sensor offsets 0.0. Bytes of finite values stay bit-exact (-0 included).
+ */
+
+/** A float field to write: NaN and the infinities are written as `fallback`; other kinds are left to the codec's check. */
+const finiteFloat = (x: number, fallback: number): Value =>
+  V.float(typeof x === 'number' && !Number.isFinite(x) ? fallback : x);
+
+/** Points whose stored rpm was not a number; the map they belong to puts them back at 250·i. */
+const rpmNotANumber = new WeakSet<CdiType>();
+
 /** `CdiType`, type id 2: 0 `deg` float, 1 `rpm` float. */
 export class CdiTypeAdapter implements TypeAdapter<CdiType> {
   readonly typeId = TYPE_ID_CDI_TYPE;
   readonly recordClass = CdiType;
   write(p: CdiType): Field[] {
     return [
-      [0, V.float(p.deg)],
-      [1, V.float(p.rpm)],
+      [0, finiteFloat(p.deg, 0.0)],
+      [1, finiteFloat(p.rpm, 0.0)],
     ];
   }
   read(f: FieldTable): CdiType {
-    return new CdiType(f.float(0), f.float(1));
+    const rpm = f.float(1);
+    const point = new CdiType(finiteOr(f.float(0), 0.0), finiteOr(rpm, 0.0));
+    if (!Number.isFinite(rpm)) rpmNotANumber.add(point);
+    return point;
   }
 }
 
@@ -42,14 +71,23 @@ export class MapCdiAdapter implements TypeAdapter<MapCdi> {
   readonly recordClass = MapCdi;
   write(m: MapCdi): Field[] {
     if (!Array.isArray(m.points)) throw new CodecError('MapCdi.points is not a list');
+    const points = m.points.map((p, i) =>
+      p instanceof CdiType && typeof p.rpm === 'number' && !Number.isFinite(p.rpm)
+        ? new CdiType(p.deg, i * RPM_STEP)
+        : p,
+    );
     return [
-      [0, V.list(m.points.map((p) => V.record(p)))],
-      [1, V.float(m.revLimiter)],
+      [0, V.list(points.map((p) => V.record(p)))],
+      [1, finiteFloat(m.revLimiter, DEFAULT_REV_LIMITER)],
     ];
   }
   read(f: FieldTable): MapCdi {
-    const points = f.list(0).map((v, i) => asRecord(v, CdiType, `MapCdi point ${i}`));
-    return new MapCdi(points, f.float(1));
+    const points = f.list(0).map((v, i) => {
+      const p = asRecord(v, CdiType, `MapCdi point ${i}`);
+      if (rpmNotANumber.has(p)) p.rpm = i * RPM_STEP;
+      return p;
+    });
+    return new MapCdi(points, finiteOr(f.float(1), DEFAULT_REV_LIMITER));
   }
 }
 
@@ -59,12 +97,12 @@ export class SettingsAdapter implements TypeAdapter<Settings> {
   readonly recordClass = Settings;
   write(s: Settings): Field[] {
     return [
-      [0, V.float(s.radDegree)],
+      [0, finiteFloat(s.radDegree, DEFAULT_RAD_DEGREE)],
       [1, V.string(s.selectedMap)],
     ];
   }
   read(f: FieldTable): Settings {
-    return new Settings(f.float(0), f.string(1));
+    return new Settings(finiteOr(f.float(0), DEFAULT_RAD_DEGREE), f.string(1));
   }
 }
 
@@ -74,12 +112,12 @@ export class SensorTypeAdapter implements TypeAdapter<SensorType> {
   readonly recordClass = SensorType;
   write(s: SensorType): Field[] {
     return [
-      [0, V.float(s.tempOffset)],
-      [1, V.float(s.voltOffset)],
+      [0, finiteFloat(s.tempOffset, 0.0)],
+      [1, finiteFloat(s.voltOffset, 0.0)],
     ];
   }
   read(f: FieldTable): SensorType {
-    return new SensorType(f.float(0), f.float(1));
+    return new SensorType(finiteOr(f.float(0), 0.0), finiteOr(f.float(1), 0.0));
   }
 }
 

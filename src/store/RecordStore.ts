@@ -51,8 +51,8 @@ export class RecordStore implements BoxHost {
 
   /**
    * Opens a box: loads all its records into memory. Opening a box that is already open returns it.
-   * A record whose bytes do not decode is copied unchanged into the set-aside store, reported by one
-   * `console.debug` line and treated as missing; its entry in the box is left in place.
+   * A record whose bytes do not decode is moved unchanged into the set-aside store, reported by one
+   * `console.debug` line and treated as missing; the next opening no longer meets it.
    */
   openBox<T extends object>(name: string): Promise<Box<T>> {
     if (typeof name !== 'string' || name === '' || name === SET_ASIDE_STORE) {
@@ -246,7 +246,7 @@ export class RecordStore implements BoxHost {
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
 
     const loaded: LoadedRecord<object>[] = [];
-    const bad: { key: string; stored: unknown; reason: string }[] = [];
+    const bad: BadEntry[] = [];
     const badSeqs = new Map<string, number>();
     for (let i = 0; i < keys.length; i++) {
       const key = String(keys[i]);
@@ -259,7 +259,7 @@ export class RecordStore implements BoxHost {
         badSeqs.delete(key);
         loaded.push({ key, seq: entry.seq, record });
       } catch (e) {
-        bad.push({ key, stored, reason: describeError(e) });
+        bad.push({ rawKey: keys[i] as IDBValidKey, key, stored, reason: describeError(e) });
       }
     }
     if (bad.length > 0) await this.setAside(name, bad);
@@ -269,19 +269,24 @@ export class RecordStore implements BoxHost {
     return box;
   }
 
-  /** Copies undecodable entries, unchanged, into the set-aside store (once per distinct value) and logs each. */
-  private async setAside(
-    box: string,
-    bad: { key: string; stored: unknown; reason: string }[],
-  ): Promise<void> {
+  /**
+   * Moves undecodable entries into the set-aside store, unchanged (one copy per distinct value), and
+   * removes them from the box, in one transaction; logs each. An entry that another tab has
+   * rewritten since it was read is left for that tab.
+   */
+  private async setAside(box: string, bad: BadEntry[]): Promise<void> {
     const db = await this.database();
-    const tx = db.transaction(SET_ASIDE_STORE, 'readwrite');
-    const kept = (await tx.store.getAll()) as SetAsideRecord[];
+    const tx = db.transaction([SET_ASIDE_STORE, box], 'readwrite');
+    const aside = tx.objectStore(SET_ASIDE_STORE);
+    const main = tx.objectStore(box);
+    const kept = (await aside.getAll()) as SetAsideRecord[];
     const time = Date.now();
     for (const b of bad) {
-      const already = kept.some((k) => k.box === box && k.key === b.key && sameStored(k.stored, b.stored));
-      if (!already)
-        void tx.store.add({ box, key: b.key, time, reason: b.reason, stored: b.stored }).catch(noop);
+      const now: unknown = await main.get(b.rawKey);
+      if (now === undefined || (!sameStored(now, b.stored) && isStoredEntry(now))) continue;
+      const already = kept.some((k) => k.box === box && k.key === b.key && sameStored(k.stored, now));
+      if (!already) aside.add({ box, key: b.key, time, reason: b.reason, stored: now }).catch(noop);
+      main.delete(b.rawKey).catch(noop); // failures reach tx.done
     }
     await tx.done;
     for (const b of bad) {
@@ -293,8 +298,29 @@ export class RecordStore implements BoxHost {
   }
 }
 
-/** True when two stored values are the same entry (same position number and the same bytes). */
+interface BadEntry {
+  /** The key as IndexedDB holds it (normally a string). */
+  rawKey: IDBValidKey;
+  key: string;
+  stored: unknown;
+  reason: string;
+}
+
+function isStoredEntry(v: unknown): boolean {
+  try {
+    asStoredEntry(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * True when two stored values are the same: the same entry (position number and bytes), or the
+ * same primitive value.
+ */
 function sameStored(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
   let x: StoredEntry, y: StoredEntry;
   try {
     x = asStoredEntry(a);

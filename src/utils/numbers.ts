@@ -19,6 +19,14 @@ export function parseDecimal(text: string): number | undefined {
 }
 
 /**
+ * `value` when it is a finite number, else `fallback`: NaN and the infinities read from outside
+ * (stored records, files) count as "not a number" and take the caller's value for that case.
+ */
+export function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/**
  * A decimal whole number: optional sign and digits, white space around it ignored. Values beyond
  * the safe integer range are not numbers (they could not be read back exactly); "-0" reads 0.
  */

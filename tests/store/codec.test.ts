@@ -127,19 +127,7 @@ describe('byte layout of records', () => {
 });
 
 describe('round trips', () => {
-  const awkward = [
-    0.1 + 0.2,
-    -0,
-    0,
-    1e-300,
-    5e-324,
-    -5e-324,
-    Number.MAX_VALUE,
-    Infinity,
-    -Infinity,
-    NaN,
-    1 / 3,
-  ];
+  const awkward = [0.1 + 0.2, -0, 0, 1e-300, 5e-324, -5e-324, Number.MAX_VALUE, -Number.MAX_VALUE, 1 / 3];
 
   it('a MapCdi with awkward doubles comes back bit-exact, points in order', () => {
     const r = registry();
@@ -158,12 +146,13 @@ describe('round trips', () => {
     expect(bits(back.revLimiter)).toBe(bits(0.1 + 0.2));
   });
 
-  it('any doubles survive MapCdi, CdiType, Settings and SensorType (property)', () => {
+  it('any finite doubles survive MapCdi, CdiType, Settings and SensorType (property)', () => {
     const r = registry();
+    const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
     fc.assert(
       fc.property(
-        fc.array(fc.tuple(fc.double(), fc.double()), { maxLength: 100 }),
-        fc.double(),
+        fc.array(fc.tuple(finite, finite), { maxLength: 100 }),
+        finite,
         fc.string({ unit: 'grapheme' }),
         (pts, x, s) => {
           const m = roundTrip(
@@ -371,5 +360,68 @@ describe('registration', () => {
       ['MapCdi', 0],
       ['Cred', 5],
     ]);
+  });
+});
+
+describe('floats that are not numbers', () => {
+  /** The bytes of `record` with the double `from` (a marker value of one field) replaced by `to`. */
+  function planted(r: AdapterRegistry, record: object, swaps: [from: number, to: number][]): Uint8Array {
+    const bytes = r.encodeSync(record);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (const [from, to] of swaps) {
+      let at = -1;
+      for (let i = 0; i + 8 <= bytes.length; i++) if (Object.is(view.getFloat64(i, true), from)) at = i;
+      expect(at).toBeGreaterThan(0);
+      view.setFloat64(at, to, true);
+    }
+    return bytes;
+  }
+  const read = <T>(r: AdapterRegistry, bytes: Uint8Array): T => r.decodeStored(bytes).stored as T;
+
+  it.each([NaN, -NaN, Infinity, -Infinity])(
+    'a stored %d reads as the value its field takes when missing',
+    (x) => {
+      const r = registry();
+      const settings = read<Settings>(r, planted(r, new Settings(11.25, '3'), [[11.25, x]]));
+      expect(settings).toEqual(new Settings(65.0, '3'));
+
+      const sensor = read<SensorType>(r, planted(r, new SensorType(1.5, 2.5), [[1.5, x]]));
+      expect(sensor).toEqual(new SensorType(0.0, 2.5));
+      const volt = read<SensorType>(r, planted(r, new SensorType(1.5, 2.5), [[2.5, x]]));
+      expect(volt).toEqual(new SensorType(1.5, 0.0));
+
+      const m = defaultMapCdi();
+      m.points[5]!.deg = 7.125;
+      m.points[7]!.deg = 3.5;
+      m.points[7]!.rpm = 1750.5; // marker for the rpm of point 7
+      m.revLimiter = 9876.5;
+      const map = read<MapCdi>(
+        r,
+        planted(r, m, [
+          [7.125, x],
+          [1750.5, x],
+          [9876.5, x],
+        ]),
+      );
+      expect(map.points[5]).toEqual(new CdiType(0.0, 1250));
+      expect(map.points[7]).toEqual(new CdiType(3.5, 1750));
+      expect(map.revLimiter).toBe(15000.0);
+      expect(map.points.every((p) => Number.isFinite(p.deg) && Number.isFinite(p.rpm))).toBe(true);
+    },
+  );
+
+  it('are never written: a record holding one is written as if it held the fallback', () => {
+    const r = registry();
+    const same = (a: object, b: object): void => expect(hex(r.encodeSync(a))).toBe(hex(r.encodeSync(b)));
+    same(new Settings(NaN, '2'), new Settings(65.0, '2'));
+    same(new SensorType(Infinity, -Infinity), new SensorType(0.0, 0.0));
+    const m = defaultMapCdi();
+    m.points[3]!.deg = NaN;
+    m.points[9]!.rpm = -Infinity;
+    m.revLimiter = Infinity;
+    same(m, defaultMapCdi());
+    same(new CdiType(NaN, Infinity), new CdiType(0.0, 0.0));
+    // a value of another kind is still refused, not replaced
+    expect(() => r.encodeSync(new Settings('65' as unknown as number, '0'))).toThrow(CodecError);
   });
 });

@@ -1,6 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOX_CRED, Cred } from '../../src/models';
-import { clearRecordKeyCache, getOrCreateRecordKey, keyDbName } from '../../src/platform/keystore';
+import {
+  clearRecordKeyCache,
+  getOrCreateRecordKey,
+  SET_ASIDE_KEY_PREFIX,
+  keyDbName,
+} from '../../src/platform/keystore';
 import { openRecordStore, recordDbName, type RecordStore, type StoredEntry } from '../../src/store';
 import { contains, freshIndexedDb, rawEntries } from './helpers';
 
@@ -97,5 +103,73 @@ describe('the record key', () => {
     );
     const keys = await rawEntries(keyDbName('k'), 'keys');
     expect(keys.size).toBe(1);
+  });
+});
+
+describe('a stored record key that cannot be used', () => {
+  const KEY_ID = 'record-key-v1';
+  async function plantKey(home: string, value: unknown): Promise<void> {
+    const db = await openDB(keyDbName(home));
+    try {
+      await db.put('keys', value, KEY_ID);
+    } finally {
+      db.close();
+    }
+    clearRecordKeyCache();
+  }
+  const gen = (alg: AesKeyGenParams | HmacKeyGenParams, usages: KeyUsage[]) => () =>
+    crypto.subtle.generateKey(alg, true, usages) as Promise<CryptoKey>;
+
+  it.each([
+    ['32 random bytes', () => Promise.resolve(crypto.getRandomValues(new Uint8Array(32)))],
+    ['a text', () => Promise.resolve('record key')],
+    ['an AES-CBC key', gen({ name: 'AES-CBC', length: 256 }, ['encrypt', 'decrypt'])],
+    ['an HMAC key', gen({ name: 'HMAC', hash: 'SHA-256' }, ['sign', 'verify'])],
+    ['a key that may only decrypt', gen({ name: 'AES-GCM', length: 256 }, ['decrypt'])],
+  ])(
+    '(%s) is set aside for a new key; the old password counts as missing and a login is stored',
+    async (what, make) => {
+      const home = `bad-${what.replace(/\W/g, '')}`;
+      store = await openRecordStore(home);
+      await store.box<Cred>(BOX_CRED).put('0', new Cred('CDI-01', PASSWORD));
+      await store.close();
+      const bad = await make();
+      await plantKey(home, bad);
+
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      store = await openRecordStore(home);
+      const cred = store.box<Cred>(BOX_CRED);
+      expect(cred.isEmpty).toBe(true);
+      expect(await store.setAsideRecords()).toHaveLength(1);
+      expect(debug.mock.calls.some(([line]) => /keystore: set aside/.test(String(line)))).toBe(true);
+
+      await cred.put('0', new Cred('CDI-02', 'new pass'));
+      await store.close();
+      clearRecordKeyCache();
+      store = await openRecordStore(home);
+      expect(store.box<Cred>(BOX_CRED).get('0')).toEqual(new Cred('CDI-02', 'new pass'));
+      expect(await store.setAsideRecords()).toHaveLength(1); // set aside once, not again
+
+      const key = await getOrCreateRecordKey(home);
+      expect(key.extractable).toBe(false);
+      expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+      const kept = await rawEntries(keyDbName(home), 'keys');
+      const aside = [...kept].filter(([id]) => id.startsWith(SET_ASIDE_KEY_PREFIX)).map(([, v]) => v);
+      expect(kept.size).toBe(2); // the new key and the one set aside
+      expect(aside).toHaveLength(1);
+      const stored = (aside[0] as { stored: unknown }).stored;
+      if (bad instanceof CryptoKey) expect(stored).toBeInstanceOf(CryptoKey);
+      else expect(stored).toEqual(bad);
+      debug.mockRestore();
+    },
+  );
+
+  it('does not stop the first login when no password was stored yet', async () => {
+    await getOrCreateRecordKey('bad-first'); // a key stored, no login yet
+    await plantKey('bad-first', new Uint8Array(32));
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    store = await openRecordStore('bad-first');
+    await expect(store.box<Cred>(BOX_CRED).put('0', new Cred('A', 'b'))).resolves.toBeUndefined();
+    vi.restoreAllMocks();
   });
 });

@@ -22,6 +22,7 @@ import {
   type StoredEntry,
 } from '../../src/store';
 import { getOrCreateRecordKey } from '../../src/platform/keystore';
+import { Box, type BoxHost } from '../../src/store/Box';
 import { freshIndexedDb, rawBoxEntries, rawEntries, putRaw } from './helpers';
 
 const HOME = 'test';
@@ -109,6 +110,55 @@ describe('boxes', () => {
     const again = s.box<Settings>(BOX_SETTINGS);
     expect(again.keys).toEqual(['2', '10', '1', 'A']);
     expect(again.getAt(0)!.radDegree).toBe(22);
+  });
+
+  it('a key first written after a restart takes a new position, also after the next restart', async () => {
+    let s = await openTracked();
+    await (await s.openBox<Settings>(BOX_SETTINGS)).put('z', new Settings(1, 'z'));
+    for (const key of ['a', 'm']) {
+      s = await restart(s, [BOX_SETTINGS]);
+      await s.box<Settings>(BOX_SETTINGS).put(key, new Settings(2, key));
+    }
+    s = await restart(s, [BOX_SETTINGS]);
+    expect(s.box<Settings>(BOX_SETTINGS).keys).toEqual(['z', 'a', 'm']);
+    const seqs = [...(await rawBoxEntries(HOME, BOX_SETTINGS)).values()].map((e) => (e as StoredEntry).seq);
+    expect(new Set(seqs).size).toBe(3);
+  });
+
+  it('a put settles only when its transaction commits, and rejects when the commit fails', async () => {
+    const commits: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const host: BoxHost = {
+      adapters: (await openTracked()).adapters,
+      beginWrite: () =>
+        Promise.resolve({
+          done: new Promise<void>((resolve, reject) => commits.push({ resolve, reject })),
+        }),
+      noteWrite: () => undefined,
+    };
+    const box = new Box<Settings>(host, BOX_SETTINGS, [], new Map());
+    const settled: string[] = [];
+    const first = box.put('0', new Settings(1, '0'));
+    const second = box.put('0', new Settings(2, '0'));
+    first.then(
+      () => settled.push('first stored'),
+      () => settled.push('first failed'),
+    );
+    second.then(
+      () => settled.push('second stored'),
+      () => settled.push('second failed'),
+    );
+    await vi.waitFor(() => expect(commits).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(settled).toEqual([]); // both transactions exist, neither has committed
+
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    commits[1]!.reject(new DOMException('disk full', 'QuotaExceededError'));
+    await expect(second).rejects.toThrow('disk full');
+    expect(settled).toEqual(['second failed']);
+    commits[0]!.resolve();
+    await first;
+    expect(settled).toEqual(['second failed', 'first stored']);
+    await box.whenWritten();
   });
 
   it('"10" and "A" are different keys', async () => {
@@ -236,18 +286,19 @@ describe('boxes', () => {
 });
 
 describe('records that do not decode', () => {
-  async function plantDamage(): Promise<{ cut: StoredEntry }> {
+  /** Four maps "0" to "3" on disk, the one under `key` cut short. */
+  async function plantDamage(key = '2'): Promise<{ cut: StoredEntry }> {
     const s = await open();
     const maps = await s.openBox<MapCdi>(BOX_MAP_CDI);
     for (let n = 0; n < 4; n++) void maps.put(String(n), defaultMapCdi());
     await s.close();
-    const entry = (await rawBoxEntries(HOME, BOX_MAP_CDI)).get('2') as StoredEntry;
+    const entry = (await rawBoxEntries(HOME, BOX_MAP_CDI)).get(key) as StoredEntry;
     const cut: StoredEntry = { seq: entry.seq, bytes: entry.bytes.slice(0, 100) };
-    await putRaw(HOME, BOX_MAP_CDI, '2', cut);
+    await putRaw(HOME, BOX_MAP_CDI, key, cut);
     return { cut };
   }
 
-  it('are set aside unchanged, logged once, treated as missing, and opening goes on', async () => {
+  it('are set aside unchanged, removed from their box, logged once, treated as missing, and opening goes on', async () => {
     const { cut } = await plantDamage();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const s = await openTracked();
@@ -263,25 +314,39 @@ describe('records that do not decode', () => {
     expect([r.box, r.key]).toEqual([BOX_MAP_CDI, '2']);
     expect(typeof r.time).toBe('number');
     expect(r.stored).toEqual(cut);
-    // nothing deleted from its place
-    expect((await rawBoxEntries(HOME, BOX_MAP_CDI)).get('2')).toEqual(cut);
+    expect((await rawBoxEntries(HOME, BOX_MAP_CDI)).has('2')).toBe(false);
+  });
 
-    // a later put under that key replaces the main entry and gets the old position back; the copy stays
-    await maps.put('2', defaultMapCdi());
+  it.each([
+    ['the lowest', '0', ['1', '2', '3']],
+    ['a middle', '2', ['0', '1', '3']],
+  ])('a key set aside at %s position gets that position back when put again', async (_, key, left) => {
+    await plantDamage(key);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const s = await openTracked();
+    const maps = await s.openBox<MapCdi>(BOX_MAP_CDI);
+    expect(maps.keys).toEqual(left);
+    await maps.put(key, defaultMapCdi());
     expect(maps.keys).toEqual(['0', '1', '2', '3']);
+    expect(maps.getAt(Number(key))).toBe(maps.get(key));
     const s2 = await restart(s, [BOX_MAP_CDI]);
     expect(s2.box<MapCdi>(BOX_MAP_CDI).keys).toEqual(['0', '1', '2', '3']);
     expect(await s2.setAsideRecords()).toHaveLength(1);
   });
 
-  it('are not copied again on each start, but logged each time', async () => {
+  it('are met once: later starts find the key missing, log nothing and keep no second copy', async () => {
     await plantDamage();
+    await putRaw(HOME, BOX_MAP_CDI, '9', 'not an entry');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     let s = await openTracked();
     await s.openBox(BOX_MAP_CDI);
-    s = await restart(s, [BOX_MAP_CDI]);
     expect(debug).toHaveBeenCalledTimes(2);
-    expect(await s.setAsideRecords()).toHaveLength(1);
+    for (let start = 0; start < 3; start++) s = await restart(s, [BOX_MAP_CDI]);
+    expect(debug).toHaveBeenCalledTimes(2);
+    expect(s.box<MapCdi>(BOX_MAP_CDI).keys).toEqual(['0', '1', '3']);
+    const aside = await s.setAsideRecords();
+    expect(aside.map((a) => a.key).sort()).toEqual(['2', '9']);
+    expect([...(await rawBoxEntries(HOME, BOX_MAP_CDI)).keys()].sort()).toEqual(['0', '1', '3']);
   });
 
   it('a value of an unknown shape, or a Cred that does not decrypt, is set aside too', async () => {

@@ -15,6 +15,8 @@ describe('parseDecimal', () => {
     ['-1.5', -1.5],
     ['+2.25', 2.25],
     ['.5', 0.5],
+    ['.25', 0.25],
+    ['-.25', -0.25],
     ['5.', 5],
     ['1e3', 1000],
     ['1.5E-2', 0.015],
@@ -37,9 +39,15 @@ describe('parseDecimal', () => {
     '12abc',
     '7a',
     '0x1A',
+    '0x10',
+    '0b11',
+    '0o7',
     'Infinity',
     '-Infinity',
+    '+Infinity',
     'NaN',
+    'nan',
+    'inf',
     '1_000',
     '1,5',
     '1.2.3',
@@ -65,9 +73,12 @@ describe('parseDecimalInt', () => {
     expect(parseDecimalInt(text)).toBe(value);
   });
 
-  it.each(['', '1.0', '1e2', '0x10', 'A', '1 0', '99999999999999999999'])('does not read %j', (text) => {
-    expect(parseDecimalInt(text)).toBeUndefined();
-  });
+  it.each(['', '1.0', '1e2', '0x10', '0b11', 'A', '1 0', '99999999999999999999'])(
+    'does not read %j',
+    (text) => {
+      expect(parseDecimalInt(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('toFixedText and roundFixed', () => {
