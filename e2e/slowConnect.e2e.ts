@@ -45,11 +45,41 @@ async function login(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
+/** Records the page's screen wake locks: how many were asked for and how many are held now. */
+function recordWakeLocks(): void {
+  const locks: { released: boolean }[] = [];
+  Object.assign(window, { wakeLocks: locks });
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      request: () => {
+        const s = Object.assign(new EventTarget(), {
+          released: false,
+          release: () => {
+            s.released = true;
+            s.dispatchEvent(new Event('release'));
+            return Promise.resolve();
+          },
+        });
+        locks.push(s);
+        return Promise.resolve(s);
+      },
+    },
+  });
+}
+
+const wakeLocks = (page: Page) =>
+  page.evaluate(() => {
+    const locks = (window as unknown as { wakeLocks: { released: boolean }[] }).wakeLocks;
+    return { asked: locks.length, held: locks.filter((l) => !l.released).length };
+  });
+
 async function start(
   page: Page,
   browser: Parameters<typeof EmulatedPeripheral.start>[0],
   onGattOperation: (type: GattOperation) => number | { code: number; afterMs: number },
 ): Promise<EmulatedPeripheral> {
+  await page.addInitScript(recordWakeLocks);
   await page.goto('/?link=web');
   await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
   peripheral = await EmulatedPeripheral.start(browser, page, {
@@ -62,13 +92,24 @@ async function start(
   return peripheral;
 }
 
-test('a unit that answers the connection after 4 s is still connected', async ({ page, browser }) => {
+test('a unit that answers the connection after 4 s is still connected, with the screen kept on', async ({
+  page,
+  browser,
+}) => {
   const unit = await start(page, browser, (type) => (type === 'connection' ? { code: 0, afterMs: 4000 } : 0));
+  expect(await wakeLocks(page)).toEqual({ asked: 0, held: 0 });
   await login(page);
   await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 25_000 });
   await expect(page.getByTestId('status-header')).toContainText(`Connected : ${UNIT.name}`);
   expect(unit.operations.filter((o) => o.type === 'connection')).toHaveLength(1);
   expect(unit.writesTo(AUTH)).toEqual([[0x00, 0x41, 0x00, 0x62]]);
+  expect(await wakeLocks(page)).toEqual({ asked: 1, held: 1 });
+
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Disconnected$/ })).toBeVisible({
+    timeout: 15_000,
+  });
+  expect(await wakeLocks(page)).toEqual({ asked: 1, held: 0 });
 });
 
 test('a connection refused once is tried again on the same unit, without a chooser', async ({

@@ -4,8 +4,10 @@ import { chooseLink, createStack } from './linkSetup';
 import { BOX_CRED, type Cred } from './models';
 import { BrowserFiles } from './platform/files';
 import { realClock } from './platform/timer';
+import { browserScreenWakeLock } from './platform/wakeLock';
 import { BleProvider } from './providers/BleProvider';
 import { LoggerProvider } from './providers/LoggerProvider';
+import { keepScreenAwake } from './providers/keepScreenAwake';
 import type { RecordStore } from './store/RecordStore';
 import { SecurityUtils } from './protocol/SecurityUtils';
 
@@ -30,6 +32,7 @@ export function createServices(store: RecordStore): AppServices {
         if (cred?.id) {
           void SecurityUtils.cdiServiceUuid(cred.id).then((uuid) => stack.setWantedServices([uuid]));
         }
+        keepScreenAwake(ble, services.logger, browserScreenWakeLock());
       }
       return ble;
     },

@@ -6,9 +6,17 @@ export class LoggerProvider extends Observable {
   /** Appended to and cleared by the logger without announcing. */
   samples: LoggerData[] = [];
   openedName = '';
+  /** True from a recording's start to its stop; the screen is kept on meanwhile. */
+  recording = false;
 
   setOpenedName(name: string): void {
     this.openedName = name;
+    this.announce();
+  }
+
+  setRecording(on: boolean): void {
+    if (this.recording === on) return;
+    this.recording = on;
     this.announce();
   }
 
