@@ -88,6 +88,9 @@ describe('MonitorCalibrationDialogState', () => {
     ['-', 0],
     ['1.2.3', 0],
     ['abc', 0],
+    ['NaN', 0],
+    ['-Infinity', 0],
+    ['1e400', 0],
   ])('reads %j as %d', (text, offset) => {
     const s = new MonitorCalibrationDialogState({ tempOffset: 7, voltOffset: 7 });
     s.setTempText(text);
@@ -142,6 +145,9 @@ describe('RadDegreeDialogState', () => {
     ['80', 80],
     ['', 65],
     ['-', 65],
+    ['NaN', 65],
+    ['Infinity', 65],
+    ['1e400', 65],
   ])('OK on %j gives %d', (text, degree) => {
     const s = new RadDegreeDialogState({ initialValue: '65.0' });
     s.setText(text);

@@ -190,4 +190,31 @@ describe('later starts', () => {
     expect(aside[0]!.stored).toEqual(cut);
     expectFirstRunContents(s);
   });
+
+  it('read a stored rad degree of NaN as 65.0 and sensor offsets of ±Infinity as 0.0, and store no such value', async () => {
+    let s = await start();
+    await s.box<Settings>(BOX_SETTINGS).put('0', new Settings(12.5, '4'));
+    await s.box<SensorType>(BOX_SENSOR).put('0', new SensorType(1.5, -2));
+    await s.close();
+    const plant = async (box: string, offsets: number[], x: number): Promise<void> => {
+      const entry = (await rawBoxEntries('torvex', box)).get('0') as StoredEntry;
+      const view = new DataView(entry.bytes.buffer, entry.bytes.byteOffset, entry.bytes.byteLength);
+      for (const at of offsets) view.setFloat64(at, x, true); // the float fields after their tag bytes
+      await putRaw('torvex', box, '0', entry);
+    };
+    await plant(BOX_SETTINGS, [5], NaN);
+    await plant(BOX_SENSOR, [5], Infinity);
+
+    s = await start();
+    expect(s.box<Settings>(BOX_SETTINGS).get('0')).toEqual(new Settings(65.0, '4'));
+    expect(s.box<SensorType>(BOX_SENSOR).get('0')).toEqual(new SensorType(0.0, -2));
+    await plant(BOX_SENSOR, [5, 15], -Infinity);
+    await s.close();
+    s = await start();
+    expect(s.box<SensorType>(BOX_SENSOR).get('0')).toEqual(new SensorType(0.0, 0.0));
+
+    await s.box<Settings>(BOX_SETTINGS).put('0', new Settings(Infinity, '1'));
+    const stored = (await rawBoxEntries('torvex', BOX_SETTINGS)).get('0') as StoredEntry;
+    expect(new DataView(stored.bytes.buffer, stored.bytes.byteOffset).getFloat64(5, true)).toBe(65.0);
+  });
 });
