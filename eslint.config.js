@@ -63,7 +63,8 @@ const unitPayloads = {
   message: 'the app speaks the profile through src/protocol/; the simulated unit keeps its own payload code.',
 };
 const appPayloadCode = {
-  regex: '(^|/)(protocol|utils|models|store|providers|pages|components)(/|$)',
+  // the one shared helper is the serialiser, which knows no bytes
+  regex: '(^|/)(protocol|models|store|providers|pages|components)(/|$)|(^|/)utils/(?!serialise$)',
   message:
     'the simulated unit is a peer: it encodes and decodes its own bytes (src/unit/payloads.ts) and shares only the stack interface of src/platform/ble/.',
 };

@@ -1,5 +1,6 @@
 import type { AdapterRegistry } from '../models/codec';
 import { describeError, type StoredEntry } from './entries';
+import { Serialiser } from '../utils/serialise';
 
 /** What a box needs from its store. */
 export interface BoxHost {
@@ -34,7 +35,8 @@ export class Box<T extends object> {
   private readonly seqs = new Map<string, number>();
   private nextSeq = 0;
   /** Resolves when the last write's transaction has been created (keeps the issue order). */
-  private issueTail: Promise<void> = Promise.resolve();
+  /** Writes reach the database in the order they were issued. */
+  private readonly issuer = new Serialiser();
   /** Resolves when every write issued so far has committed or failed. */
   private writtenTail: Promise<void> = Promise.resolve();
 
@@ -145,7 +147,7 @@ export class Box<T extends object> {
     const seqOf = new Map(rows.map((k) => [k, this.seqs.get(k) as number]));
     this.host.noteWrite();
 
-    const issued = this.issueTail.then(async () => {
+    const issued = this.issuer.run(async () => {
       const encoded = await Promise.all(pending.map((p) => p.bytes));
       // later puts of the same key in one call win, as in memory
       const byKey = new Map<string, Uint8Array>();
@@ -155,10 +157,6 @@ export class Box<T extends object> {
         [...byKey].map(([key, bytes]) => ({ key, entry: { seq: seqOf.get(key) as number, bytes } })),
       );
     });
-    this.issueTail = issued.then(
-      () => undefined,
-      () => undefined,
-    );
     const committed = issued.then((w) => w.done);
     const settled = committed.catch((e: unknown) => {
       console.debug(`record store: a write to box "${this.name}" failed (${describeError(e)})`);

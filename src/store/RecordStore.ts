@@ -1,6 +1,7 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { AdapterRegistry, CodecError, type TypeAdapter } from '../models/codec';
 import { Box, type BoxHost, type LoadedRecord } from './Box';
+import { Serialiser } from '../utils/serialise';
 import { asStoredEntry, describeError, type SetAsideRecord, type StoredEntry } from './entries';
 
 /** Object store of the records set aside at opening because they did not decode. */
@@ -27,7 +28,8 @@ export class RecordStore implements BoxHost {
   private currentDb: IDBPDatabase | null = null;
   private readonly boxes = new Map<string, Box<object>>();
   private readonly opening = new Map<string, Promise<Box<object>>>();
-  private openChain: Promise<unknown> = Promise.resolve();
+  /** Boxes open one at a time: opening may have to upgrade the database. */
+  private readonly opener = new Serialiser();
   private readonly tasks = new Set<Promise<unknown>>();
   private generation = 0;
   private closed = false;
@@ -62,9 +64,7 @@ export class RecordStore implements BoxHost {
     if (open) return Promise.resolve(open as Box<T>);
     let p = this.opening.get(name);
     if (!p) {
-      // boxes open one at a time: opening may have to upgrade the database
-      p = this.openChain.then(() => this.load(name));
-      this.openChain = p.catch(noop);
+      p = this.opener.run(() => this.load(name));
       this.opening.set(name, p);
       const forget = (): void => void this.opening.delete(name);
       p.then(forget, forget);

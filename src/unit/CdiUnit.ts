@@ -22,6 +22,7 @@
 import { EngineModel } from './EngineModel';
 import { GattError, type PeripheralLink, type PeripheralService, type SimPeripheral } from './peripheral';
 import type { UnitPersistence } from './persistence';
+import { Serialiser } from '../utils/serialise';
 import {
   CALIBRATION_BYTES,
   FEATURE_WRITE_BYTES,
@@ -98,7 +99,8 @@ export class CdiUnit implements SimPeripheral {
   private partsLength = 0;
   private readonly notifying = new Map<LiveChar, () => void>();
   private hz: number;
-  private saving: Promise<void> = Promise.resolve();
+  /** Saves reach the unit's memory one at a time, in order. */
+  private readonly saves = new Serialiser();
 
   constructor(settings: CdiUnitSettings, opts: CdiUnitOptions = {}) {
     this.name = settings.name;
@@ -152,7 +154,7 @@ export class CdiUnit implements SimPeripheral {
 
   /** Settles when every change so far is stored. */
   whenSaved(): Promise<void> {
-    return this.saving;
+    return this.saves.idle();
   }
 
   get activeMap(): number {
@@ -361,12 +363,11 @@ export class CdiUnit implements SimPeripheral {
 
   private save(): Promise<void> {
     const p = this.persistence;
-    if (!p) return this.saving;
+    if (!p) return this.saves.idle();
     const snapshot = cloneState(this.state);
-    this.saving = this.saving
-      .then(() => p.save(this.deviceId, snapshot))
+    return this.saves
+      .run(() => p.save(this.deviceId, snapshot))
       .catch((e: unknown) => console.warn('Simulated unit: state not saved', e));
-    return this.saving;
   }
 }
 

@@ -11,6 +11,7 @@ import {
   type ScanOptions,
   type ScanResult,
 } from './BleStack';
+import { Serialiser } from '../../utils/serialise';
 import type { Stream, Subscription } from './stream';
 import { withTimeout } from './withTimeout';
 
@@ -22,9 +23,7 @@ const ignore = (): void => undefined;
  * write the caller did not await must still reach the unit before later ones.
  */
 export class QueuedStack implements BleStack {
-  /** Settles when the last queued operation has finished or run out of time. */
-  private tail: Promise<void> = Promise.resolve();
-  private open = 0;
+  private readonly queue = new Serialiser();
 
   constructor(readonly inner: BleStack) {}
 
@@ -42,7 +41,7 @@ export class QueuedStack implements BleStack {
   }
   /** GATT operations issued and not yet finished (running or waiting). */
   get pendingOperations(): number {
-    return this.open;
+    return this.queue.pending;
   }
 
   isSupported(): Promise<boolean> {
@@ -138,12 +137,6 @@ export class QueuedStack implements BleStack {
    */
   private enqueue<T>(what: string, opts: GattOptions | undefined, run: () => Promise<T>): Promise<T> {
     const ms = opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS;
-    this.open++;
-    const result = this.tail.then(() => withTimeout(run(), ms, what));
-    const done = result.then(ignore, ignore).then(() => {
-      this.open--;
-    });
-    this.tail = done;
-    return result;
+    return this.queue.run(() => withTimeout(run(), ms, what));
   }
 }
