@@ -1,29 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
+import { DEMO, login as loginTo, openShell, scan } from './support/cdi';
 
-const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
-
-async function openShell(page: Page) {
-  await page.goto('/?link=demo');
-  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
-}
-
-async function scan(page: Page) {
-  await page.getByRole('button', { name: 'Scan' }).click();
-  await expect(page.getByText('Scanning')).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 10_000 });
-}
-
-async function login(page: Page, id: string, password: string) {
-  await page.getByTestId('device-card').filter({ hasText: DEMO.name }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Id', { exact: true }).fill(id);
-  await dialog.getByLabel('Password', { exact: true }).fill(password);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-}
+const login = (page: Page, id: string, password: string) => loginTo(page, DEMO.name, id, password);
 
 test('demo unit: scan, log in, header, wrong password, prefill', async ({ page }) => {
   await openShell(page);
-  await scan(page);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByText('Scanning')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('device-card').filter({ hasText: DEMO.name })).toBeVisible();
 
   await login(page, DEMO.id, 'wrong-password');

@@ -1,25 +1,10 @@
-import { createHash } from 'node:crypto';
 import { test, expect } from '@playwright/test';
+import { CHAR as C, expectConnected, login, openShell, scan, serviceUuid, shellShown } from './support/cdi';
 import { EmulatedPeripheral, type EmulatedService } from './support/emulatedPeripheral';
 
 // The whole app over the real Web Bluetooth stack, against a CDI unit emulated in Chromium.
 
 const UNIT = { address: '0A:0B:0C:0D:0E:0F', name: 'TVX-E2E', id: 'CDI-WEB-01', password: 'Ab' };
-const C = {
-  auth: '838d58e1-d798-4dbe-9ad0-b5d04fe43570',
-  rpm: '09968b33-4370-4864-813f-4ac6fa4f5414',
-  deg: 'a27ceb37-70a5-4db6-ad12-5d719fce65a1',
-  activeMap: '32f3c812-7116-4568-9295-ef17ab6997b3',
-  temperature: '01a8b9ec-d1c4-48ca-bf3b-6b3799584855',
-  voltage: '6ffcbd59-13b8-4497-9ec7-05682e26031d',
-  calibration: '1b930902-be8e-4caf-bdd8-94396dda921d',
-};
-
-function serviceUuid(id: string): string {
-  const h = createHash('sha256').update(id, 'utf8').digest('hex');
-  return [h.slice(0, 8), h.slice(8, 12), h.slice(12, 16), h.slice(16, 20), h.slice(20, 32)].join('-');
-}
-
 function cdiUnit(id: string): EmulatedService {
   const notify = { notify: true };
   return {
@@ -46,8 +31,7 @@ test('login through Web Bluetooth: chooser, derived service, password bytes, cal
   page,
   browser,
 }) => {
-  await page.goto('/?link=web');
-  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+  await openShell(page, 'web');
   peripheral = await EmulatedPeripheral.start(browser, page, {
     address: UNIT.address,
     name: UNIT.name,
@@ -56,15 +40,9 @@ test('login through Web Bluetooth: chooser, derived service, password bytes, cal
   });
   const unit = peripheral;
 
-  await page.getByRole('button', { name: 'Scan' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('device-card').filter({ hasText: UNIT.name }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Id', { exact: true }).fill(UNIT.id);
-  await dialog.getByLabel('Password', { exact: true }).fill(UNIT.password);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('status-header')).toContainText(`Connected : ${UNIT.name}`);
+  await scan(page);
+  await login(page, UNIT.name, UNIT.id, UNIT.password);
+  await expectConnected(page, UNIT.name);
   await expect(page.getByTestId('active-map')).toHaveText('Active Map : 0');
 
   // no stored login at the scan, so the typed ID's service was asked for with a second chooser
@@ -87,10 +65,9 @@ test('login through Web Bluetooth: chooser, derived service, password bytes, cal
 
   // next visit: the stored login's service is asked for with the scan, so the login needs no second chooser
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+  await shellShown(page);
   await unit.afterReload();
-  await page.getByRole('button', { name: 'Scan' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 15_000 });
+  await scan(page);
   await page.getByTestId('device-card').filter({ hasText: UNIT.name }).click();
   const again = page.getByRole('dialog');
   await expect(again.getByLabel('Id', { exact: true })).toHaveValue(UNIT.id);

@@ -1,8 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-
-async function waitForShell(page: Page) {
-  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
-}
+import { test, expect } from '@playwright/test';
+import { shellShown as waitForShell } from './support/cdi';
 
 test('the splash plays, then the shell opens on the connect page with Settings selected', async ({
   page,

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { test, expect, type Page } from '@playwright/test';
+import { CHAR, serviceUuid } from './support/cdi';
 import type { Harness, HarnessWindow } from './support/bleHarness';
 import { EmulatedPeripheral, type EmulatedService } from './support/emulatedPeripheral';
 import { startModuleServer } from './support/moduleServer';
@@ -9,16 +9,7 @@ import { startModuleServer } from './support/moduleServer';
 
 const ADDRESS = '09:09:09:09:09:09';
 const NAME = 'CDI-E2E';
-const AUTH = '838d58e1-d798-4dbe-9ad0-b5d04fe43570';
-const RPM = '09968b33-4370-4864-813f-4ac6fa4f5414';
-const MAP = '014512a2-fa9f-4689-b3f3-d246f1427651';
-const REV = '81d99c45-2df0-4b75-8927-aeb9d17beb4d';
-
-/** Derived here with node's SHA-256, independently of the page's WebCrypto. */
-function serviceUuid(id: string): string {
-  const h = createHash('sha256').update(id, 'utf8').digest('hex');
-  return [h.slice(0, 8), h.slice(8, 12), h.slice(12, 16), h.slice(16, 20), h.slice(20, 32)].join('-');
-}
+const { auth: AUTH, rpm: RPM, mapTable: MAP, revLimiters: REV } = CHAR;
 
 function cdiService(uuid: string, mapBytes: number[]): EmulatedService {
   return {

@@ -1,7 +1,7 @@
 import type { BleStack } from './platform/ble/BleStack';
 import { QueuedStack } from './platform/ble/queuedStack';
 import { WebBluetoothStack } from './platform/ble/webBluetoothStack';
-import { createDemoStack } from './unit/SimulatedBleStack';
+import { createDemoStack, type SimFaults } from './unit/SimulatedBleStack';
 
 export type LinkKind = 'web' | 'demo';
 
@@ -13,11 +13,23 @@ export function chooseLink(search: string, nav: Navigator): LinkKind {
   return 'bluetooth' in nav && nav.bluetooth ? 'web' : 'demo';
 }
 
+/** In demo mode, `window.demoUnit.setFaults({...})` makes the simulated unit misbehave (README). */
+export interface DemoUnitHandle {
+  setFaults(faults: SimFaults): void;
+}
+
+function demoStack(): BleStack {
+  const sim = createDemoStack();
+  const handle: DemoUnitHandle = { setFaults: (faults) => (sim.faults = faults) };
+  (globalThis as { demoUnit?: DemoUnitHandle }).demoUnit = handle;
+  return sim;
+}
+
 export function createStack(kind: LinkKind): BleStack {
   const inner =
     kind === 'web'
       ? new WebBluetoothStack((navigator as Navigator & { bluetooth: never }).bluetooth)
-      : createDemoStack();
+      : demoStack();
   // one GATT operation at a time, each with its time limit, whatever the stack underneath
   return new QueuedStack(inner);
 }
