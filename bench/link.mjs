@@ -1,10 +1,12 @@
 // Link benchmarks in headless Chromium: write overhead of the link, and the main-thread share of live data.
+// The monitor page does not exist yet: the live-data figure draws the four values as text instead.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
+import { spread } from './lib/stats.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const exe = findChromium();
@@ -48,39 +50,79 @@ try {
     return page;
   };
 
-  for (const mtu of [23, 512]) {
-    const page = await fresh();
-    const raw = await page.evaluate((m) => window.linkOverhead(m, 7.5, true), mtu);
-    const r = await page.evaluate((m) => window.linkOverhead(m, 7.5, false), mtu);
-    console.log(
-      `link overhead, MTU ${r.mtu}: ${r.writes} writes in ${r.elapsedMs.toFixed(0)} ms = ${r.ratio.toFixed(3)} × (514 × 7.5 ms)  (target ≤ 1.05); ` +
-        `the simulated stack alone: ${raw.ratio.toFixed(3)}, so the link adds ${((r.elapsedMs / raw.elapsedMs - 1) * 100).toFixed(1)} %`,
-    );
-    await page.close();
-  }
-
+  // The link's cost: the same 514 writes over the link and over the bare simulated stack, the two
+  // runs alternated round by round so that load on the machine falls on both alike.
+  const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+  const FLOOR_MS = 7.5; // the simulated unit's answer time per write
   const page = await fresh();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.evaluate(() => window.liveData(100).then((h) => (window.live = h)));
-  await page.waitForTimeout(1000);
-  const metric = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-    return { task: m.TaskDuration, t: m.Timestamp };
+  for (const mtu of [23, 512]) {
+    const ratios = [];
+    const floors = [];
+    let writes = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const raw = await page.evaluate((m) => window.linkOverhead(m, 7.5, true), mtu);
+      const link = await page.evaluate((m) => window.linkOverhead(m, 7.5, false), mtu);
+      ratios.push(link.elapsedMs / raw.elapsedMs);
+      floors.push(link.elapsedMs / (link.writes * FLOOR_MS));
+      writes = link.writes;
+    }
+    console.log(
+      `link overhead, MTU ${mtu}, ${writes} writes: link / bare simulated stack ${spread(ratios, (v) => v.toFixed(3))} ` +
+        `(target <= 1.05); against the floor of ${writes} x ${FLOOR_MS} ms ${spread(floors, (v) => v.toFixed(3))}`,
+    );
+  }
+  await page.close();
+
+  // Live data: the main thread's busy share with the four values drawn, against the same page with
+  // the link idle, unslowed and with the CPU slowed 4x.
+  const busyShare = async (hz, rate, bare = false) => {
+    const p = await fresh();
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Performance.enable');
+    await p.evaluate(([h, b]) => window.liveData(h, b).then((x) => (window.live = x)), [hz, bare]);
+    await p.waitForTimeout(1000);
+    const metric = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+      return { task: m.TaskDuration, t: m.Timestamp };
+    };
+    const c0 = await p.evaluate(() => window.live.counters());
+    const m0 = await metric();
+    await p.waitForTimeout(4000);
+    const m1 = await metric();
+    const c1 = await p.evaluate(() => window.live.counters());
+    await p.close();
+    const wall = m1.t - m0.t;
+    return {
+      share: (m1.task - m0.task) / wall,
+      announcements: (c1.announcements - c0.announcements) / wall,
+      renders: (c1.renders - c0.renders) / wall,
+    };
   };
-  const c0 = await page.evaluate(() => window.live.counters());
-  const m0 = await metric();
-  await page.waitForTimeout(5000);
-  const m1 = await metric();
-  const c1 = await page.evaluate(() => window.live.counters());
-  const wall = m1.t - m0.t;
-  const share = (m1.task - m0.task) / wall;
-  console.log(
-    `live data, 4 characteristics at 100 Hz: main thread busy ${(share * 100).toFixed(1)} % (target ≤ 10 %); ` +
-      `${((c1.announcements - c0.announcements) / wall).toFixed(0)} announcements/s, ` +
-      `${((c1.renders - c0.renders) / wall).toFixed(0)} header redraws/s`,
-  );
+  for (const rate of [1, 4]) {
+    const idle = [];
+    const unit = [];
+    const live = [];
+    const app = [];
+    let last;
+    for (let round = 0; round < 3; round++) {
+      idle.push((await busyShare(0, rate)).share * 100);
+      const u = (await busyShare(100, rate, true)).share * 100;
+      last = await busyShare(100, rate);
+      unit.push(u);
+      live.push(last.share * 100);
+      app.push(last.share * 100 - u);
+    }
+    const label = rate === 1 ? 'unslowed' : `CPU ${rate}x slower`;
+    console.log(
+      `live data, ${label}, 4 values at 100 Hz each drawn as text with the status header: main thread busy ` +
+        `${spread(live, (v) => v.toFixed(1))} % (target <= 10 %); the same page with the link idle ` +
+        `${spread(idle, (v) => v.toFixed(1))} %; the simulated unit alone (notifying, nothing drawn) ` +
+        `${spread(unit, (v) => v.toFixed(1))} %, so the app's own share is ${spread(app, (v) => v.toFixed(1))} %; ` +
+        `${last.announcements.toFixed(0)} announcements/s, ${last.renders.toFixed(0)} view redraws/s`,
+    );
+  }
 } finally {
   await browser.close();
   server.close();

@@ -1,25 +1,36 @@
-// Start-up figures of the built app (dist):
-//  (a) first-route JavaScript, gzip: the entry script and everything it imports statically;
-//  (b) navigation to the splash's first animation frame, headless Chromium, median of fresh loads;
-//  (c) navigation to the layout page on a first run, less the splash animation's own length.
-import { spawn } from 'node:child_process';
+// Start-up figures of the built app (dist), on a first run (fresh browser context: empty store, no
+// service worker, nothing cached), unslowed and with the CPU slowed 4x through the DevTools protocol:
+//  - the scripts and stylesheets asked for before the splash's first animation frame (dynamic
+//    imports and anything the service worker fetched included), gzip, from the server's own log;
+//  - navigation to the splash's first animation frame, against a blank page's first paint timed in
+//    the same run;
+//  - navigation to the layout page, less the splash animation's own length.
+// The old static-import count of the first route is printed too, for comparison.
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { serveStatic } from './lib/static.mjs';
+import { kb, median, spread } from './lib/stats.mjs';
 
 const DIST = process.env.BENCH_DIST ?? 'dist';
-const LOADS = Number(process.env.BENCH_LOADS ?? 7);
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+const RATES = [1, 4];
+const FIRST_FRAME_TARGET_MS = 400; // at 4x
+const FIRST_ROUTE_TARGET = 150 * 1024; // gzip, script before the first frame
+
+const gzipOf = new Map();
+const gzipSize = (rel) => {
+  if (!gzipOf.has(rel)) {
+    const file = path.join(DIST, rel);
+    gzipOf.set(rel, existsSync(file) ? gzipSync(readFileSync(file)).length : 0);
+  }
+  return gzipOf.get(rel);
 };
 
-// ---- (a) ----------------------------------------------------------------------------------------
-function firstRouteScripts() {
+// ---- the old figure: static imports from index.html only ---------------------------------------
+function staticFirstRoute() {
   const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
   const toFile = (url) => path.join(DIST, url.replace(/^\//, ''));
   const seeds = [
@@ -33,132 +44,122 @@ function firstRouteScripts() {
     if (seen.has(file) || !existsSync(file)) continue;
     seen.add(file);
     const code = readFileSync(file, 'utf8');
-    // static `import … from "x"`, `import "x"` and `export … from "x"`; `import("x")` is not one
     for (const m of code.matchAll(
       /(?:^|[;\n}])\s*(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g,
     )) {
       queue.push(path.join(path.dirname(file), m[1]));
     }
   }
-  return [...seen];
+  return [...seen].map((f) => path.relative(DIST, f));
 }
+const staticFiles = staticFirstRoute();
+const staticTotal = staticFiles.reduce((s, f) => s + gzipSize(f), 0);
+console.log(
+  `first-route JavaScript, static imports only (the old figure): ${kb(staticTotal)} gzip in ${staticFiles.length} files`,
+);
 
-const scripts = firstRouteScripts();
-let total = 0;
-console.log('first-route JavaScript (gzip):');
-for (const file of scripts) {
-  const gz = gzipSync(readFileSync(file)).length;
-  total += gz;
-  console.log(`  ${path.relative(DIST, file).padEnd(44)} ${kb(gz).padStart(10)}`);
-}
-console.log(`  total${' '.repeat(40)}${kb(total).padStart(10)}   (target <= 250 KB)`);
-
-// ---- (b), (c) ------------------------------------------------------------------------------------
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-if (!existsSync(executablePath)) {
-  console.log(
-    `\nsplash first frame, start-up: skipped (no Chromium at ${executablePath}; set CHROMIUM_PATH)`,
-  );
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('start-up timings: skipped (no Chromium found; set CHROMIUM_PATH)');
   process.exit(0);
 }
 
 const animation = JSON.parse(readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8'));
 const animationMs = ((animation.op - animation.ip) / animation.fr) * 1000;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url, ms) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return true;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return false;
-}
-
-const port = await freePort();
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    ...['--outDir', DIST, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    // others may be previewing this project at the same time
-    '--bypass-lock',
-  ],
-  {
-    stdio: 'ignore',
-    detached: true,
-  },
-);
-const stopServer = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-};
-process.on('exit', stopServer);
-
-const base = `http://127.0.0.1:${port}/`;
-if (!(await waitForServer(base, 30_000))) {
-  console.log('\nsplash first frame, start-up: skipped (vite preview did not come up)');
-  process.exit(1);
-}
-
+const BLANK = '<!doctype html><html><body style="background:#000;color:#fff"><p>x</p></body></html>';
+const server = await serveStatic(DIST, { '/__blank': BLANK });
 const browser = await chromium.launch({ executablePath });
-const mark = (page, name, timeout) =>
+
+const markAt = (page, name, timeout) =>
   page
-    .waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime, name, { timeout })
+    .waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime, name, { timeout, polling: 50 })
     .then((h) => h.jsonValue())
     .catch(() => undefined);
 
-const firstFrames = [];
-const startups = [];
+/** A fresh context with the CPU slowed `rate` times, at `url`. */
+async function open(rate, url) {
+  const context = await browser.newContext({ viewport: { width: 915, height: 412 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const from = server.log.length;
+  await page.goto(url, { waitUntil: 'commit' });
+  return { context, page, from };
+}
+
+async function blankPaint(rate) {
+  const { context, page } = await open(rate, `${server.url}__blank`);
+  const fcp = await page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, {
+      timeout: 10_000,
+      polling: 50,
+    })
+    .then((h) => h.jsonValue())
+    .catch(() => undefined);
+  await context.close();
+  return fcp;
+}
+
+const results = {};
 try {
-  for (let i = 0; i < LOADS; i++) {
-    // a fresh context each time: empty store, no service worker, nothing cached (a first run)
-    const context = await browser.newContext({ viewport: { width: 1280, height: 640 } });
-    const page = await context.newPage();
-    await page.goto(`${base}?link=demo`);
-    const first = await mark(page, 'splash-first-frame', 10_000);
-    const layout = first === undefined ? undefined : await mark(page, 'layout-shown', 15_000);
-    if (first !== undefined) firstFrames.push(first);
-    if (layout !== undefined) startups.push(layout - animationMs);
-    await context.close();
+  for (const rate of RATES) {
+    const r = { blank: [], first: [], layout: [], scripts: [], swEarly: 0, files: new Map() };
+    results[rate] = r;
+    for (let i = 0; i < LOADS; i++) {
+      // alternate the baseline and the app, so load on the machine falls on both alike
+      const blank = await blankPaint(rate);
+      if (blank !== undefined) r.blank.push(blank);
+
+      const { context, page, from } = await open(rate, `${server.url}?link=demo`);
+      const first = await markAt(page, 'splash-first-frame', 20_000);
+      if (first !== undefined) {
+        const origin = await page.evaluate(() => performance.timeOrigin);
+        const before = server.log.slice(from).filter((e) => e.at <= origin + first);
+        const paths = [...new Set(before.map((e) => e.path).filter((p) => /\.(m?js|css)$/.test(p)))];
+        r.scripts.push(paths.reduce((s, p) => s + gzipSize(p.replace(/^\//, '')), 0));
+        for (const p of paths) r.files.set(p, (r.files.get(p) ?? 0) + 1);
+        if (before.some((e) => e.path === '/sw.js')) r.swEarly++;
+        r.first.push(first);
+        const layout = await markAt(page, 'layout-shown', 30_000);
+        if (layout !== undefined) r.layout.push(layout - animationMs);
+      }
+      await context.close();
+    }
   }
 } finally {
   await browser.close();
-  stopServer();
+  await server.close();
 }
 
-console.log(`\nsplash animation length: ${animationMs.toFixed(0)} ms`);
-if (firstFrames.length === 0) {
-  console.log('splash first frame: skipped (the mark splash-first-frame never appeared)');
-} else {
+console.log(
+  `splash animation length: ${animationMs.toFixed(0)} ms; ${LOADS} fresh loads per setting, 915x412`,
+);
+for (const rate of RATES) {
+  const r = results[rate];
+  const label = rate === 1 ? 'unslowed' : `CPU ${rate}x slower`;
+  console.log(`\n${label}:`);
+  console.log(`  blank page, first paint (baseline):   ${spread(r.blank)} ms`);
+  const target = rate === 4 ? `   (target <= ${FIRST_FRAME_TARGET_MS} ms)` : '';
+  console.log(`  splash first frame:                   ${spread(r.first)} ms${target}`);
+  if (r.first.length > 0 && r.blank.length > 0) {
+    console.log(
+      `  splash first frame / blank first paint: ${(median(r.first) / median(r.blank)).toFixed(2)} (medians)`,
+    );
+  }
+  console.log(`  layout page, less the animation:      ${spread(r.layout)} ms`);
   console.log(
-    `splash first frame: median ${median(firstFrames).toFixed(0)} ms over ${firstFrames.length} fresh loads ` +
-      `(${firstFrames.map((t) => t.toFixed(0)).join(', ')})   (target <= 300 ms)`,
+    `  service worker script asked for before the first frame in ${r.swEarly} of ${r.first.length} loads`,
   );
-}
-if (startups.length === 0) {
-  console.log('start-up to layout page: skipped (the mark layout-shown never appeared)');
-} else {
-  console.log(
-    `start-up to layout page less the animation: median ${median(startups).toFixed(0)} ms over ${startups.length} ` +
-      `first runs (${startups.map((t) => t.toFixed(0)).join(', ')})`,
-  );
+  if (rate === RATES[RATES.length - 1]) {
+    console.log(
+      `  scripts and stylesheets asked for before the first frame (gzip): ${spread(r.scripts, kb)}` +
+        `   (target <= ${kb(FIRST_ROUTE_TARGET)})`,
+    );
+    for (const [p, n] of [...r.files].sort()) {
+      console.log(
+        `    ${p.padEnd(46)} ${kb(gzipSize(p.replace(/^\//, ''))).padStart(9)}  in ${n} of ${r.first.length}`,
+      );
+    }
+  }
 }

@@ -1,5 +1,5 @@
 // Benchmark page: the link state over the simulated unit, in a production build.
-import { ThemeProvider } from '@mui/material';
+import { Box, ThemeProvider, Typography } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { useObservableSelect } from '../../src/providers/Observable';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
@@ -65,28 +65,69 @@ async function linkOverhead(mtu: number, latencyMs: number, raw: boolean) {
 
 let renders = 0;
 
-/** Counts the frames in which the header's observation fired. */
-function Probe({ ble }: { ble: BleProvider }) {
-  useObservableSelect(ble, () => ble.changeCount);
+/**
+ * Stands in for the monitor page until it exists: the four live values drawn as text, redrawn on
+ * every announcement the way a page observing the link state is.
+ */
+function LiveValues({ ble }: { ble: BleProvider }) {
+  const rpm = useObservableSelect(ble, () => ble.rpm);
+  const deg = useObservableSelect(ble, () => ble.deg);
+  const temperature = useObservableSelect(ble, () => ble.temperature);
+  const voltage = useObservableSelect(ble, () => ble.voltage);
   renders++;
-  return null;
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 2, p: 4, color: '#E2E2E2' }}>
+      {[
+        ['RPM', rpm.toFixed(0)],
+        ['Advance', `${deg.toFixed(1)}°`],
+        ['Temperature', `${temperature.toFixed(1)} °C`],
+        ['Voltage', `${voltage.toFixed(2)} V`],
+      ].map(([label, value]) => (
+        <Box key={label} sx={{ textAlign: 'center' }}>
+          <Typography sx={{ fontSize: 14 }}>{label}</Typography>
+          <Typography sx={{ fontSize: 40, fontWeight: 600 }}>{value}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
 }
 
-/** Four characteristics notifying at `hz` each, handled by the link state, the status header observing. */
-async function liveData(hz: number) {
+/**
+ * Four characteristics notifying at `hz` each, handled by the link state, with the status header
+ * and a view of the four values observing it; `hz` 0 leaves the link idle. `bare` listens on the
+ * simulated stack itself and draws nothing: what the simulated unit costs the page on its own.
+ */
+async function liveData(hz: number, bare = false) {
   const { sim, ble } = await connectedLink({});
-  sim.unit.notifyHz = hz;
+  if (hz > 0) sim.unit.notifyHz = hz;
+  let announcements = 0;
+  if (bare) {
+    const service = ble.cdiService!;
+    for (const uuid of [
+      CDI_UUID.rpm,
+      CDI_UUID.deg,
+      CDI_UUID.temperature,
+      CDI_UUID.voltage,
+      CDI_UUID.activeMap,
+    ]) {
+      const c = findCharacteristic(service, uuid)!;
+      sim.values(c).listen(() => announcements++);
+      await sim.setNotify(c, true);
+    }
+    return { counters: () => ({ announcements, renders, rpm: 0 }) };
+  }
   const root = document.getElementById('root')!;
   createRoot(root).render(
     <ThemeProvider theme={theme}>
       <StatusHeader ble={ble} />
-      <Probe ble={ble} />
+      <LiveValues ble={ble} />
     </ThemeProvider>,
   );
-  let announcements = 0;
   ble.subscribe(() => announcements++);
-  await ble.startLiveData();
-  await ble.startActiveMapNotify();
+  if (hz > 0) {
+    await ble.startLiveData();
+    await ble.startActiveMapNotify();
+  }
   return {
     counters: () => ({ announcements, renders, rpm: ble.rpm }),
   };
