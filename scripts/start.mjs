@@ -1,5 +1,8 @@
-// build, then serve the built app on localhost
+// install the dependencies when needed, build, then serve the built app on localhost
 import { spawnSync, spawn } from 'node:child_process';
+import { ensureDeps } from './ensureDeps.mjs';
+
+ensureDeps();
 const b = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
 if (b.status !== 0) process.exit(b.status ?? 1);
 const port = process.env.PORT ?? '4173';

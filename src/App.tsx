@@ -1,60 +1,66 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { createTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { AppContext, type AppServices } from './AppContext';
+import { useReducer, useState } from 'react';
+import { AppStartState } from './AppStartState';
 import { ScreenFrame } from './components/ScreenFrame';
+import { Spinner } from './components/Spinner';
+import { StartupFailure } from './components/StartupFailure';
 import { SplashPage } from './pages/splash_page/SplashPage';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { realClock } from './platform/timer';
 import type { RecordStore } from './store/RecordStore';
-import { theme } from './theme';
 
-interface Shell {
-  LayoutPage: ComponentType;
-  services: AppServices;
+type Shell = typeof import('./shell');
+
+export interface MyAppProps {
+  loadShell?: () => Promise<Shell>;
+  openStore?: () => Promise<RecordStore>;
 }
 
-// the shell's code loads while the splash plays, so the first route holds only the splash
-const loadShell = (store: Promise<RecordStore>): Promise<Shell> =>
-  Promise.all([import('./shell'), store]).then(([m, s]) => ({
-    LayoutPage: m.LayoutPage,
-    services: m.createServices(s),
-  }));
+const defaultLoadShell = (): Promise<Shell> => import('./shell');
+const defaultOpenStore = (): Promise<RecordStore> =>
+  import('./store/startup').then((m) => m.openRecordStore());
 
-/** The root: theme, the landscape frame, the splash and then the shell for the rest of the run. */
-export function MyApp({ store }: { store: Promise<RecordStore> }) {
+/**
+ * The root: the landscape frame, the splash and then the shell for the rest of the run. The splash
+ * needs neither the UI library nor the store; both load once its first frame is on screen.
+ */
+export function MyApp({ loadShell = defaultLoadShell, openStore = defaultOpenStore }: MyAppProps) {
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
-  const [splashDone, setSplashDone] = useState(false);
-  const [shell, setShell] = useState<Shell | null>(null);
-  useEffect(() => {
-    void loadShell(store).then(setShell);
-  }, [store]);
-
-  // overlays render inside the frame, so a turned (portrait) screen turns them too
-  const framedTheme = useMemo(() => {
-    const container = frame ?? undefined;
-    return createTheme(theme, {
-      components: {
-        MuiDialog: { defaultProps: { container } },
-        MuiPopover: { defaultProps: { container } },
-        MuiModal: { defaultProps: { container } },
-        MuiDrawer: { defaultProps: { container } },
-        MuiPopper: { defaultProps: { container } },
-      },
-    });
-  }, [frame]);
-
-  const Layout = splashDone ? shell?.LayoutPage : undefined;
-  return (
-    <ThemeProvider theme={framedTheme}>
-      <CssBaseline />
-      <ScreenFrame onFrame={setFrame}>
-        {Layout && shell ? (
-          <AppContext.Provider value={shell.services}>
-            <Layout />
-          </AppContext.Provider>
-        ) : (
-          <SplashPage onFinished={() => setSplashDone(true)} />
-        )}
-      </ScreenFrame>
-    </ThemeProvider>
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [start] = useState(
+    () =>
+      new AppStartState<Shell>({
+        loadShell,
+        openStore,
+        clock: realClock,
+        redraw,
+        log: (message, error) => console.error(`${message}:`, error),
+      }),
   );
+
+  const screen = start.screen;
+  let body;
+  if (screen === 'shell' && start.shell && start.store) {
+    body = <start.shell.ShellRoot frame={frame} store={start.store} />;
+  } else if (screen === 'storage-failed' || screen === 'code-failed') {
+    body = (
+      <StartupFailure kind={screen === 'storage-failed' ? 'storage' : 'code'} onRetry={() => start.retry()} />
+    );
+  } else if (screen === 'waiting') {
+    body = (
+      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <Spinner />
+      </div>
+    );
+  } else {
+    body = (
+      <SplashPage
+        onFirstFrame={() => {
+          start.begin();
+          registerServiceWorker();
+        }}
+        onFinished={() => start.splashFinished()}
+      />
+    );
+  }
+  return <ScreenFrame onFrame={setFrame}>{body}</ScreenFrame>;
 }

@@ -1,17 +1,29 @@
-import type { AppServices } from './AppContext';
+// The shell's code: the UI library, the theme, the fonts, the layout page and its pages. Loaded
+// while the splash plays, so the splash's first frame does not wait for any of it.
+import '@fontsource/jost/400.css';
+import '@fontsource/jost/500.css';
+import '@fontsource/jost/600.css';
+import '@fontsource/jost/700.css';
+import '@fontsource/jost/900-italic.css';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createTheme } from '@mui/material/styles';
+import { useMemo, useState } from 'react';
+import { AppContext, type AppServices } from './AppContext';
 import { UiController } from './components/ui/UiController';
 import { chooseLink, createStack } from './linkSetup';
 import { BOX_CRED, type Cred } from './models';
+import { LayoutPage } from './pages/layout_page/LayoutPage';
 import { BrowserFiles } from './platform/files';
 import { realClock } from './platform/timer';
 import { browserScreenWakeLock } from './platform/wakeLock';
-import { BleProvider } from './providers/BleProvider';
-import { LoggerProvider } from './providers/LoggerProvider';
-import { keepScreenAwake } from './providers/keepScreenAwake';
-import type { RecordStore } from './store/RecordStore';
 import { SecurityUtils } from './protocol/SecurityUtils';
+import { BleProvider } from './providers/BleProvider';
+import { keepScreenAwake } from './providers/keepScreenAwake';
+import { LoggerProvider } from './providers/LoggerProvider';
+import type { RecordStore } from './store/RecordStore';
+import { theme } from './theme';
 
-export { LayoutPage } from './pages/layout_page/LayoutPage';
+export { LayoutPage };
 
 /** Builds the long-lived state once the shell's code is loaded. */
 export function createServices(store: RecordStore): AppServices {
@@ -42,4 +54,30 @@ export function createServices(store: RecordStore): AppServices {
     },
   };
   return services;
+}
+
+/** The theme, the two long-lived state objects and the layout page, for the rest of the run. */
+export function ShellRoot({ frame, store }: { frame: HTMLDivElement | null; store: RecordStore }) {
+  const [services] = useState(() => createServices(store));
+  // overlays render inside the frame, so a turned (portrait) screen turns them too
+  const framedTheme = useMemo(() => {
+    const container = frame ?? undefined;
+    return createTheme(theme, {
+      components: {
+        MuiDialog: { defaultProps: { container } },
+        MuiPopover: { defaultProps: { container } },
+        MuiModal: { defaultProps: { container } },
+        MuiDrawer: { defaultProps: { container } },
+        MuiPopper: { defaultProps: { container } },
+      },
+    });
+  }, [frame]);
+  return (
+    <ThemeProvider theme={framedTheme}>
+      <CssBaseline />
+      <AppContext.Provider value={services}>
+        <LayoutPage />
+      </AppContext.Provider>
+    </ThemeProvider>
+  );
 }

@@ -1,19 +1,7 @@
 import { createTheme } from '@mui/material/styles';
+import { colors } from './colors';
 
-/** The colour roles the screens name; the app is dark whatever the system setting. */
-export const colors = {
-  primary: '#C6C6C6',
-  onPrimary: '#303030',
-  primaryContainer: '#000000',
-  onPrimaryContainer: '#969696',
-  surface: '#000000',
-  onSurface: '#E2E2E2',
-  error: '#FFB4AB',
-  onError: '#690005',
-  errorContainer: '#93000A',
-  onErrorContainer: '#FFDAD6',
-  connected: '#00C853',
-} as const;
+export { colors } from './colors';
 
 export const theme = createTheme({
   palette: {
@@ -27,6 +15,4 @@ export const theme = createTheme({
   typography: { fontFamily: '"Jost", system-ui, sans-serif' },
 });
 
-/** Sizes relative to the screen: `w(1.25)` is 1.25 % of the (landscape) screen width. */
-export const w = (pct: number): string => `calc(var(--screen-w, 100vw) * ${pct / 100})`;
-export const h = (pct: number): string => `calc(var(--screen-h, 100vh) * ${pct / 100})`;
+export { h, w } from './sizes';

@@ -110,7 +110,7 @@ async function liveData(hz: number, bare = false) {
       CDI_UUID.voltage,
       CDI_UUID.activeMap,
     ]) {
-      const c = findCharacteristic(service, uuid)!;
+      const c = service.characteristics.find((x) => sameUuid(x.uuid, uuid))!;
       sim.values(c).listen(() => announcements++);
       await sim.setNotify(c, true);
     }

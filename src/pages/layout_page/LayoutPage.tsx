@@ -25,6 +25,35 @@ function pageFor(index: number) {
   }
 }
 
+/**
+ * The menu button, near the top left corner (97 % of the way from the centre to the left edge, 89 %
+ * to the top edge). Placed by the screen's size, so the copy inside the drawer sits on the same spot.
+ */
+const MENU_TOP = `calc((var(--screen-h, 100vh) - ${h(6)} - 16px) * 0.055)`;
+/** Below the menu button: where the drawer's entries begin. */
+const BELOW_MENU = `calc(${MENU_TOP} + ${h(6)} + 16px)`;
+
+function MenuButton({ open, onClick }: { open: boolean; onClick: () => void }) {
+  return (
+    <IconButton
+      aria-label="Menu"
+      aria-expanded={open}
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        left: `calc((var(--screen-w, 100vw) - ${h(6)} - 16px) * 0.015)`,
+        top: MENU_TOP,
+        zIndex: 1,
+        backgroundColor: colors.onPrimaryContainer,
+        color: colors.primaryContainer,
+        '&:hover': { backgroundColor: colors.primary },
+      }}
+    >
+      <MenuIcon sx={{ fontSize: h(6) }} />
+    </IconButton>
+  );
+}
+
 /** The shell: background, the current page, the status header, the menu button and the drawer. */
 export function LayoutPage() {
   const app = useApp();
@@ -47,28 +76,18 @@ export function LayoutPage() {
       <Box sx={{ position: 'absolute', top: h(2), right: h(2) }}>
         <StatusHeader ble={app.ble} />
       </Box>
-      <IconButton
-        aria-label="Menu"
-        onClick={() => setDrawerOpen((o) => !o)}
-        sx={{
-          position: 'absolute',
-          left: `calc((100% - ${h(6)} - 16px) * 0.015)`,
-          top: `calc((100% - ${h(6)} - 16px) * 0.055)`,
-          backgroundColor: colors.onPrimaryContainer,
-          color: colors.primaryContainer,
-          '&:hover': { backgroundColor: colors.primary },
-        }}
-      >
-        <MenuIcon sx={{ fontSize: h(6) }} />
-      </IconButton>
+      <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
       <SwipeableDrawer
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
         swipeAreaWidth={24}
-        slotProps={{ paper: { sx: { width: 120, backgroundColor: '#101010' } } }}
+        slotProps={{ paper: { sx: { width: 120, backgroundColor: '#101010', overflow: 'visible' } } }}
       >
+        {/* the drawer covers the menu button: the same button, at the same place, closes it */}
+        <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
         <NavRail
+          top={BELOW_MENU}
           selected={pageIndex}
           onSelect={(i) => {
             setPageIndex(i);

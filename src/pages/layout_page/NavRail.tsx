@@ -15,8 +15,19 @@ export const NAV_ENTRIES: readonly { label: string; icon: ReactElement }[] = [
   { label: 'Features', icon: <StarOutlineIcon /> },
 ];
 
-/** A vertical navigation rail: all labels shown, entries centred, the current one selected. */
-export function NavRail({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+/**
+ * A vertical navigation rail: all labels shown, entries centred in the height below `top` (where
+ * the menu button sits), the current one selected.
+ */
+export function NavRail({
+  selected,
+  onSelect,
+  top = '0px',
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+  top?: string;
+}) {
   return (
     <Box
       component="nav"
@@ -24,11 +35,14 @@ export function NavRail({ selected, onSelect }: { selected: number; onSelect: (i
       aria-orientation="vertical"
       sx={{
         height: '100%',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
-        gap: 1.5,
-        py: 2,
+        gap: 'min(12px, 1.5vh)',
+        pt: `calc(${top} + 4px)`,
+        pb: 1,
       }}
     >
       {NAV_ENTRIES.map((e, i) => {
@@ -39,13 +53,13 @@ export function NavRail({ selected, onSelect }: { selected: number; onSelect: (i
             role="tab"
             aria-selected={on}
             onClick={() => onSelect(i)}
-            sx={{ flexDirection: 'column', gap: 0.5, py: 0.75, mx: 1, borderRadius: 3 }}
+            sx={{ flexDirection: 'column', gap: 0.5, py: 0.5, mx: 1, borderRadius: 3, flexShrink: 0 }}
           >
             <Box
               sx={{
                 width: 56,
-                height: 32,
-                borderRadius: 16,
+                height: 28,
+                borderRadius: 14,
                 display: 'grid',
                 placeItems: 'center',
                 backgroundColor: on ? colors.primary : 'transparent',
@@ -58,6 +72,7 @@ export function NavRail({ selected, onSelect }: { selected: number; onSelect: (i
             <Typography
               sx={{
                 fontSize: 13,
+                lineHeight: 1.3,
                 fontWeight: on ? 700 : 500,
                 color: on ? colors.onSurface : colors.onPrimaryContainer,
               }}

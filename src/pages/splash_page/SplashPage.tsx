@@ -1,23 +1,33 @@
-import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { h } from '../../theme';
+import { Spinner } from '../../components/Spinner';
+import { h } from '../../sizes';
 import { DecryptionService } from '../../utils/DecryptionService';
 import { LottiePlayer, type LoadedAnimation } from './LottiePlayer';
 import { SplashPageState } from './SplashPageState';
 
-/** Plays the mark's animation once, then calls onFinished (the root shows the layout page). */
-export function SplashPage({ onFinished }: { onFinished: () => void }) {
+/**
+ * Plays the mark's animation once, then calls onFinished (the root shows the layout page). Built
+ * without the UI library, so the first frame waits only for React and the animation player.
+ */
+export function SplashPage({
+  onFinished,
+  onFirstFrame,
+}: {
+  onFinished: () => void;
+  onFirstFrame?: () => void;
+}) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const onFinishedRef = useRef(onFinished);
+  const handlers = useRef({ onFinished, onFirstFrame });
   useEffect(() => {
-    onFinishedRef.current = onFinished;
+    handlers.current = { onFinished, onFirstFrame };
   });
   const [state] = useState(
     () =>
       new SplashPageState({
         decrypt: (path) => DecryptionService.instance.decrypt(path),
         redraw,
-        onFinished: () => onFinishedRef.current(),
+        onFinished: () => handlers.current.onFinished(),
+        onFirstFrame: () => handlers.current.onFirstFrame?.(),
         mark: (name) => performance.mark(name),
       }),
   );
@@ -33,9 +43,12 @@ export function SplashPage({ onFinished }: { onFinished: () => void }) {
   };
 
   return (
-    <Box data-testid="splash" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+    <div
+      data-testid="splash"
+      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+    >
       {state.showsProgress || !state.bytes ? (
-        <CircularProgress aria-label="Loading" />
+        <Spinner />
       ) : (
         <LottiePlayer
           bytes={state.bytes}
@@ -45,6 +58,6 @@ export function SplashPage({ onFinished }: { onFinished: () => void }) {
           onComplete={() => state.playbackEnded()}
         />
       )}
-    </Box>
+    </div>
   );
 }

@@ -9,6 +9,8 @@ export interface SplashPorts {
   decrypt(path: string): Promise<Uint8Array | undefined>;
   redraw(): void;
   onFinished(): void;
+  /** The animation's first frame is on screen (once). */
+  onFirstFrame?(): void;
   mark(name: string): void;
 }
 
@@ -55,6 +57,7 @@ export class SplashPageState {
     if (this.firstFrame || this.disposed) return;
     this.firstFrame = true;
     this.ports.mark('splash-first-frame');
+    this.ports.onFirstFrame?.();
   }
 
   playbackEnded(): void {

@@ -1,0 +1,82 @@
+import type { Plugin } from 'vite';
+
+/**
+ * The built page's Content-Security-Policy. Scripts only from the app's own files (no inline script,
+ * no eval); styles also inline, because the UI library's style engine writes <style> elements at run
+ * time and a static host has no per-response nonce to give them; pictures from the app and from
+ * blob: (the background is decrypted into an object URL); workers (the service worker, the logger's
+ * tick worker) from the app's own files; fetches only to the app's origin.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** Files the splash's first frame waits for, by the start of their path. */
+export interface HeadOptions {
+  /** Source module of a chunk to fetch alongside the entry (the animation player). */
+  preloadModule: string;
+  /** Asset to fetch while the scripts load (the splash animation). */
+  preloadAsset: string;
+}
+
+type Bundle = NonNullable<
+  Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']
+>;
+
+function chunkOf(bundle: Bundle, source: string): string | undefined {
+  for (const out of Object.values(bundle)) {
+    if (out.type === 'chunk' && out.facadeModuleId?.replaceAll('\\', '/').includes(source))
+      return out.fileName;
+  }
+  return undefined;
+}
+
+/**
+ * In the built page only (the dev server needs inline scripts): the policy as the first thing in
+ * the head, and preload hints so the animation player and the splash animation download together
+ * with the entry script instead of after it has run.
+ */
+export function pageHead(opts: HeadOptions): Plugin {
+  let base = '/';
+  return {
+    name: 'torvex-page-head',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const player = ctx.bundle ? chunkOf(ctx.bundle, opts.preloadModule) : undefined;
+        if (!player) throw new Error(`no chunk for ${opts.preloadModule} to preload`);
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html has no <meta charset>');
+        // right after the charset, before anything the policy governs
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+        const tags = [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${player}` },
+            injectTo: 'head' as const,
+          },
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `${base}${opts.preloadAsset}` },
+            injectTo: 'head' as const,
+          },
+        ];
+        return { html: html.replace(charset, (m) => `${m}\n    ${policy}`), tags };
+      },
+    },
+  };
+}

@@ -1,0 +1,29 @@
+// Installs the dependencies with `npm ci` when node_modules is missing or older than
+// package-lock.json, so `npm start` and `npm test` are all a fresh clone needs.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+
+/** Why an install is needed, or null when node_modules matches the lock file. */
+export function installReason(root = '.') {
+  const lock = `${root}/package-lock.json`;
+  // npm writes this file last, at the end of every install
+  const installed = `${root}/node_modules/.package-lock.json`;
+  if (!existsSync(installed)) return 'node_modules is missing';
+  if (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs) {
+    return 'node_modules is older than package-lock.json';
+  }
+  return null;
+}
+
+export function ensureDeps() {
+  const reason = installReason();
+  if (!reason) return;
+  console.log(`> npm ci (${reason})`);
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) {
+    console.error(`npm ci failed (exit ${r.status ?? r.signal})`);
+    process.exit(r.status ?? 1);
+  }
+}
