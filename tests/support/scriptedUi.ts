@@ -18,7 +18,7 @@ export class ScriptedUi implements UiPort {
 
   answer<I, R>(
     dialog: ComponentType<DialogProps<I, R>>,
-    ...answers: (R | undefined | ((input: I) => R | undefined))[]
+    ...answers: (R | undefined | ((input: I) => R | undefined | Promise<R | undefined>))[]
   ): this {
     this.script.set(dialog, [...(this.script.get(dialog) ?? []), ...answers]);
     return this;

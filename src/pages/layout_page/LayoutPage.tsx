@@ -5,6 +5,7 @@ import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
 import { colors, h } from '../../theme';
+import { ConfigurationPage } from '../configuration_page/ConfigurationPage';
 import { ConnectPage } from '../connect_page/ConnectPage';
 import { PlaceholderPage } from '../PlaceholderPage';
 import { NavRail } from './NavRail';
@@ -15,7 +16,7 @@ function pageFor(index: number) {
     case 0:
       return <PlaceholderPage title="MONITOR" />;
     case 1:
-      return <PlaceholderPage title="CDI" />;
+      return <ConfigurationPage />;
     case 2:
       return <PlaceholderPage title="LOGGER" />;
     case 3:

@@ -1,0 +1,97 @@
+import { test, expect, type Page } from '@playwright/test';
+
+async function openMapPage(page: Page) {
+  await page.goto('/?link=demo');
+  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('CDI', { exact: true }).click();
+  await expect(page.getByTestId('map-chart').locator('canvas')).toBeVisible();
+  // the drawer's backdrop takes touches until it has gone
+  await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
+}
+
+/** Presses and holds at a fraction of the chart's width, as a finger would. */
+async function longPress(page: Page, fx: number) {
+  const box = (await page.getByTestId('map-chart').boundingBox())!;
+  await page.mouse.move(box.x + box.width * fx, box.y + box.height * 0.6);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+const chartPixels = (page: Page) =>
+  page
+    .getByTestId('map-chart')
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => c.toDataURL());
+
+const advance = (page: Page) => page.getByRole('button', { name: /°BTDC$/ });
+
+test('long press, slider drag, undo and redo, kept after a reload', async ({ page }) => {
+  await openMapPage(page);
+  const toolbar = page.getByRole('toolbar', { name: 'Map tools' });
+  await expect(toolbar.getByRole('button', { name: 'Map 0' })).toBeVisible();
+  await expect(toolbar.getByRole('button', { name: 'Rev Limiter : 15000.0' })).toBeVisible();
+
+  await longPress(page, 0.5);
+  await expect(advance(page)).toHaveText('0.000 °BTDC');
+  await expect(page.getByTestId('rpm-bubble')).toHaveText(/^\d+\.0 \nRPM$/);
+  const bubble = await page.getByTestId('rpm-bubble').textContent();
+  const flat = await chartPixels(page);
+
+  // drag the thumb a good way up
+  const thumb = page.getByRole('slider', { name: 'Advance' });
+  const t = (await thumb.boundingBox())!;
+  await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 120; dy += 10) await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2 - dy);
+  await page.mouse.up();
+  const dragged = (await advance(page).textContent())!;
+  expect(Number.parseFloat(dragged)).toBeGreaterThan(5);
+  await expect.poll(() => chartPixels(page)).not.toBe(flat);
+  await expect(page.getByTestId('upload-badge').locator('.MuiBadge-badge')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(advance(page)).toHaveText('0.000 °BTDC');
+  await page.getByRole('button', { name: 'Redo' }).click();
+  await expect(advance(page)).toHaveText(dragged);
+  await page.keyboard.press('Control+z');
+  await expect(advance(page)).toHaveText('0.000 °BTDC');
+  await page.keyboard.press('Control+Shift+z');
+  await expect(advance(page)).toHaveText(dragged);
+
+  // a tap outside the panel hides it
+  await page.getByRole('button', { name: 'Upload' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Not available' })).toBeVisible();
+  await expect(page.getByTestId('point-editor')).toHaveAttribute('aria-hidden', 'true');
+
+  await page.reload();
+  await openMapPage(page);
+  await longPress(page, 0.5);
+  await expect(page.getByTestId('rpm-bubble')).toHaveText(bubble!);
+  await expect(advance(page)).toHaveText(dragged);
+});
+
+test('rev limiter, generator and switch through their dialogs', async ({ page }) => {
+  await openMapPage(page);
+  await page.getByRole('button', { name: 'Rev Limiter : 15000.0' }).click();
+  const field = page.getByRole('dialog').getByLabel('Rev Limiter');
+  await field.fill('12500.55');
+  await expect(field).toHaveValue('12500.5');
+  await page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Rev Limiter : 12500.5' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('menuitem', { name: 'Generate' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }).click();
+  await longPress(page, 0.1);
+  await expect(advance(page)).not.toHaveText('0.000 °BTDC');
+
+  await page.getByRole('button', { name: 'Map 0' }).click();
+  const picker = page.getByRole('dialog', { name: 'Switch to Map :' });
+  await picker.getByRole('button', { name: 'Map A' }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Map A' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Rev Limiter : 15000.0' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
+});

@@ -1,0 +1,388 @@
+import Box from '@mui/material/Box';
+import { useGesture } from '@use-gesture/react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { alpha } from '@mui/material/styles';
+import { observeSize } from '../../platform/resize';
+import type { Clock } from '../../platform/timer';
+import { colors } from '../../theme';
+
+export interface ChartPoint {
+  deg: number;
+  rpm: number;
+}
+
+/** The chart's hold on the shown series, given to the page when the chart is built. */
+export interface MapSeriesHandle {
+  pointsChanged(indices: readonly number[]): void;
+  seriesChanged(): void;
+}
+
+export interface MapChartProps {
+  points: readonly ChartPoint[];
+  /** Drawn under the shown map; empty when nothing is compared. */
+  comparePoints: readonly ChartPoint[];
+  /** Start of the rev limiter band, rpm (the band runs to 20000). */
+  revLimiter: number;
+  /** The dashed rad degree line, degrees. */
+  radLine: number;
+  /** The trackball line's point, when shown. */
+  trackball: number | undefined;
+  clock: Clock;
+  /** The trackball is about to move to point `index`, drawn `xPos` px from the chart's left. */
+  onSelect: (index: number, xPos: number) => void;
+  /** A tap that was neither a long press nor a pan. */
+  onTap: () => void;
+  onHandle: (handle: MapSeriesHandle | undefined) => void;
+  /** Called after every drawing of the canvas (benchmarks). */
+  onDrawn?: () => void;
+}
+
+export const X_MAX = 20000;
+const X_STEP = 250;
+const MIN_SPAN = 1000;
+const Y_STEP = 10;
+const Y_MAX = 60;
+const LONG_PRESS_MS = 400;
+const MOVE_SLOP = 8;
+
+const AXIS_FONT = '500 12px Jost, system-ui, sans-serif';
+const SHOWN = colors.primary;
+const COMPARE = '#7FA7FF';
+const BAND = alpha(colors.errorContainer, 0.5);
+const RAD_LINE = colors.error;
+const TRACKBALL = colors.onSurface;
+const GRID = 'rgba(255,255,255,0.07)';
+
+/** The y axis reaches 60° and, when the rad degree allows more, up to its line. */
+export const yMaxFor = (radLine: number): number => Math.max(Y_MAX, Math.ceil(radLine / Y_STEP) * Y_STEP);
+
+interface Columns {
+  x: Float64Array;
+  compare: (number | null)[];
+  shown: Float64Array;
+}
+
+function columnsOf(points: readonly ChartPoint[], compare: readonly ChartPoint[]): Columns {
+  const n = points.length;
+  const x = new Float64Array(n);
+  const shown = new Float64Array(n);
+  const cmp: (number | null)[] = new Array<number | null>(n).fill(null);
+  for (let i = 0; i < n; i++) {
+    const p = points[i] as ChartPoint;
+    x[i] = p.rpm;
+    shown[i] = p.deg;
+    const c = compare[i];
+    if (c) cmp[i] = c.deg;
+  }
+  return { x, compare: cmp, shown };
+}
+
+/** Labels every k-th 250 rpm line, k chosen so that labels keep clear of each other. */
+function xLabels(u: uPlot, splits: number[]): string[] {
+  const perStep = Math.abs(u.valToPos(X_STEP, 'x') - u.valToPos(0, 'x'));
+  const needed = 64; // "19750 rpm" and a gap
+  let k = 1;
+  for (const c of [1, 2, 4, 8, 20, 40, 80]) {
+    k = c;
+    if (perStep * c >= needed) break;
+  }
+  return splits.map((v) => (Math.round(v / X_STEP) % k === 0 ? `${v} rpm` : ''));
+}
+
+/** The map's curve: advance against engine speed, with the rev limiter band and the rad degree line. */
+export function MapChart(props: MapChartProps) {
+  const root = useRef<HTMLDivElement | null>(null);
+  const plot = useRef<uPlot | null>(null);
+  const cols = useRef<Columns | null>(null);
+  const latest = useRef(props);
+  const view = useRef({ min: 0, max: X_MAX });
+  latest.current = props;
+
+  useLayoutEffect(() => {
+    const el = root.current as HTMLDivElement;
+    const c = columnsOf(latest.current.points, latest.current.comparePoints);
+    cols.current = c;
+    const marker = { show: true, size: 3, width: 0, space: 0 };
+    const drawUnder = (u: uPlot) => {
+      const ctx = u.ctx;
+      const { left, top, width, height } = u.bbox;
+      const p = latest.current;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(left, top, width, height);
+      ctx.clip();
+      const x0 = u.valToPos(p.revLimiter, 'x', true);
+      const x1 = u.valToPos(X_MAX, 'x', true);
+      if (x1 > x0) {
+        ctx.fillStyle = BAND;
+        ctx.fillRect(x0, top, x1 - x0, height);
+      }
+      const y = Math.round(u.valToPos(p.radLine, 'y', true));
+      ctx.strokeStyle = RAD_LINE;
+      ctx.lineWidth = 2 * uPlot.pxRatio;
+      ctx.setLineDash([15 * uPlot.pxRatio, 10 * uPlot.pxRatio]);
+      ctx.beginPath();
+      ctx.moveTo(left, y);
+      ctx.lineTo(left + width, y);
+      ctx.stroke();
+      ctx.restore();
+    };
+    const drawTrackball = (u: uPlot) => {
+      const p = latest.current;
+      const i = p.trackball;
+      const point = i === undefined ? undefined : p.points[i];
+      if (point) {
+        const ctx = u.ctx;
+        const { top, height } = u.bbox;
+        const x = Math.round(u.valToPos(point.rpm, 'x', true));
+        const y = u.valToPos(point.deg, 'y', true);
+        ctx.save();
+        ctx.strokeStyle = TRACKBALL;
+        ctx.lineWidth = 2 * uPlot.pxRatio;
+        ctx.beginPath();
+        ctx.moveTo(x, top);
+        ctx.lineTo(x, top + height);
+        ctx.stroke();
+        ctx.fillStyle = colors.surface;
+        ctx.beginPath();
+        ctx.arc(x, y, 6 * uPlot.pxRatio, 0, 2 * Math.PI);
+        ctx.fill();
+        ctx.stroke();
+        ctx.restore();
+      }
+      latest.current.onDrawn?.();
+    };
+    const axis = {
+      stroke: colors.onPrimaryContainer,
+      font: AXIS_FONT,
+      grid: { stroke: GRID, width: 1 },
+      ticks: { stroke: GRID, width: 1, size: 4 },
+    };
+    const opts: uPlot.Options = {
+      width: Math.max(1, el.clientWidth),
+      height: Math.max(1, el.clientHeight),
+      pxAlign: 0,
+      padding: [14, 34, 0, 0],
+      legend: { show: false },
+      cursor: { show: false, drag: { x: false, y: false, setScale: false } },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: {
+        x: { time: false, range: () => [view.current.min, view.current.max] },
+        y: { range: () => [0, yMaxFor(latest.current.radLine)] },
+      },
+      axes: [
+        {
+          ...axis,
+          size: 34,
+          splits: (_u, _i, min, max) => {
+            const out: number[] = [];
+            for (let v = Math.ceil(min / X_STEP) * X_STEP; v <= max; v += X_STEP) out.push(v);
+            return out;
+          },
+          values: (u, splits) => xLabels(u, splits as number[]),
+        },
+        {
+          ...axis,
+          size: 48,
+          splits: (_u, _i, min, max) => {
+            const out: number[] = [];
+            for (let v = Math.ceil(min / Y_STEP) * Y_STEP; v <= max; v += Y_STEP) out.push(v);
+            return out;
+          },
+          values: (_u, splits) => splits.map((v) => `${v} °`),
+        },
+      ],
+      series: [
+        {},
+        { stroke: COMPARE, width: 2, points: { ...marker, fill: COMPARE, stroke: COMPARE }, spanGaps: false },
+        { stroke: SHOWN, width: 2.5, points: { ...marker, fill: SHOWN, stroke: SHOWN } },
+      ],
+      hooks: { drawAxes: [drawUnder], draw: [drawTrackball] },
+    };
+    const u = new uPlot(opts, [c.x, c.compare, c.shown] as uPlot.AlignedData, el);
+    plot.current = u;
+    const redraw = (paths: boolean) => u.batch(() => u.redraw(paths, false));
+    const handle: MapSeriesHandle = {
+      pointsChanged(indices) {
+        const cc = cols.current as Columns;
+        const { points, comparePoints } = latest.current;
+        for (const i of indices) {
+          const p = points[i];
+          if (p) cc.shown[i] = p.deg;
+          // a map compared with itself shares its points
+          const q = comparePoints[i];
+          if (q) cc.compare[i] = q.deg;
+        }
+        redraw(true);
+      },
+      seriesChanged() {
+        const { points, comparePoints } = latest.current;
+        const next = columnsOf(points, comparePoints);
+        cols.current = next;
+        u.setData([next.x, next.compare, next.shown] as uPlot.AlignedData, false);
+      },
+    };
+    latest.current.onHandle(handle);
+    const stop = observeSize(el, (wd, ht) => {
+      if (wd > 0 && ht > 0 && (wd !== u.width || ht !== u.height)) u.setSize({ width: wd, height: ht });
+    });
+    return () => {
+      stop();
+      latest.current.onHandle(undefined);
+      u.destroy();
+      plot.current = null;
+    };
+  }, []);
+
+  // a new list (another map, a comparison) is drawn anew; single points go through the handle
+  useLayoutEffect(() => {
+    const u = plot.current;
+    if (!u) return;
+    const next = columnsOf(props.points, props.comparePoints);
+    cols.current = next;
+    u.setData([next.x, next.compare, next.shown] as uPlot.AlignedData, false);
+  }, [props.points, props.comparePoints]);
+
+  useLayoutEffect(() => {
+    const u = plot.current;
+    if (!u) return;
+    u.batch(() => u.redraw(false, true));
+  }, [props.revLimiter, props.radLine]);
+
+  useLayoutEffect(() => {
+    const u = plot.current;
+    if (!u) return;
+    u.batch(() => u.redraw(false, false));
+  }, [props.trackball]);
+
+  // ---- gestures: pinch zooms, a drag pans (x only), a long press drives the trackball ----
+
+  const setView = (min: number, max: number) => {
+    let span = Math.min(X_MAX, Math.max(MIN_SPAN, max - min));
+    let lo = Math.min(Math.max(0, min), X_MAX - span);
+    if (!Number.isFinite(lo) || !Number.isFinite(span)) {
+      lo = 0;
+      span = X_MAX;
+    }
+    view.current = { min: lo, max: lo + span };
+    const u = plot.current;
+    if (u) u.setScale('x', { min: lo, max: lo + span });
+  };
+
+  const plotLeft = () => {
+    const u = plot.current;
+    if (!u) return { u: undefined, left: 0 };
+    const over = u.over.getBoundingClientRect();
+    const rootBox = (root.current as HTMLDivElement).getBoundingClientRect();
+    return { u, left: over.left, offset: over.left - rootBox.left };
+  };
+
+  const moveTrackball = (clientX: number) => {
+    const { u, left, offset } = plotLeft();
+    if (!u) return;
+    const points = latest.current.points;
+    if (points.length === 0) return;
+    const rpm = u.posToVal(clientX - left, 'x');
+    let best = 0;
+    for (let i = 1; i < points.length; i++) {
+      if (Math.abs((points[i] as ChartPoint).rpm - rpm) < Math.abs((points[best] as ChartPoint).rpm - rpm))
+        best = i;
+    }
+    if (best === selectedNow.current) return;
+    selectedNow.current = best;
+    const xPos = (offset ?? 0) + u.valToPos((points[best] as ChartPoint).rpm, 'x');
+    latest.current.onSelect(best, xPos);
+  };
+
+  const mode = useRef<'idle' | 'pending' | 'pan' | 'track'>('idle');
+  const press = useRef(0);
+  const lastX = useRef(0);
+  const selectedNow = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    selectedNow.current = props.trackball;
+  }, [props.trackball]);
+
+  useGesture(
+    {
+      onDrag: ({ first, last, xy: [x], delta: [dx], movement: [mx, my], pinching, cancel }) => {
+        if (pinching) {
+          mode.current = 'idle';
+          cancel();
+          return;
+        }
+        lastX.current = x;
+        if (first) {
+          mode.current = 'pending';
+          const id = ++press.current;
+          void latest.current.clock.wait(LONG_PRESS_MS).then(() => {
+            if (press.current !== id || mode.current !== 'pending') return;
+            mode.current = 'track';
+            selectedNow.current = undefined;
+            moveTrackball(lastX.current);
+          });
+        } else if (mode.current === 'pending' && Math.hypot(mx, my) > MOVE_SLOP) {
+          mode.current = 'pan';
+        }
+        if (mode.current === 'pan' && dx !== 0) {
+          const u = plot.current;
+          if (u) {
+            const { min, max } = view.current;
+            const perPx = (max - min) / Math.max(1, u.over.clientWidth);
+            setView(min - dx * perPx, max - dx * perPx);
+          }
+        } else if (mode.current === 'track' && !first) {
+          moveTrackball(x);
+        }
+        if (last) {
+          if (mode.current === 'pending') latest.current.onTap();
+          mode.current = 'idle';
+          press.current++;
+        }
+      },
+      onPinch: ({ first, origin: [ox], movement: [scale], memo }) => {
+        const u = plot.current;
+        if (!u) return memo;
+        const start = (first ? undefined : memo) ?? {
+          ...view.current,
+          at: u.posToVal(ox - u.over.getBoundingClientRect().left, 'x'),
+        };
+        const ratio = Math.max(0.05, scale);
+        setView(start.at - (start.at - start.min) / ratio, start.at + (start.max - start.at) / ratio);
+        return start;
+      },
+      onWheel: ({ event, delta: [, dy] }) => {
+        const u = plot.current;
+        if (!u || dy === 0) return;
+        event.preventDefault();
+        const at = u.posToVal((event as WheelEvent).clientX - u.over.getBoundingClientRect().left, 'x');
+        const f = Math.exp(dy * 0.002);
+        const { min, max } = view.current;
+        setView(at - (at - min) * f, at + (max - at) * f);
+      },
+    },
+    {
+      target: root,
+      eventOptions: { passive: false },
+      drag: { triggerAllEvents: true, pointer: { capture: true }, filterTaps: false },
+      pinch: { scaleBounds: { min: 0.05, max: 40 } },
+    },
+  );
+
+  return (
+    <Box
+      ref={root}
+      data-testid="map-chart"
+      onClick={(e) => e.stopPropagation()}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        touchAction: 'none',
+        userSelect: 'none',
+        '& .u-over': { cursor: 'crosshair' },
+      }}
+    />
+  );
+}
