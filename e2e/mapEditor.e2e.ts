@@ -12,6 +12,7 @@ async function openMapPage(page: Page) {
 
 /** Presses and holds at a fraction of the chart's width, as a finger would. */
 async function longPress(page: Page, fx: number) {
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   const box = (await page.getByTestId('map-chart').boundingBox())!;
   await page.mouse.move(box.x + box.width * fx, box.y + box.height * 0.6);
   await page.mouse.down();
@@ -81,9 +82,12 @@ test('rev limiter, generator and switch through their dialogs', async ({ page })
   await page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Rev Limiter : 12500.5' })).toBeVisible();
 
+  const flat = await chartPixels(page);
   await page.getByRole('button', { name: 'Tools' }).click();
   await page.getByRole('menuitem', { name: 'Generate' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }).click();
+  // the generated curve is drawn at once
+  await expect.poll(() => chartPixels(page)).not.toBe(flat);
   await longPress(page, 0.1);
   await expect(advance(page)).not.toHaveText('0.000 °BTDC');
 

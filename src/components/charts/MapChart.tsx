@@ -222,6 +222,7 @@ export function MapChart(props: MapChartProps) {
         const next = columnsOf(points, comparePoints);
         cols.current = next;
         u.setData([next.x, next.compare, next.shown] as uPlot.AlignedData, false);
+        redraw(true);
       },
     };
     latest.current.onHandle(handle);
@@ -243,6 +244,7 @@ export function MapChart(props: MapChartProps) {
     const next = columnsOf(props.points, props.comparePoints);
     cols.current = next;
     u.setData([next.x, next.compare, next.shown] as uPlot.AlignedData, false);
+    u.batch(() => u.redraw(true, false));
   }, [props.points, props.comparePoints]);
 
   useLayoutEffect(() => {
