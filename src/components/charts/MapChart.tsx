@@ -309,7 +309,7 @@ export function MapChart(props: MapChartProps) {
 
   useGesture(
     {
-      onDrag: ({ first, last, xy: [x], delta: [dx], movement: [mx, my], pinching, cancel }) => {
+      onDrag: ({ first, last, xy: [x], delta: [dx], movement: [mx, my], pinching, cancel, elapsedTime }) => {
         if (pinching) {
           mode.current = 'idle';
           cancel();
@@ -339,7 +339,11 @@ export function MapChart(props: MapChartProps) {
           moveTrackball(x);
         }
         if (last) {
-          if (mode.current === 'pending') latest.current.onTap();
+          if (mode.current === 'pending' && elapsedTime >= LONG_PRESS_MS) {
+            // held long enough, but the timer had not come round yet
+            selectedNow.current = undefined;
+            moveTrackball(x);
+          } else if (mode.current === 'pending') latest.current.onTap();
           mode.current = 'idle';
           press.current++;
         }

@@ -327,30 +327,36 @@ export function ConfigurationPage() {
       <Box ref={panel}>
         <PointEditor state={state} />
       </Box>
-      <Menu
-        anchorEl={tools.current}
-        open={state.toolsMenuOpen && tools.current !== null}
-        onClose={() => state.closeMenus()}
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <MenuItem onClick={() => state.reset()}>Reset</MenuItem>
-        <MenuItem onClick={() => run(state.compareFlow())}>
-          {state.comparing ? 'Uncompare' : 'Compare'}
-        </MenuItem>
-        <MenuItem onClick={() => run(state.generateFlow())}>Generate</MenuItem>
-        <MenuItem onClick={() => run(state.copyToFlow())}>Copy To</MenuItem>
-      </Menu>
-      <Menu
-        anchorEl={file.current}
-        open={state.fileMenuOpen && file.current !== null}
-        onClose={() => state.closeMenus()}
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <MenuItem onClick={() => run(state.openFileFlow())}>Open</MenuItem>
-        <MenuItem onClick={() => run(state.saveAsFlow())}>Save As</MenuItem>
-      </Menu>
+      {/* mounted only while open: a closing menu's layer would swallow the next touches */}
+      {state.toolsMenuOpen && (
+        <Menu
+          anchorEl={tools.current}
+          open={tools.current !== null}
+          onClose={() => state.closeMenus()}
+          anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+          transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        >
+          <MenuItem onClick={() => state.reset()}>Reset</MenuItem>
+          <MenuItem onClick={() => run(state.compareFlow())}>
+            {state.comparing ? 'Uncompare' : 'Compare'}
+          </MenuItem>
+          <MenuItem onClick={() => run(state.generateFlow())}>Generate</MenuItem>
+          <MenuItem onClick={() => run(state.copyToFlow())}>Copy To</MenuItem>
+        </Menu>
+      )}
+      {/* mounted only while open: a closing menu's layer would swallow the next touches */}
+      {state.fileMenuOpen && (
+        <Menu
+          anchorEl={file.current}
+          open={file.current !== null}
+          onClose={() => state.closeMenus()}
+          anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+          transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        >
+          <MenuItem onClick={() => run(state.openFileFlow())}>Open</MenuItem>
+          <MenuItem onClick={() => run(state.saveAsFlow())}>Save As</MenuItem>
+        </Menu>
+      )}
     </Box>
   );
 }
