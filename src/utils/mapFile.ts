@@ -1,0 +1,52 @@
+// The map file: one UTF-8 line of 1297 comma-separated numbers, no header, no line break. Fields
+// 1-1280: the advance of every point, map 0 to 15, 80 points each, 3 decimals; 1281-1296: the rev
+// limiters of maps 0 to 15, 2 decimals; 1297: the rad degree, 1 decimal. A value that is not a
+// number is written "NaN". The rpm of point i is 250·i by position.
+import { parseDecimal, toFixedText } from './numbers';
+
+export const MAP_FILE_MAPS = 16;
+export const MAP_FILE_POINTS = 80;
+export const MAP_FILE_FIELDS = MAP_FILE_MAPS * MAP_FILE_POINTS + MAP_FILE_MAPS + 1;
+
+/** What a map file carries: sixteen lists of advances, sixteen rev limiters, the rad degree. */
+export interface MapSet {
+  degs: number[][];
+  revLimiters: number[];
+  radDegree: number;
+}
+
+export function formatMapFile(set: MapSet): string {
+  const fields: string[] = [];
+  for (const map of set.degs) for (const deg of map) fields.push(toFixedText(deg, 3));
+  for (const limit of set.revLimiters) fields.push(toFixedText(limit, 2));
+  fields.push(toFixedText(set.radDegree, 1));
+  return fields.join(',');
+}
+
+/**
+ * The map set of a file's text, or undefined when it does not hold exactly 1297 fields. A field that
+ * is not a number reads 0.0 (a point, the rad degree) or 15000.0 (a rev limiter); white space
+ * around a field is ignored, so a trailing line break does no harm.
+ */
+export function parseMapFile(text: string): MapSet | undefined {
+  const fields = text.split(',');
+  if (fields.length !== MAP_FILE_FIELDS) return undefined;
+  const num = (i: number, fallback: number): number => parseDecimal(fields[i] as string) ?? fallback;
+  const limitsAt = MAP_FILE_MAPS * MAP_FILE_POINTS;
+  return {
+    degs: Array.from({ length: MAP_FILE_MAPS }, (_, m) =>
+      Array.from({ length: MAP_FILE_POINTS }, (_, i) => num(MAP_FILE_POINTS * m + i, 0.0)),
+    ),
+    revLimiters: Array.from({ length: MAP_FILE_MAPS }, (_, m) => num(limitsAt + m, 15000.0)),
+    radDegree: num(MAP_FILE_FIELDS - 1, 0.0),
+  };
+}
+
+/**
+ * Whether a typed file name stays inside its folder: not empty, no path separator, no "..", no
+ * control character. The name is a user's text that becomes part of a path.
+ */
+export function isSafeFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name.length > 0 && !/[/\\\u0000-\u001f\u007f]/.test(name) && !name.includes('..');
+}
