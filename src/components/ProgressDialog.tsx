@@ -1,7 +1,14 @@
-import { CircularProgress, Dialog, Stack, Typography } from '@mui/material';
+import { CircularProgress, Dialog, LinearProgress, Stack, Typography } from '@mui/material';
+
+export interface ProgressDialogProps {
+  text: string | undefined;
+  /** Operations done of the total, shown under the text with a determinate bar. */
+  count?: { done: number; total: number } | undefined;
+}
 
 /** Modal: neither a tap outside nor the back action closes it; only the flow that opened it does. */
-export function ProgressDialog({ text }: { text: string | undefined }) {
+export function ProgressDialog({ text, count }: ProgressDialogProps) {
+  const share = count && count.total > 0 ? Math.min(100, (100 * count.done) / count.total) : 0;
   return (
     <Dialog
       open={text !== undefined}
@@ -12,6 +19,23 @@ export function ProgressDialog({ text }: { text: string | undefined }) {
       <Stack spacing={2} role="progressbar" aria-label={text} sx={{ alignItems: 'center' }}>
         <CircularProgress />
         <Typography sx={{ fontWeight: 500 }}>{text}</Typography>
+        {count && (
+          <Stack spacing={0.75} sx={{ width: '100%', alignItems: 'center' }}>
+            <LinearProgress
+              variant="determinate"
+              value={share}
+              aria-label="Transfer progress"
+              sx={{ width: '100%', height: 6, borderRadius: 3 }}
+            />
+            <Typography
+              variant="body2"
+              data-testid="progress-count"
+              sx={{ fontVariantNumeric: 'tabular-nums', opacity: 0.8 }}
+            >
+              {`${count.done} / ${count.total}`}
+            </Typography>
+          </Stack>
+        )}
       </Stack>
     </Dialog>
   );

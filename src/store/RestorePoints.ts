@@ -1,18 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import {
-  CdiType,
-  DEFAULT_RAD_DEGREE,
-  DEFAULT_REV_LIMITER,
-  MapCdi,
-  Settings,
-  mapKey,
-  MAP_COUNT,
-  POINT_COUNT,
-  RECORD_KEY,
-  RPM_STEP,
-} from '../models/records';
+import { MAP_COUNT, POINT_COUNT } from '../models/records';
 import type { MapSet } from '../utils/mapFile';
-import type { Box } from './Box';
 import type { RecordStore } from './RecordStore';
 
 /** How many restore points are kept; adding one more drops the oldest. */
@@ -119,36 +107,4 @@ function isRestorePoint(v: unknown): v is RestorePoint {
     p.degs.length === MAP_COUNT &&
     p.degs.every((m) => isNumberList(m, POINT_COUNT))
   );
-}
-
-/**
- * The map set as the store holds it in memory now, unsaved in-place edits included. A missing map
- * counts as a fresh one (zeros, 15000.0); a missing settings record as 65.0.
- */
-export function currentMapSet(maps: Box<MapCdi>, settings: Box<Settings>): MapSet {
-  const degs: number[][] = [];
-  const revLimiters: number[] = [];
-  for (let m = 0; m < MAP_COUNT; m++) {
-    const map = maps.get(mapKey(m));
-    degs.push(Array.from({ length: POINT_COUNT }, (_, i) => map?.points[i]?.deg ?? 0));
-    revLimiters.push(map?.revLimiter ?? DEFAULT_REV_LIMITER);
-  }
-  return { degs, revLimiters, radDegree: settings.get(RECORD_KEY)?.radDegree ?? DEFAULT_RAD_DEGREE };
-}
-
-/**
- * Puts a map set into the store: sixteen new maps, each put awaited in turn, then a new settings
- * record (the set's rad degree, map "0"). Resolves with the settings put, which is not awaited here.
- */
-export async function putMapSet(
-  maps: Box<MapCdi>,
-  settings: Box<Settings>,
-  set: MapSet,
-): Promise<{ settingsPut: Promise<void> }> {
-  for (let m = 0; m < MAP_COUNT; m++) {
-    const degs = set.degs[m] ?? [];
-    const points = Array.from({ length: POINT_COUNT }, (_, i) => new CdiType(degs[i] ?? 0, RPM_STEP * i));
-    await maps.put(mapKey(m), new MapCdi(points, set.revLimiters[m] ?? DEFAULT_REV_LIMITER));
-  }
-  return { settingsPut: settings.put(RECORD_KEY, new Settings(set.radDegree, '0')) };
 }

@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BOX_MAP_CDI, BOX_SETTINGS, type MapCdi, type Settings } from '../../src/models';
-import {
-  currentMapSet,
-  putMapSet,
-  RestorePointStore,
-  restorePointDbName,
-} from '../../src/store/RestorePoints';
+import { MissingRecordError, putMapSet, storedMapSet } from '../../src/store/mapSet';
+import { RestorePointStore, restorePointDbName } from '../../src/store/RestorePoints';
 import type { MapSet } from '../../src/utils/mapFile';
 import { freshStore } from '../support/freshStore';
 import { putRawValue } from './restorePointsRaw';
@@ -73,15 +69,23 @@ describe('the map set in the store', () => {
     settings.get('0')!.selectedMap = '4';
     // an in-place edit not yet put, as a reset leaves it
     maps.get('7')!.points[3]!.deg = 12.5;
-    const before = currentMapSet(maps, settings);
+    const before = storedMapSet(maps, settings);
     expect(before.degs[7]?.[3]).toBe(12.5);
     expect(before.revLimiters).toEqual(new Array(16).fill(15000));
     expect(before.radDegree).toBe(65);
 
     const { settingsPut } = await putMapSet(maps, settings, set(2));
     await settingsPut;
-    expect(currentMapSet(maps, settings)).toEqual(set(2));
+    expect(storedMapSet(maps, settings)).toEqual(set(2));
     expect(maps.get('15')?.points.map((p) => p.rpm)).toEqual(Array.from({ length: 80 }, (_, i) => 250 * i));
     expect(settings.get('0')).toMatchObject({ radDegree: 42, selectedMap: '0' });
+  });
+
+  it('cannot be read with a map or the settings record missing', async () => {
+    const store = await freshStore();
+    const maps = store.box<MapCdi>(BOX_MAP_CDI);
+    const settings = store.box<Settings>(BOX_SETTINGS);
+    maps.get('3')!.points.pop();
+    expect(() => storedMapSet(maps, settings)).toThrow(MissingRecordError);
   });
 });

@@ -14,6 +14,8 @@ export class ScriptedUi implements UiPort {
   shown: Notice | undefined;
   readonly progressLog: string[] = [];
   progress: string | undefined;
+  /** Every count the flows reported, in order, for the progress dialog open at the time. */
+  readonly progressCounts: { text: string | undefined; done: number; total: number }[] = [];
   private readonly script = new Map<unknown, Answer[]>();
 
   answer<I, R>(
@@ -47,6 +49,12 @@ export class ScriptedUi implements UiPort {
   openProgress(text: string): void {
     this.progress = text;
     this.progressLog.push(text);
+  }
+
+  setProgressCount(done: number, total: number): void {
+    if (this.progress === undefined)
+      throw new Error(`progress ${done} / ${total} with no progress dialog open`);
+    this.progressCounts.push({ text: this.progress, done, total });
   }
 
   closeProgress(): void {

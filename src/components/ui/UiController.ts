@@ -20,6 +20,8 @@ export interface ShownNotice {
 export class UiController extends Observable implements UiPort {
   dialogs: OpenDialog[] = [];
   progress: string | undefined;
+  /** Operations done of the total under the progress text; none until a flow counts. */
+  progressCount: { done: number; total: number } | undefined;
   notice: ShownNotice | undefined;
   private nextId = 1;
 
@@ -69,12 +71,22 @@ export class UiController extends Observable implements UiPort {
 
   openProgress(text: string): void {
     this.progress = text;
+    this.progressCount = undefined;
+    this.announce();
+  }
+
+  setProgressCount(done: number, total: number): void {
+    if (this.progress === undefined) return;
+    const c = this.progressCount;
+    if (c && c.done === done && c.total === total) return;
+    this.progressCount = { done, total };
     this.announce();
   }
 
   closeProgress(): void {
     if (this.progress === undefined) return;
     this.progress = undefined;
+    this.progressCount = undefined;
     this.announce();
   }
 }

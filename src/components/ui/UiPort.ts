@@ -10,5 +10,7 @@ export interface UiPort {
   /** Dismisses the notice on screen, if any, at once. */
   hideNotice(): void;
   openProgress(text: string): void;
+  /** How far the open progress dialog's work is: `done` operations of `total`. */
+  setProgressCount?(done: number, total: number): void;
   closeProgress(): void;
 }
