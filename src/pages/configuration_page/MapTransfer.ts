@@ -1,0 +1,400 @@
+import {
+  InputDialog,
+  type InputDialogInput,
+  type InputDialogResult,
+} from '../../components/dialogs/InputDialog';
+import {
+  RestorePointDialog,
+  type RestorePointDialogInput,
+  type RestorePointResult,
+} from '../../components/dialogs/RestorePointDialog';
+import { SnackBarError, SnackBarSuccess, type Notice } from '../../components/notices';
+import type { UiPort } from '../../components/ui/UiPort';
+import { BOX_MAP_CDI, BOX_SENSOR, BOX_SETTINGS } from '../../models/boxes';
+import {
+  CdiType,
+  defaultSettings,
+  MAP_COUNT,
+  MapCdi,
+  mapKey,
+  RECORD_KEY,
+  RPM_STEP,
+  SensorType,
+  Settings,
+} from '../../models/records';
+import { BleError, describeBleError } from '../../platform/ble/errors';
+import type { FilePort } from '../../platform/files/FilePort';
+import type { Clock } from '../../platform/timer';
+import * as calibration from '../../protocol/calibration';
+import * as mapTable from '../../protocol/mapTable';
+import * as radDegree from '../../protocol/radDegree';
+import * as revLimiters from '../../protocol/revLimiters';
+import { CDI_UUID } from '../../protocol/uuids';
+import type { BleProvider } from '../../providers/BleProvider';
+import { DataFailed, DataSuccess, type DataState } from '../../providers/types/DataState';
+import { putMapSet, storedMapSet } from '../../store/mapSet';
+import type { RecordStore } from '../../store/RecordStore';
+import type { RestorePointStore } from '../../store/RestorePoints';
+import { FileUtils } from '../../utils/FileUtils';
+import { isSafeFileName, type MapSet } from '../../utils/mapFile';
+
+/** Time limit of each chunk of the map table. */
+export const CHUNK_TIMEOUT_MS = 15_000;
+/** The largest value one ATT write may carry. */
+const MAX_CHUNK = 512;
+/** MTU − 3 of a link that negotiated nothing. */
+const MIN_CHUNK = 20;
+/** A download: rev limiters, 32 map blocks, sensor calibration, rad degree. */
+export const DOWNLOAD_READS = 1 + mapTable.BLOCK_COUNT + 1 + 1;
+const RPM_END = 20_000;
+
+/** What the transfer flows change on the map page. */
+export interface MapPageFields {
+  /** The points of the shown map (the stored record's own list). */
+  cdiData: CdiType[];
+  /** The page's settings record. */
+  settings: Settings;
+  /** Reads every map's rev limiter from the store into the page. */
+  reloadRevLimiters(): void;
+  /** The unit's maps may differ from the edited ones: `mapUploaded` false, announced. */
+  markNotUploaded(): void;
+}
+
+export interface MapTransferPorts {
+  ble: BleProvider;
+  store: RecordStore;
+  ui: UiPort;
+  clock: Clock;
+  files: FilePort;
+  restorePoints: RestorePointStore;
+  /** Asks for the page to be drawn again. */
+  redraw: () => void;
+}
+
+/** Counts a flow's link operations into the progress dialog. */
+class ProgressCount {
+  done = 0;
+  constructor(
+    private readonly ui: UiPort,
+    readonly total: number,
+  ) {
+    ui.setProgressCount?.(0, total);
+  }
+  step(): void {
+    this.done++;
+    this.ui.setProgressCount?.(this.done, this.total);
+  }
+}
+
+/**
+ * The map page's exchanges of the whole map set: download from the unit and upload (burn) to it,
+ * map files, and restore points. Before a download, a file open or a restore replaces the local
+ * map set, the set as it stands is kept as a restore point, so unsent edits can always be had back.
+ */
+export class MapTransfer {
+  private readonly ble: BleProvider;
+  private readonly ui: UiPort;
+  private readonly clock: Clock;
+  private readonly fileUtils: FileUtils;
+
+  constructor(
+    private readonly page: MapPageFields,
+    private readonly ports: MapTransferPorts,
+  ) {
+    this.ble = ports.ble;
+    this.ui = ports.ui;
+    this.clock = ports.clock;
+    this.fileUtils = new FileUtils(ports.files);
+  }
+
+  private get maps() {
+    return this.ports.store.box<MapCdi>(BOX_MAP_CDI);
+  }
+  private get settingsBox() {
+    return this.ports.store.box<Settings>(BOX_SETTINGS);
+  }
+  private get sensorBox() {
+    return this.ports.store.box<SensorType>(BOX_SENSOR);
+  }
+
+  private notify(notice: Notice): void {
+    this.ui.hideNotice();
+    this.ui.showNotice(notice);
+  }
+
+  /** Keeps the map set as the store holds it now; rejects when it cannot be kept. */
+  private keepRestorePoint(cause: string): Promise<number> {
+    return this.ports.restorePoints.add(cause, storedMapSet(this.maps, this.settingsBox));
+  }
+
+  /** After the store's map set was replaced: show its map of the stored settings, as a file open does. */
+  private showStoredSet(): void {
+    const k = this.settingsBox.get(RECORD_KEY)?.selectedMap ?? '0';
+    const map = this.maps.get(k);
+    if (!map) throw new Error(`map ${k} is not in the store`);
+    this.page.cdiData = map.points;
+    this.page.reloadRevLimiters();
+    this.page.settings = this.settingsBox.get(RECORD_KEY) ?? defaultSettings();
+    this.page.markNotUploaded();
+    this.ports.redraw();
+  }
+
+  // ---- download ----
+
+  async download(): Promise<void> {
+    const { ui, ble } = this;
+    ui.openProgress('Loading...');
+    try {
+      if (!ble.isConnected()) {
+        this.notify(new SnackBarError('No Devices'));
+        return;
+      }
+      try {
+        await this.downloadSteps();
+      } catch (e) {
+        console.debug(`download failed (${describeBleError(e)})`);
+        await this.recover();
+        this.notify(new SnackBarError('Error'));
+      }
+    } finally {
+      ui.closeProgress();
+    }
+  }
+
+  private async downloadSteps(): Promise<void> {
+    const { ble } = this;
+    ble.pauseLiveData();
+    if (!ble.selectedDevice) return this.notify(new SnackBarError('No Selected Device'));
+    if (!ble.cdiService) return this.notify(new SnackBarError('No Service'));
+    const missing = firstMissing(ble, [
+      [CDI_UUID.mapTable, 'Cdi Characteristic Not Found!'],
+      [CDI_UUID.radDegree, 'Rad Degree Characteristic not found!'],
+      [CDI_UUID.revLimiter, 'Rev Limiter Characteristic not found!'],
+      [CDI_UUID.calibration, 'Sensor Calibration Characteristic not found!'],
+    ]);
+    if (missing) return this.notify(new SnackBarError(missing));
+
+    // what the download is about to replace, unsent edits included
+    await this.keepRestorePoint('Before download');
+    const progress = new ProgressCount(this.ui, DOWNLOAD_READS);
+    const read = async (uuid: string): Promise<Uint8Array> => {
+      const value = await ble.read(uuid);
+      progress.step();
+      return value;
+    };
+
+    const limits = revLimiters.decode(await read(CDI_UUID.revLimiter));
+    for (let m = 0; m < MAP_COUNT; m++) {
+      const points: CdiType[] = [];
+      for (let rpm = 0; rpm < RPM_END;) {
+        for (const deg of mapTable.decode(await read(CDI_UUID.mapTable))) {
+          points.push(new CdiType(deg, rpm));
+          rpm += RPM_STEP;
+        }
+      }
+      await this.maps.put(mapKey(m), new MapCdi(points, limits[m] as number));
+    }
+    const sensorValue = await read(CDI_UUID.calibration);
+    const rad = radDegree.decode(await read(CDI_UUID.radDegree));
+    const settings = new Settings(rad, '0');
+    await this.settingsBox.put(RECORD_KEY, settings);
+
+    // the page follows the stored record, so a later store of its settings keeps the unit's rad degree
+    this.page.settings = settings;
+    const shown = this.maps.get(settings.selectedMap);
+    if (!shown) throw new Error(`map ${settings.selectedMap} is not in the store`);
+    this.page.cdiData = shown.points;
+    this.page.reloadRevLimiters();
+    this.ports.redraw();
+
+    const offsets = calibration.decode(sensorValue);
+    await this.settingsBox.put(RECORD_KEY, settings);
+    await this.sensorBox.put(RECORD_KEY, new SensorType(offsets.tempOffset, offsets.voltOffset));
+    await this.clock.wait(100);
+    this.notify(new SnackBarSuccess('Load Success!'));
+    ble.resumeLiveData();
+  }
+
+  // ---- upload ----
+
+  async upload(): Promise<void> {
+    const { ui, ble } = this;
+    ui.openProgress('Burning...');
+    try {
+      if (!ble.isConnected()) {
+        this.notify(new SnackBarError('No Device Connected'));
+        this.page.markNotUploaded();
+        return;
+      }
+      const result = await this.burn();
+      ui.hideNotice();
+      if (result instanceof DataSuccess && typeof result.value === 'string') {
+        ui.showNotice(new SnackBarSuccess(result.value));
+        ble.setMapUploaded(true);
+      } else if (result instanceof DataFailed) {
+        ui.showNotice(new SnackBarError(result.message ?? ''));
+        this.page.markNotUploaded();
+      } else {
+        ui.showNotice(new SnackBarError('Error'));
+        this.page.markNotUploaded();
+      }
+    } catch (e) {
+      console.debug(`upload failed (${describeBleError(e)})`);
+      this.notify(new SnackBarError('No Device Connected'));
+      // whatever reached the unit, it is not known to hold the edited maps
+      this.page.markNotUploaded();
+    } finally {
+      ui.closeProgress();
+    }
+  }
+
+  /** Burns the stored map set into the unit: "Burn Success!", or a failure with its notice text. */
+  async burn(): Promise<DataState<string>> {
+    const { ble } = this;
+    try {
+      ble.pauseLiveData();
+      if (!ble.selectedDevice || !ble.isSelectedDeviceConnected())
+        return new DataFailed('No Selected Device');
+      if (!ble.cdiService) return new DataFailed('No Service');
+      const missing = firstMissing(ble, [
+        [CDI_UUID.mapTable, 'Cdi Characteristic Not Found!'],
+        [CDI_UUID.radDegree, 'Rad Degree Characteristic not found!'],
+        [CDI_UUID.revLimiter, 'Rev Limiter Characteristic not found!'],
+      ]);
+      if (missing) return new DataFailed(missing);
+
+      // a missing record throws here, before anything is sent
+      const set = storedMapSet(this.maps, this.settingsBox);
+      const limitsPayload = revLimiters.encode(set.revLimiters);
+      const table = mapTable.encode(set.degs);
+      const radPayload = radDegree.encode(set.radDegree);
+      const chunk = chunkSize(await ble.mtu());
+      const progress = new ProgressCount(this.ui, 2 + Math.ceil(table.length / chunk));
+
+      // Issued, not awaited: the link carries it before the table. Its outcome is collected before
+      // success is given, so a refused rev limiter write cannot pass for a burn.
+      const limitsWrite = ble.write(CDI_UUID.revLimiter, limitsPayload).then(
+        () => {
+          progress.step();
+          return undefined;
+        },
+        (e: unknown) => BleError.from(e),
+      );
+      let tableError: unknown;
+      try {
+        await this.writeInChunks(CDI_UUID.mapTable, table, chunk, () => progress.step());
+        await ble.write(CDI_UUID.radDegree, radPayload);
+        progress.step();
+      } catch (e) {
+        tableError = e;
+      }
+      const limitsError = await limitsWrite;
+      if (tableError !== undefined) throw tableError;
+      if (limitsError) throw limitsError;
+
+      await this.clock.wait(100);
+      ble.resumeLiveData();
+      return new DataSuccess('Burn Success!');
+    } catch (e) {
+      if (!(e instanceof BleError)) throw e;
+      console.debug(`burn failed (${describeBleError(e)})`);
+      await this.recover();
+      return new DataFailed('Error');
+    }
+  }
+
+  /** Writes `bytes` as consecutive chunks, each awaited before the next, each within 15 s. */
+  private async writeInChunks(
+    uuid: string,
+    bytes: Uint8Array,
+    chunk: number,
+    each: () => void,
+  ): Promise<void> {
+    for (let at = 0; at < bytes.length; at += chunk) {
+      await this.ble.write(uuid, bytes.subarray(at, Math.min(at + chunk, bytes.length)), {
+        timeoutMs: CHUNK_TIMEOUT_MS,
+      });
+      each();
+    }
+  }
+
+  /** Disconnects and logs in again with the stored login; never throws. */
+  private async recover(): Promise<void> {
+    try {
+      await this.ble.recover();
+    } catch (e) {
+      console.debug(`recovery failed (${describeBleError(e)})`);
+    }
+  }
+
+  // ---- map files ----
+
+  async saveAs(): Promise<void> {
+    const input: InputDialogInput = { initialText: '', label: 'File Name', inputRules: [], keyboard: 'text' };
+    const r: InputDialogResult | undefined = await this.ui.openDialog(InputDialog, input);
+    if (!(r instanceof DataSuccess)) return this.notify(new SnackBarError('Not Saved'));
+    const name: unknown = r.value ?? 'Dornik';
+    // the name becomes part of a path: one that could leave the map folder is refused like an empty one
+    if (typeof name !== 'string' || name === '' || !isSafeFileName(name))
+      return this.notify(new SnackBarError('Not Saved'));
+    const saved = await this.fileUtils.saveMapFile(name, () => storedMapSet(this.maps, this.settingsBox));
+    if (saved instanceof DataSuccess) {
+      this.notify(new SnackBarSuccess(saved.value));
+    } else {
+      this.notify(new SnackBarError(saved.message ?? ''));
+      this.notify(new SnackBarError('Failed Save Data!'));
+    }
+  }
+
+  async open(): Promise<void> {
+    const opened = await this.fileUtils.openMapFile(async (set, fileName) => {
+      await this.keepRestorePoint(`Before opening ${fileName}`);
+      const { settingsPut } = await putMapSet(this.maps, this.settingsBox, set);
+      settingsPut.catch((e: unknown) => console.debug(`map file: settings not stored (${String(e)})`));
+    });
+    if (!(opened instanceof DataSuccess)) return this.notify(new SnackBarError('Error Open'));
+    this.notify(new SnackBarSuccess('File Opened'));
+    this.showStoredSet();
+  }
+
+  // ---- restore points ----
+
+  async restore(): Promise<void> {
+    let listed: RestorePointDialogInput['points'];
+    try {
+      listed = (await this.ports.restorePoints.list()).map(({ id, time, cause }) => ({ id, time, cause }));
+    } catch (e) {
+      console.debug(`restore points not read (${String(e)})`);
+      return this.notify(new SnackBarError('Error'));
+    }
+    const choice: RestorePointResult | undefined = await this.ui.openDialog(RestorePointDialog, {
+      points: listed,
+    });
+    if (!(choice instanceof DataSuccess) || typeof choice.value !== 'number') return;
+    try {
+      const point = await this.ports.restorePoints.get(choice.value);
+      if (!point) throw new Error(`no restore point ${choice.value}`);
+      // restoring replaces the local set too: keep it first
+      await this.keepRestorePoint('Before restoring');
+      const set: MapSet = { degs: point.degs, revLimiters: point.revLimiters, radDegree: point.radDegree };
+      const { settingsPut } = await putMapSet(this.maps, this.settingsBox, set);
+      await settingsPut;
+    } catch (e) {
+      console.debug(`restore failed (${String(e)})`);
+      return this.notify(new SnackBarError('Error'));
+    }
+    this.notify(new SnackBarSuccess('Restored'));
+    this.showStoredSet();
+  }
+}
+
+/** The notice of the first characteristic the unit's service lacks, in the order given. */
+function firstMissing(ble: BleProvider, wanted: [string, string][]): string | undefined {
+  return wanted.find(([uuid]) => !ble.hasCharacteristic(uuid))?.[1];
+}
+
+/** MTU − 3, within what one write can carry; 20 for a link that tells no usable MTU. */
+export function chunkSize(mtu: number): number {
+  if (!Number.isFinite(mtu) || mtu < 23) return MIN_CHUNK;
+  return Math.min(MAX_CHUNK, Math.floor(mtu) - 3);
+}
