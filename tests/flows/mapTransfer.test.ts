@@ -1,0 +1,491 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InputDialog } from '../../src/components/dialogs/InputDialog';
+import { RestorePointDialog } from '../../src/components/dialogs/RestorePointDialog';
+import {
+  BOX_CRED,
+  BOX_MAP_CDI,
+  BOX_SENSOR,
+  BOX_SETTINGS,
+  Cred,
+  type MapCdi,
+  type SensorType,
+  Settings,
+} from '../../src/models';
+import { chunkSize, DOWNLOAD_READS, MapTransfer } from '../../src/pages/configuration_page/MapTransfer';
+import { realClock } from '../../src/platform/timer';
+import { CDI_UUID } from '../../src/protocol/uuids';
+import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { putMapSet, storedMapSet } from '../../src/store/mapSet';
+import { RestorePointStore } from '../../src/store/RestorePoints';
+import type { DemoStackOptions } from '../../src/unit/SimulatedBleStack';
+import { formatMapFile, type MapSet } from '../../src/utils/mapFile';
+import { demo, demoLink, scanAndSelect } from '../support/demoLink';
+import { freshStore } from '../support/freshStore';
+import { MemoryFiles } from '../support/memoryFiles';
+import { ScriptedUi } from '../support/scriptedUi';
+import { settle, useLinkTimers } from '../support/time';
+
+const unhandled: unknown[] = [];
+const onUnhandled = (e: unknown) => unhandled.push(e);
+beforeEach(() => {
+  useLinkTimers();
+  unhandled.length = 0;
+  process.on('unhandledRejection', onUnhandled);
+});
+afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A map set whose every value tells where it is, with more decimals than the wire keeps. */
+const unitSet = (base: number) => ({
+  maps: Array.from({ length: 16 }, (_, m) =>
+    Array.from({ length: 80 }, (_, i) => base + m + i / 10 + 0.00000012),
+  ),
+  revLimiters: Array.from({ length: 16 }, (_, m) => 10000 + 250 * m + base),
+  radDegree: 40 + base / 10,
+  tempOffset: -1.5,
+  voltOffset: 0.25,
+});
+
+let rigs = 0;
+async function rig(opts: DemoStackOptions = {}) {
+  const store = await freshStore();
+  await store.box<Cred>(BOX_CRED).put('0', new Cred(demo.deviceId, demo.password));
+  const { sim, ble } = demoLink(opts);
+  await sim.unit.update(unitSet(20));
+  await scanAndSelect(ble);
+  const { value } = await settle(ble.connect(demo.deviceId, demo.password));
+  expect(value.value).toBe('Connect Success');
+
+  const maps = store.box<MapCdi>(BOX_MAP_CDI);
+  const settings = store.box<Settings>(BOX_SETTINGS);
+  const sensor = store.box<SensorType>(BOX_SENSOR);
+  const ui = new ScriptedUi();
+  const files = new MemoryFiles();
+  const restorePoints = new RestorePointStore(`restore-${++rigs}`);
+  const page = {
+    cdiData: maps.get('0')!.points,
+    settings: settings.get('0')!,
+    revLimiterList: {} as Record<string, number>,
+    reloadRevLimiters() {
+      for (let m = 0; m < 16; m++) this.revLimiterList[String(m)] = maps.get(String(m))?.revLimiter ?? 15000;
+    },
+    markNotUploaded() {
+      ble.setMapUploaded(false);
+    },
+  };
+  page.reloadRevLimiters();
+  const redraw = vi.fn();
+  const transfer = new MapTransfer(page, { ble, store, ui, clock: realClock, files, restorePoints, redraw });
+  const recover = vi.spyOn(ble, 'recover');
+  const local = () => storedMapSet(maps, settings);
+  return {
+    store,
+    sim,
+    ble,
+    maps,
+    settings,
+    sensor,
+    ui,
+    files,
+    restorePoints,
+    page,
+    redraw,
+    transfer,
+    recover,
+    local,
+  };
+}
+
+type Rig = Awaited<ReturnType<typeof rig>>;
+
+/** The unit's set as a download stores it. */
+const asMapSet = (u: ReturnType<typeof unitSet>): MapSet => ({
+  degs: u.maps,
+  revLimiters: u.revLimiters,
+  radDegree: u.radDegree,
+});
+
+/** After a failed transfer: "Error" on screen, dialog closed, a new login made, the link up again. */
+async function expectRecovered(r: Rig) {
+  expect(r.ui.shown?.text).toBe('Error');
+  expect(r.ui.shown?.kind).toBe('error');
+  expect(r.ui.progress).toBeUndefined();
+  expect(r.recover).toHaveBeenCalledTimes(1);
+  expect((await r.recover.mock.results[0]?.value)?.value).toBe('Connect Success');
+  expect(r.ble.isConnected()).toBe(true);
+  expect(unhandled).toEqual([]);
+}
+
+describe('download', () => {
+  it('stores the unit’s maps, rev limiters, rad degree and offsets, and the page follows them', async () => {
+    const r = await rig();
+    r.ble.setMapUploaded(true);
+    const before = r.local();
+    await settle(r.transfer.download());
+
+    expect(r.local()).toEqual(asMapSet(unitSet(20)));
+    expect(r.maps.get('9')?.points.map((p) => p.rpm)).toEqual(Array.from({ length: 80 }, (_, i) => 250 * i));
+    expect(r.settings.get('0')).toEqual({ radDegree: 42, selectedMap: '0' });
+    expect(r.sensor.get('0')).toEqual({ tempOffset: -1.5, voltOffset: 0.25 });
+    // the page adopts the stored record and shows its map 0 with the unit's rev limiters
+    expect(r.page.settings).toBe(r.settings.get('0'));
+    expect(r.page.cdiData).toBe(r.maps.get('0')?.points);
+    expect(r.page.revLimiterList['15']).toBe(13770);
+    expect(r.redraw).toHaveBeenCalled();
+
+    expect(r.ui.texts).toEqual(['success:Load Success!']);
+    expect(r.ui.progressLog).toEqual(['Loading...']);
+    expect(r.ui.progress).toBeUndefined();
+    expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Loading...', done: 35, total: 35 });
+    expect(DOWNLOAD_READS).toBe(35);
+    expect(r.ble.mapUploaded).toBe(true);
+    expect(r.recover).not.toHaveBeenCalled();
+    const [point] = await r.restorePoints.list();
+    expect(point).toMatchObject({ cause: 'Before download', ...before });
+  });
+
+  it('a short first map block fails with "Error" after the reconnect and changes no map', async () => {
+    const r = await rig();
+    const before = r.local();
+    r.sim.faults = { shortRead: { characteristic: CDI_UUID.mapTable, length: 319 } };
+    await settle(r.transfer.download());
+    await expectRecovered(r);
+    expect(r.local()).toEqual(before);
+  });
+
+  it.each([
+    [CDI_UUID.mapTable, 'Cdi Characteristic Not Found!'],
+    [CDI_UUID.radDegree, 'Rad Degree Characteristic not found!'],
+    [CDI_UUID.revLimiter, 'Rev Limiter Characteristic not found!'],
+    [CDI_UUID.calibration, 'Sensor Calibration Characteristic not found!'],
+  ])('a unit without %s: "%s", nothing read', async (missing, text) => {
+    const r = await rig();
+    const has = r.ble.hasCharacteristic.bind(r.ble);
+    vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
+    const read = vi.spyOn(r.ble, 'read');
+    await settle(r.transfer.download());
+    expect(r.ui.texts).toEqual([`error:${text}`]);
+    expect(read).not.toHaveBeenCalled();
+    expect(r.ui.progress).toBeUndefined();
+  });
+
+  it('says "No Devices" without a link', async () => {
+    const r = await rig();
+    await settle(r.ble.disconnect());
+    await settle(r.transfer.download());
+    expect(r.ui.texts).toEqual(['error:No Devices']);
+    expect(r.ui.progress).toBeUndefined();
+    expect(await r.restorePoints.list()).toEqual([]);
+  });
+
+  it('after edits, keeps a restore point that gives those edits back exactly', async () => {
+    const r = await rig();
+    // edits as the page makes them: in place (reset, slider) and put
+    r.maps.get('3')!.points[5]!.deg = 31.4159;
+    r.maps.get('0')!.points[79]!.deg = 12.3456789;
+    for (const p of r.maps.get('7')!.points) p.deg = 0;
+    r.maps.get('7')!.revLimiter = 8123.4;
+    await r.settings.put('0', new Settings(47.9, '7'));
+    const edited = r.local();
+    await settle(r.transfer.download());
+    expect(r.local()).toEqual(asMapSet(unitSet(20)));
+
+    const [point] = await r.restorePoints.list();
+    r.ui.answer(RestorePointDialog, new DataSuccess(point!.id));
+    r.ble.setMapUploaded(true);
+    await settle(r.transfer.restore());
+    expect(r.local()).toEqual(edited);
+    expect(r.ui.shown?.text).toBe('Restored');
+    expect(r.ble.mapUploaded).toBe(false);
+    expect(r.page.cdiData).toBe(r.maps.get('0')?.points);
+    expect(r.page.settings).toEqual({ radDegree: 47.9, selectedMap: '0' });
+    // the downloaded set was kept too before it was replaced
+    expect((await r.restorePoints.list()).map((p) => p.cause)).toEqual([
+      'Before restoring',
+      'Before download',
+    ]);
+  });
+});
+
+describe('upload', () => {
+  const localSet = (base: number): MapSet => ({
+    degs: Array.from({ length: 16 }, (_, m) =>
+      Array.from({ length: 80 }, (_, i) => base + m / 3 + i * 0.123456789),
+    ),
+    revLimiters: Array.from({ length: 16 }, (_, m) => 12000.456 + m),
+    radDegree: 47.12345,
+  });
+
+  it.each([
+    [23, 514],
+    [512, 23],
+  ])('at MTU %i burns the stored set in %i operations, rounded as the wire wants', async (mtu, ops) => {
+    const r = await rig({ maxMtu: mtu });
+    await putMapSet(r.maps, r.settings, localSet(2));
+    r.sim.faults = {};
+    await settle(r.transfer.upload());
+
+    expect(r.ui.texts).toEqual(['success:Burn Success!']);
+    expect(r.ble.mapUploaded).toBe(true);
+    expect(r.sim.operationCount).toBe(ops);
+    const unit = r.sim.unit.snapshot();
+    expect(unit.radDegree).toBe(47.123);
+    expect(unit.revLimiters[0]).toBe(12000.46);
+    const sent = localSet(2).degs.map((m) => m.map((d) => Number(d.toFixed(6))));
+    expect(unit.maps).toEqual(sent);
+    expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Burning...', done: ops, total: ops });
+    expect(r.ui.progress).toBeUndefined();
+  });
+
+  it('says "No Device Connected" without a link, and marks the maps not uploaded', async () => {
+    const r = await rig();
+    r.ble.setMapUploaded(true);
+    await settle(r.ble.disconnect());
+    await settle(r.transfer.upload());
+    expect(r.ui.texts).toEqual(['error:No Device Connected']);
+    expect(r.ble.mapUploaded).toBe(false);
+  });
+
+  it.each([
+    [CDI_UUID.mapTable, 'Cdi Characteristic Not Found!'],
+    [CDI_UUID.radDegree, 'Rad Degree Characteristic not found!'],
+    [CDI_UUID.revLimiter, 'Rev Limiter Characteristic not found!'],
+  ])('a unit without %s: "%s", nothing written', async (missing, text) => {
+    const r = await rig();
+    r.ble.setMapUploaded(true);
+    const has = r.ble.hasCharacteristic.bind(r.ble);
+    vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
+    const write = vi.spyOn(r.ble, 'write');
+    await settle(r.transfer.upload());
+    expect(r.ui.texts).toEqual([`error:${text}`]);
+    expect(write).not.toHaveBeenCalled();
+    expect(r.ble.mapUploaded).toBe(false);
+  });
+
+  it('a stored map missing sends nothing and says "No Device Connected"', async () => {
+    const r = await rig();
+    r.ble.setMapUploaded(true);
+    r.maps.get('12')!.points.length = 79;
+    const write = vi.spyOn(r.ble, 'write');
+    await settle(r.transfer.upload());
+    expect(r.ui.texts).toEqual(['error:No Device Connected']);
+    expect(write).not.toHaveBeenCalled();
+    expect(r.ble.mapUploaded).toBe(false);
+    expect(r.recover).not.toHaveBeenCalled();
+  });
+
+  it('the rev limiters write failing alone makes the burn fail', async () => {
+    const r = await rig();
+    await putMapSet(r.maps, r.settings, localSet(1));
+    r.ble.setMapUploaded(true);
+    r.sim.faults = { errorOn: { kind: 'write', characteristic: CDI_UUID.revLimiter } };
+    await settle(r.transfer.upload());
+    await expectRecovered(r);
+    expect(r.ble.mapUploaded).toBe(false);
+    // the table and the rad degree still went, behind the refused write
+    expect(r.sim.unit.snapshot().radDegree).toBe(47.123);
+    expect(r.sim.unit.snapshot().revLimiters).toEqual(unitSet(20).revLimiters);
+  });
+});
+
+describe('fault sweep', () => {
+  const modes = ['dropAtOperation', 'errorAtOperation'] as const;
+
+  it('download: a drop or an error at every operation ends in "Error" with the maps read so far', async () => {
+    const r = await rig();
+    const local = r.local();
+    const unit = asMapSet(unitSet(20));
+    for (let k = 1; k <= DOWNLOAD_READS; k++) {
+      for (const mode of modes) {
+        const what = `${mode} ${k}`;
+        await putMapSet(r.maps, r.settings, local).then((p) => p.settingsPut);
+        r.ui.hideNotice();
+        r.recover.mockClear();
+        r.sim.faults = { [mode]: k };
+        await settle(r.transfer.download(), 60_000, 50);
+
+        expect(r.ui.shown?.text, what).toBe('Error');
+        expect(r.ui.progress, what).toBeUndefined();
+        expect(r.recover, what).toHaveBeenCalledTimes(1);
+        expect(r.ble.isConnected(), what).toBe(true);
+        // read k failed: map m is stored once its second block (read 2m + 3) came in
+        const stored = r.local();
+        for (let m = 0; m < 16; m++) {
+          const want = 2 * m + 3 < k ? unit : local;
+          expect(stored.degs[m], `${what}, map ${m}`).toEqual(want.degs[m]);
+          expect(stored.revLimiters[m], `${what}, map ${m}`).toBe(want.revLimiters[m]);
+        }
+        expect(stored.radDegree, what).toBe(local.radDegree);
+        expect(r.sensor.get('0'), what).toEqual({ tempOffset: 0, voltOffset: 0 });
+      }
+    }
+    expect(unhandled).toEqual([]);
+  }, 120_000);
+
+  it.each([
+    [512, Array.from({ length: 23 }, (_, i) => i + 1)],
+    [23, [1, ...Array.from({ length: 13 }, (_, i) => 37 * (i + 1)), 514]],
+  ])(
+    'upload at MTU %i: a drop or an error at operation k ends in "Error", nothing stored changes',
+    async (mtu, ks) => {
+      const r = await rig({ maxMtu: mtu });
+      const local = r.local();
+      const settings = { ...r.settings.get('0') };
+      for (const k of ks) {
+        for (const mode of modes) {
+          const what = `${mode} ${k}`;
+          r.ble.setMapUploaded(true);
+          r.ui.hideNotice();
+          r.recover.mockClear();
+          r.sim.faults = { [mode]: k };
+          await settle(r.transfer.upload(), 60_000, 50);
+
+          expect(r.ui.shown?.text, what).toBe('Error');
+          expect(r.ui.progress, what).toBeUndefined();
+          expect(r.ble.mapUploaded, what).toBe(false);
+          expect(r.recover, what).toHaveBeenCalledTimes(1);
+          expect(r.ble.isConnected(), what).toBe(true);
+          expect(r.local(), what).toEqual(local);
+          expect({ ...r.settings.get('0') }, what).toEqual(settings);
+        }
+      }
+      expect(unhandled).toEqual([]);
+    },
+    120_000,
+  );
+});
+
+describe('map files', () => {
+  const firstRunText = () =>
+    formatMapFile({
+      degs: Array.from({ length: 16 }, () => new Array<number>(80).fill(0)),
+      revLimiters: new Array<number>(16).fill(15000),
+      radDegree: 65,
+    });
+
+  it('saves the first-run set as test.txt in the map folder, and again over it', async () => {
+    const r = await rig();
+    r.ui.answer(InputDialog, new DataSuccess('test'), new DataSuccess('test'));
+    await settle(r.transfer.saveAs());
+    expect(r.ui.texts).toEqual(['success:Success to Save Kelvane_Data/Map/test.txt']);
+    expect(r.files.saved.get('Kelvane_Data/Map/test.txt')).toBe(firstRunText());
+    expect(r.ui.opened[0]?.input).toEqual({
+      initialText: '',
+      label: 'File Name',
+      inputRules: [],
+      keyboard: 'text',
+    });
+
+    r.maps.get('0')!.points[0]!.deg = 9.5; // in place, not yet put: saved all the same
+    await settle(r.transfer.saveAs());
+    expect(r.files.saved.size).toBe(1);
+    expect(r.files.saved.get('Kelvane_Data/Map/test.txt')?.startsWith('9.500,0.000,')).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['cancelled', new DataFailed('Cancel')],
+    ['dismissed', undefined],
+    ['left empty', new DataSuccess('')],
+    ['a name with "/"', new DataSuccess('maps/race')],
+    ['a name with ".."', new DataSuccess('..')],
+    ['a name with a control character', new DataSuccess('race\u0007')],
+  ])('%s: "Not Saved", nothing written', async (_why, answer) => {
+    const r = await rig();
+    r.ui.answer(InputDialog, answer as DataSuccess<string>);
+    await settle(r.transfer.saveAs());
+    expect(r.ui.texts).toEqual(['error:Not Saved']);
+    expect(r.files.saved.size).toBe(0);
+    expect(r.files.asked).toEqual([]);
+  });
+
+  it('a success carrying no text saves as Dornik', async () => {
+    const r = await rig();
+    r.ui.answer(InputDialog, new DataSuccess<string>(undefined as unknown as string));
+    await settle(r.transfer.saveAs());
+    expect([...r.files.saved.keys()]).toEqual(['Kelvane_Data/Map/Dornik.txt']);
+  });
+
+  it.each([
+    ['the permission refused', (f: MemoryFiles) => (f.granted = false)],
+    ['the write failing', (f: MemoryFiles) => (f.failWrite = true)],
+  ])('%s: "Failed to Save NAME", then "Failed Save Data!"', async (_why, breakIt) => {
+    const r = await rig();
+    breakIt(r.files);
+    r.ui.answer(InputDialog, new DataSuccess('race'));
+    await settle(r.transfer.saveAs());
+    expect(r.ui.texts).toEqual(['error:Failed to Save race', 'error:Failed Save Data!']);
+    expect(r.ui.shown?.text).toBe('Failed Save Data!');
+  });
+
+  it('opens a saved file back: maps, rev limiters and rad degree, map 0 shown, not uploaded', async () => {
+    const r = await rig();
+    const set = asMapSet(unitSet(3));
+    const text = formatMapFile(set);
+    const before = r.local();
+    r.files.toPick = { name: 'race.txt', text };
+    r.ble.setMapUploaded(true);
+    await settle(r.transfer.open());
+
+    expect(r.ui.texts).toEqual(['success:File Opened']);
+    expect(formatMapFile(r.local())).toBe(text);
+    expect(r.settings.get('0')).toEqual({ radDegree: 40.3, selectedMap: '0' });
+    expect(r.page.settings).toBe(r.settings.get('0'));
+    expect(r.page.cdiData).toBe(r.maps.get('0')?.points);
+    expect(r.page.revLimiterList['2']).toBe(10503);
+    expect(r.ble.mapUploaded).toBe(false);
+    expect(r.files.accepts).toEqual(['.txt']);
+    const [point] = await r.restorePoints.list();
+    expect(point).toMatchObject({ cause: 'Before opening race.txt', ...before });
+  });
+
+  it.each([
+    ['one field short', (t: string) => t.slice(0, t.lastIndexOf(','))],
+    ['one field more', (t: string) => `${t},0.000`],
+    ['empty', () => ''],
+  ])('a file %s: "Error Open", nothing changed, no restore point', async (_why, edit) => {
+    const r = await rig();
+    const before = r.local();
+    r.files.toPick = { name: 'bad.txt', text: edit(firstRunText().replace('0.000', '5.000')) };
+    r.ble.setMapUploaded(true);
+    await settle(r.transfer.open());
+    expect(r.ui.texts).toEqual(['error:Error Open']);
+    expect(r.local()).toEqual(before);
+    expect(r.ble.mapUploaded).toBe(true);
+    expect(await r.restorePoints.list()).toEqual([]);
+  });
+
+  it('no file picked: "Error Open"', async () => {
+    const r = await rig();
+    r.files.toPick = undefined;
+    await settle(r.transfer.open());
+    expect(r.ui.texts).toEqual(['error:Error Open']);
+  });
+
+  it('"abc" in field 5 opens, point 4 of map 0 becomes 0.0; a trailing line break does no harm', async () => {
+    const r = await rig();
+    const fields = formatMapFile(asMapSet(unitSet(1))).split(',');
+    fields[4] = 'abc';
+    r.files.toPick = { name: 'x.txt', text: `${fields.join(',')}\n` };
+    await settle(r.transfer.open());
+    expect(r.ui.texts).toEqual(['success:File Opened']);
+    expect(r.maps.get('0')?.points[4]?.deg).toBe(0);
+    expect(r.maps.get('0')?.points[5]?.deg).toBe(1.5);
+    expect(r.settings.get('0')?.radDegree).toBe(40.1);
+  });
+});
+
+describe('chunks', () => {
+  it.each([
+    [23, 20],
+    [185, 182],
+    [512, 509],
+    [517, 512],
+    [0, 20],
+    [NaN, 20],
+  ])('MTU %d writes chunks of %d bytes', (mtu, chunk) => {
+    expect(chunkSize(mtu)).toBe(chunk);
+  });
+});
