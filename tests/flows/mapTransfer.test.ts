@@ -29,6 +29,7 @@ const unhandled: unknown[] = [];
 const onUnhandled = (e: unknown) => unhandled.push(e);
 beforeEach(() => {
   useLinkTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   unhandled.length = 0;
   process.on('unhandledRejection', onUnhandled);
 });
@@ -292,6 +293,9 @@ describe('upload', () => {
 });
 
 describe('fault sweep', () => {
+  // fake time runs on while the store and WebCrypto work in real time; on a busy machine a
+  // reconnect can see a lot of it pass
+  const LONG = 600_000;
   const modes = ['dropAtOperation', 'errorAtOperation'] as const;
 
   it('download: a drop or an error at every operation ends in "Error" with the maps read so far', async () => {
@@ -302,10 +306,11 @@ describe('fault sweep', () => {
       for (const mode of modes) {
         const what = `${mode} ${k}`;
         await putMapSet(r.maps, r.settings, local).then((p) => p.settingsPut);
+        await r.store.idle();
         r.ui.hideNotice();
         r.recover.mockClear();
         r.sim.faults = { [mode]: k };
-        await settle(r.transfer.download(), 60_000, 50);
+        await settle(r.transfer.download(), LONG);
 
         expect(r.ui.shown?.text, what).toBe('Error');
         expect(r.ui.progress, what).toBeUndefined();
@@ -341,7 +346,7 @@ describe('fault sweep', () => {
           r.ui.hideNotice();
           r.recover.mockClear();
           r.sim.faults = { [mode]: k };
-          await settle(r.transfer.upload(), 60_000, 50);
+          await settle(r.transfer.upload());
 
           expect(r.ui.shown?.text, what).toBe('Error');
           expect(r.ui.progress, what).toBeUndefined();
