@@ -41,12 +41,3 @@ export function parseMapFile(text: string): MapSet | undefined {
     radDegree: num(MAP_FILE_FIELDS - 1, 0.0),
   };
 }
-
-/**
- * Whether a typed file name stays inside its folder: not empty, no path separator, no "..", no
- * control character. The name is a user's text that becomes part of a path.
- */
-export function isSafeFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return name.length > 0 && !/[/\\\u0000-\u001f\u007f]/.test(name) && !name.includes('..');
-}

@@ -375,8 +375,8 @@ describe('map files', () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess('test'), new DataSuccess('test'));
     await settle(r.transfer.saveAs());
-    expect(r.ui.texts).toEqual(['success:Success to Save Kelvane_Data/Map/test.txt']);
-    expect(r.files.saved.get('Kelvane_Data/Map/test.txt')).toBe(firstRunText());
+    expect(r.ui.texts).toEqual(['success:Success to Save /Kelvane_Data/Map/test.txt']);
+    expect(r.files.written.get('/Kelvane_Data/Map/test.txt')).toBe(firstRunText());
     expect(r.ui.opened[0]?.input).toEqual({
       initialText: '',
       label: 'File Name',
@@ -386,8 +386,8 @@ describe('map files', () => {
 
     r.maps.get('0')!.points[0]!.deg = 9.5; // in place, not yet put: saved all the same
     await settle(r.transfer.saveAs());
-    expect(r.files.saved.size).toBe(1);
-    expect(r.files.saved.get('Kelvane_Data/Map/test.txt')?.startsWith('9.500,0.000,')).toBe(true);
+    expect(r.files.written.size).toBe(1);
+    expect(r.files.written.get('/Kelvane_Data/Map/test.txt')?.startsWith('9.500,0.000,')).toBe(true);
   });
 
   it.each<[string, unknown]>([
@@ -402,20 +402,20 @@ describe('map files', () => {
     r.ui.answer(InputDialog, answer as DataSuccess<string>);
     await settle(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['error:Not Saved']);
-    expect(r.files.saved.size).toBe(0);
-    expect(r.files.asked).toEqual([]);
+    expect(r.files.written.size).toBe(0);
+    expect(r.files.permissionAsks).toEqual([]);
   });
 
   it('a success carrying no text saves as Dornik', async () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess<string>(undefined as unknown as string));
     await settle(r.transfer.saveAs());
-    expect([...r.files.saved.keys()]).toEqual(['Kelvane_Data/Map/Dornik.txt']);
+    expect([...r.files.written.keys()]).toEqual(['/Kelvane_Data/Map/Dornik.txt']);
   });
 
   it.each([
-    ['the permission refused', (f: MemoryFiles) => (f.granted = false)],
-    ['the write failing', (f: MemoryFiles) => (f.failWrite = true)],
+    ['the permission refused', (f: MemoryFiles) => (f.granted.save = false)],
+    ['the write failing', (f: MemoryFiles) => (f.failWrites = true)],
   ])('%s: "Failed to Save NAME", then "Failed Save Data!"', async (_why, breakIt) => {
     const r = await rig();
     breakIt(r.files);
@@ -430,7 +430,7 @@ describe('map files', () => {
     const set = asMapSet(unitSet(3));
     const text = formatMapFile(set);
     const before = r.local();
-    r.files.toPick = { name: 'race.txt', text };
+    r.files.pick({ name: 'race.txt', text });
     r.ble.setMapUploaded(true);
     await settle(r.transfer.open());
 
@@ -453,7 +453,7 @@ describe('map files', () => {
   ])('a file %s: "Error Open", nothing changed, no restore point', async (_why, edit) => {
     const r = await rig();
     const before = r.local();
-    r.files.toPick = { name: 'bad.txt', text: edit(firstRunText().replace('0.000', '5.000')) };
+    r.files.pick({ name: 'bad.txt', text: edit(firstRunText().replace('0.000', '5.000')) });
     r.ble.setMapUploaded(true);
     await settle(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
@@ -464,7 +464,7 @@ describe('map files', () => {
 
   it('no file picked: "Error Open"', async () => {
     const r = await rig();
-    r.files.toPick = undefined;
+    r.files.pick(undefined);
     await settle(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
   });
@@ -473,7 +473,7 @@ describe('map files', () => {
     const r = await rig();
     const fields = formatMapFile(asMapSet(unitSet(1))).split(',');
     fields[4] = 'abc';
-    r.files.toPick = { name: 'x.txt', text: `${fields.join(',')}\n` };
+    r.files.pick({ name: 'x.txt', text: `${fields.join(',')}\n` });
     await settle(r.transfer.open());
     expect(r.ui.texts).toEqual(['success:File Opened']);
     expect(r.maps.get('0')?.points[4]?.deg).toBe(0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMapFile, isSafeFileName, parseMapFile, type MapSet } from '../../src/utils/mapFile';
+import { formatMapFile, parseMapFile, type MapSet } from '../../src/utils/mapFile';
 
 const firstRun = (): MapSet => ({
   degs: Array.from({ length: 16 }, () => new Array<number>(80).fill(0)),
@@ -68,17 +68,4 @@ describe('map file text', () => {
     expect(read?.degs[0]?.[0]).toBe(1.5);
     expect(read?.radDegree).toBe(65);
   });
-});
-
-describe('typed file names', () => {
-  it.each(['test', 'my map 2', 'a.b', 'Ölmap', 'x.txt'])('keeps %j', (name) => {
-    expect(isSafeFileName(name)).toBe(true);
-  });
-
-  it.each(['', 'a/b', '../x', '..', 'a\\b', 'x..y', 'tab\there', 'nl\n', 'nul\u0000', 'del\u007f'])(
-    'refuses %j',
-    (name) => {
-      expect(isSafeFileName(name)).toBe(false);
-    },
-  );
 });

@@ -36,7 +36,8 @@ import { putMapSet, storedMapSet } from '../../store/mapSet';
 import type { RecordStore } from '../../store/RecordStore';
 import type { RestorePointStore } from '../../store/RestorePoints';
 import { FileUtils } from '../../utils/FileUtils';
-import { isSafeFileName, type MapSet } from '../../utils/mapFile';
+import { isSafeFileName } from '../../utils/fileNames';
+import type { MapSet } from '../../utils/mapFile';
 
 /** Time limit of each chunk of the map table. */
 export const CHUNK_TIMEOUT_MS = 15_000;
