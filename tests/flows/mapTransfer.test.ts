@@ -173,6 +173,15 @@ describe('download', () => {
     expect(r.ui.progress).toBeUndefined();
   });
 
+  it('replaces nothing when the restore point cannot be kept', async () => {
+    const r = await rig();
+    const before = r.local();
+    vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
+    await settle(r.transfer.download());
+    await expectRecovered(r);
+    expect(r.local()).toEqual(before);
+  });
+
   it('says "No Devices" without a link', async () => {
     const r = await rig();
     await settle(r.ble.disconnect());
@@ -460,6 +469,16 @@ describe('map files', () => {
     expect(r.local()).toEqual(before);
     expect(r.ble.mapUploaded).toBe(true);
     expect(await r.restorePoints.list()).toEqual([]);
+  });
+
+  it('opens nothing when the restore point cannot be kept', async () => {
+    const r = await rig();
+    const before = r.local();
+    vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
+    r.files.pick({ name: 'race.txt', text: formatMapFile(asMapSet(unitSet(3))) });
+    await settle(r.transfer.open());
+    expect(r.ui.texts).toEqual(['error:Error Open']);
+    expect(r.local()).toEqual(before);
   });
 
   it('no file picked: "Error Open"', async () => {

@@ -20,8 +20,8 @@ export interface ShownNotice {
 export class UiController extends Observable implements UiPort {
   dialogs: OpenDialog[] = [];
   progress: string | undefined;
-  /** Operations done of the total under the progress text; none until a flow counts. */
-  progressCount: { done: number; total: number } | undefined;
+  /** Operations done of the total under the progress text; announced on its own, so only it redraws. */
+  readonly progressCount = new ProgressCounter();
   notice: ShownNotice | undefined;
   private nextId = 1;
 
@@ -71,22 +71,31 @@ export class UiController extends Observable implements UiPort {
 
   openProgress(text: string): void {
     this.progress = text;
-    this.progressCount = undefined;
+    this.progressCount.set(undefined);
     this.announce();
   }
 
   setProgressCount(done: number, total: number): void {
     if (this.progress === undefined) return;
-    const c = this.progressCount;
-    if (c && c.done === done && c.total === total) return;
-    this.progressCount = { done, total };
-    this.announce();
+    this.progressCount.set({ done, total });
   }
 
   closeProgress(): void {
     if (this.progress === undefined) return;
     this.progress = undefined;
-    this.progressCount = undefined;
+    this.progressCount.set(undefined);
+    this.announce();
+  }
+}
+
+/** How far the open progress dialog's work is. */
+export class ProgressCounter extends Observable {
+  value: { done: number; total: number } | undefined;
+
+  set(value: { done: number; total: number } | undefined): void {
+    const v = this.value;
+    if (v === value || (v && value && v.done === value.done && v.total === value.total)) return;
+    this.value = value;
     this.announce();
   }
 }

@@ -50,7 +50,7 @@ export function UiHost({ ui }: { ui: UiController }) {
       {ui.dialogs.map((d) => (
         <d.component key={d.id} input={d.input} close={d.close} />
       ))}
-      <ProgressDialog text={ui.progress} count={ui.progressCount} />
+      <ProgressDialog text={ui.progress} counter={ui.progressCount} />
       <NoticeBar shown={ui.notice} onExpire={(id) => ui.expireNotice(id)} />
     </>
   );

@@ -175,8 +175,9 @@ export class MapTransfer {
     ]);
     if (missing) return this.notify(new SnackBarError(missing));
 
-    // what the download is about to replace, unsent edits included
-    await this.keepRestorePoint('Before download');
+    // What the download is about to replace, unsent edits included. It is kept while the first reads
+    // run, and stored before anything is replaced.
+    let stored: Promise<unknown> = handled(this.keepRestorePoint('Before download'));
     const progress = new ProgressCount(this.ui, DOWNLOAD_READS);
     const read = async (uuid: string): Promise<Uint8Array> => {
       const value = await ble.read(uuid);
@@ -184,33 +185,48 @@ export class MapTransfer {
       return value;
     };
 
-    const limits = revLimiters.decode(await read(CDI_UUID.revLimiter));
-    for (let m = 0; m < MAP_COUNT; m++) {
-      const points: CdiType[] = [];
-      for (let rpm = 0; rpm < RPM_END;) {
-        for (const deg of mapTable.decode(await read(CDI_UUID.mapTable))) {
-          points.push(new CdiType(deg, rpm));
-          rpm += RPM_STEP;
+    try {
+      const limits = revLimiters.decode(await read(CDI_UUID.revLimiter));
+      for (let m = 0; m < MAP_COUNT; m++) {
+        const points: CdiType[] = [];
+        for (let rpm = 0; rpm < RPM_END;) {
+          for (const deg of mapTable.decode(await read(CDI_UUID.mapTable))) {
+            points.push(new CdiType(deg, rpm));
+            rpm += RPM_STEP;
+          }
         }
+        // each map is put as soon as it is read; its commit runs while the next map is read, and
+        // the one before is committed before the next put
+        await stored;
+        stored = handled(this.maps.put(mapKey(m), new MapCdi(points, limits[m] as number)));
       }
-      await this.maps.put(mapKey(m), new MapCdi(points, limits[m] as number));
+      const sensorValue = await read(CDI_UUID.calibration);
+      const rad = radDegree.decode(await read(CDI_UUID.radDegree));
+      await stored;
+      const settings = new Settings(rad, '0');
+      const settingsPut = this.settingsBox.put(RECORD_KEY, settings);
+      stored = settingsPut;
+
+      // the page follows the stored record, so a later store of its settings keeps the unit's rad degree
+      this.page.settings = settings;
+      const shown = this.maps.get(settings.selectedMap);
+      if (!shown) throw new Error(`map ${settings.selectedMap} is not in the store`);
+      this.page.cdiData = shown.points;
+      this.page.reloadRevLimiters();
+      this.ports.redraw();
+
+      const offsets = calibration.decode(sensorValue);
+      stored = Promise.all([
+        settingsPut,
+        this.settingsBox.put(RECORD_KEY, settings),
+        this.sensorBox.put(RECORD_KEY, new SensorType(offsets.tempOffset, offsets.voltOffset)),
+      ]);
+      await stored;
+    } catch (e) {
+      // what was put so far stays put; its outcome is not the error to report
+      await stored.catch(() => undefined);
+      throw e;
     }
-    const sensorValue = await read(CDI_UUID.calibration);
-    const rad = radDegree.decode(await read(CDI_UUID.radDegree));
-    const settings = new Settings(rad, '0');
-    await this.settingsBox.put(RECORD_KEY, settings);
-
-    // the page follows the stored record, so a later store of its settings keeps the unit's rad degree
-    this.page.settings = settings;
-    const shown = this.maps.get(settings.selectedMap);
-    if (!shown) throw new Error(`map ${settings.selectedMap} is not in the store`);
-    this.page.cdiData = shown.points;
-    this.page.reloadRevLimiters();
-    this.ports.redraw();
-
-    const offsets = calibration.decode(sensorValue);
-    await this.settingsBox.put(RECORD_KEY, settings);
-    await this.sensorBox.put(RECORD_KEY, new SensorType(offsets.tempOffset, offsets.voltOffset));
     await this.clock.wait(100);
     this.notify(new SnackBarSuccess('Load Success!'));
     ble.resumeLiveData();
@@ -387,6 +403,12 @@ export class MapTransfer {
     this.notify(new SnackBarSuccess('Restored'));
     this.showStoredSet();
   }
+}
+
+/** `p` itself, marked as handled: it is awaited later, and may fail before that. */
+function handled<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
 }
 
 /** The notice of the first characteristic the unit's service lacks, in the order given. */

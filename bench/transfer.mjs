@@ -1,0 +1,106 @@
+// Map transfer benchmark in headless Chromium: the page's download and upload flows through the link
+// state and its queue, against the same operations issued straight to the simulated link in the same
+// run, at 7.5 ms per operation, at MTU 23 and 512, alternating, several rounds; also 4x CPU slowdown.
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const exe = findChromium();
+if (!exe) {
+  console.log('transfer: skipped (no Chromium found; set CHROMIUM_PATH)');
+  process.exit(0);
+}
+
+const LATENCY_MS = 7.5;
+const outDir = resolve('node_modules/.bench-transfer');
+await build({
+  configFile: false,
+  root: resolve('bench/transfer-harness'),
+  base: './',
+  logLevel: 'error',
+  plugins: [react()],
+  build: { outDir, emptyOutDir: true },
+});
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const server = createServer(async (req, res) => {
+  try {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(outDir)) throw new Error('outside');
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const url = `http://127.0.0.1:${server.address().port}/`;
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const f3 = (x) => x.toFixed(3);
+
+const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
+let worst = 0;
+try {
+  for (const cpu of [1, 4]) {
+    const page = await browser.newPage({ viewport: { width: 915, height: 412 } });
+    await page.goto(url);
+    await page.waitForFunction(() => document.title === 'ready');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    for (const mtu of [23, 512]) {
+      await page.evaluate(async ([m, l]) => window.rigs.set(m, await window.setup(m, l)), [mtu, LATENCY_MS]);
+      for (const kind of ['download', 'upload']) {
+        const rounds = kind === 'upload' && mtu === 23 ? 5 : 9;
+        const ratios = [];
+        const flows = [];
+        let ops = 0;
+        let waits = 0;
+        // one untimed run each to warm up the code paths
+        await page.evaluate(([m, k]) => window.rigs.get(m).flow(k), [mtu, kind]);
+        await page.evaluate(([m, k]) => window.rigs.get(m).bare(k), [mtu, kind]);
+        for (let r = 0; r < rounds; r++) {
+          const run = (which) => page.evaluate(([m, k, w]) => window.rigs.get(m)[w](k), [mtu, kind, which]);
+          let flow, bare;
+          if (r % 2 === 0) {
+            flow = await run('flow');
+            bare = await run('bare');
+          } else {
+            bare = await run('bare');
+            flow = await run('flow');
+          }
+          if (flow.ops !== bare.ops) throw new Error(`${kind}: ${flow.ops} operations, bare ${bare.ops}`);
+          ops = flow.ops;
+          waits = flow.waited;
+          ratios.push((flow.total - flow.waited) / bare.total);
+          flows.push(flow.total - flow.waited);
+        }
+        const ratio = median(ratios);
+        if (cpu === 1) worst = Math.max(worst, ratio);
+        const floor = ops * LATENCY_MS;
+        const flowMs = median(flows);
+        console.log(
+          `${kind} MTU ${mtu}${cpu > 1 ? `, CPU ${cpu}x slower` : ''}: flow / bare link = ${f3(ratio)} ` +
+            `(median of ${rounds}, spread ${f3(Math.min(...ratios))}–${f3(Math.max(...ratios))}; target ≤ 1.05); ` +
+            `flow ${flowMs.toFixed(0)} ms for ${ops} operations = ${f3(flowMs / floor)} × the floor ` +
+            `${ops} × ${LATENCY_MS} ms = ${floor.toFixed(0)} ms; plus its fixed ${waits.toFixed(0)} ms wait, not counted`,
+        );
+      }
+    }
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+console.log(`transfer: worst ratio at full CPU ${f3(worst)}`);
