@@ -1,5 +1,6 @@
-import { CircularProgress, Dialog, LinearProgress, Stack, Typography } from '@mui/material';
+import { CircularProgress, Dialog, Stack, Typography } from '@mui/material';
 import { useObservable } from '../providers/Observable';
+import { colors } from '../theme';
 import type { ProgressCounter } from './ui/UiController';
 
 export interface ProgressDialogProps {
@@ -26,27 +27,49 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
   );
 }
 
-/** Redraws on its own (once a frame at most) as operations complete; the dialog around it does not. */
+// Plain styles: this part is drawn again while the transfer runs, and must cost the link nothing.
+const countStyle = {
+  width: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 6,
+} as const;
+const trackStyle = {
+  width: '100%',
+  height: 6,
+  borderRadius: 3,
+  overflow: 'hidden',
+  background: 'rgba(198, 198, 198, 0.25)',
+} as const;
+const textStyle = { fontSize: 14, opacity: 0.8, fontVariantNumeric: 'tabular-nums' } as const;
+
+/** Redraws on its own as operations complete; the dialog around it does not. */
 function ProgressCount({ counter }: { counter: ProgressCounter }) {
   useObservable(counter);
   const count = counter.value;
   if (!count) return null;
-  const share = count.total > 0 ? Math.min(100, (100 * count.done) / count.total) : 0;
+  const share = count.total > 0 ? Math.min(1, count.done / count.total) : 0;
   return (
-    <Stack spacing={0.75} sx={{ width: '100%', alignItems: 'center' }}>
-      <LinearProgress
-        variant="determinate"
-        value={share}
+    <div style={countStyle}>
+      <div
+        role="meter"
         aria-label="Transfer progress"
-        sx={{ width: '100%', height: 6, borderRadius: 3 }}
-      />
-      <Typography
-        variant="body2"
-        data-testid="progress-count"
-        sx={{ fontVariantNumeric: 'tabular-nums', opacity: 0.8 }}
+        aria-valuemin={0}
+        aria-valuemax={count.total}
+        aria-valuenow={count.done}
+        style={trackStyle}
       >
-        {`${count.done} / ${count.total}`}
-      </Typography>
-    </Stack>
+        <div
+          style={{
+            height: '100%',
+            background: colors.primary,
+            transformOrigin: 'left',
+            transform: `scaleX(${share})`,
+          }}
+        />
+      </div>
+      <span data-testid="progress-count" style={textStyle}>{`${count.done} / ${count.total}`}</span>
+    </div>
   );
 }

@@ -88,14 +88,26 @@ export class UiController extends Observable implements UiPort {
   }
 }
 
-/** How far the open progress dialog's work is. */
+/**
+ * How far the open progress dialog's work is. It announces when the shown share moves by a whole
+ * percent (and at the start and the end), so a 514-write burn redraws the dialog about a hundred
+ * times rather than once per write.
+ */
 export class ProgressCounter extends Observable {
   value: { done: number; total: number } | undefined;
 
   set(value: { done: number; total: number } | undefined): void {
     const v = this.value;
-    if (v === value || (v && value && v.done === value.done && v.total === value.total)) return;
     this.value = value;
+    if (v === value) return;
+    if (v && value && v.total === value.total && !movedShown(v, value)) return;
     this.announce();
   }
+}
+
+const percent = (c: { done: number; total: number }): number =>
+  c.total > 0 ? Math.floor((100 * c.done) / c.total) : 0;
+
+function movedShown(a: { done: number; total: number }, b: { done: number; total: number }): boolean {
+  return a.done !== b.done && (b.done === 0 || b.done >= b.total || percent(a) !== percent(b));
 }

@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { UiController } from '../../src/components/ui/UiController';
+import { UiHost } from '../../src/components/ui/UiHost';
+
+afterEach(cleanup);
+
+const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+describe('progress count', () => {
+  it('shows operations done of the total under the unchanged dialog text, with a bar', async () => {
+    const ui = new UiController();
+    render(<UiHost ui={ui} />);
+    act(() => ui.openProgress('Burning...'));
+    await nextFrame();
+    expect(screen.queryByTestId('progress-count')).toBeNull();
+
+    act(() => {
+      for (let done = 0; done <= 240; done++) ui.setProgressCount(done, 514);
+    });
+    await nextFrame();
+    expect(screen.getByTestId('progress-count').textContent).toBe('240 / 514');
+    expect(screen.getByRole('meter', { name: 'Transfer progress' }).getAttribute('aria-valuenow')).toBe(
+      '240',
+    );
+    expect(screen.getByRole('progressbar', { name: 'Burning...' }).textContent).toContain('Burning...');
+
+    act(() => ui.closeProgress());
+    act(() => ui.openProgress('Loading...'));
+    await nextFrame();
+    expect(screen.queryByTestId('progress-count')).toBeNull();
+  });
+
+  it('redraws when the shown share moves a whole percent, and at the start and the end', () => {
+    const ui = new UiController();
+    ui.openProgress('Burning...');
+    let announced = 0;
+    ui.progressCount.subscribe(() => announced++);
+    for (let done = 0; done <= 514; done++) ui.setProgressCount(done, 514);
+    expect(announced).toBe(101);
+    expect(ui.progressCount.value).toEqual({ done: 514, total: 514 });
+
+    announced = 0;
+    ui.openProgress('Loading...');
+    for (let done = 0; done <= 35; done++) ui.setProgressCount(done, 35);
+    expect(announced).toBe(37);
+  });
+
+  it('counts nothing while no progress dialog is open', () => {
+    const ui = new UiController();
+    ui.setProgressCount(3, 10);
+    expect(ui.progressCount.value).toBeUndefined();
+  });
+});
