@@ -175,18 +175,21 @@ export class MapTransfer {
     ]);
     if (missing) return this.notify(new SnackBarError(missing));
 
-    // What the download is about to replace, unsent edits included. It is kept while the first reads
-    // run, and stored before anything is replaced.
-    let stored: Promise<unknown> = handled(this.keepRestorePoint('Before download'));
     const progress = new ProgressCount(this.ui, DOWNLOAD_READS);
     const read = async (uuid: string): Promise<Uint8Array> => {
       const value = await ble.read(uuid);
       progress.step();
       return value;
     };
-
+    const limitsRead = read(CDI_UUID.revLimiter);
+    // What the download is about to replace, unsent edits included: kept while the first reads run,
+    // and stored before anything is replaced.
+    const kept = handled(this.keepRestorePoint('Before download'));
+    // Each map is put as soon as it is read; the commits run while the next maps are read (the box
+    // keeps them in order) and are all awaited before success is told.
+    const puts: Promise<unknown>[] = [];
     try {
-      const limits = revLimiters.decode(await read(CDI_UUID.revLimiter));
+      const limits = revLimiters.decode(await limitsRead);
       for (let m = 0; m < MAP_COUNT; m++) {
         const points: CdiType[] = [];
         for (let rpm = 0; rpm < RPM_END;) {
@@ -195,17 +198,13 @@ export class MapTransfer {
             rpm += RPM_STEP;
           }
         }
-        // each map is put as soon as it is read; its commit runs while the next map is read, and
-        // the one before is committed before the next put
-        await stored;
-        stored = handled(this.maps.put(mapKey(m), new MapCdi(points, limits[m] as number)));
+        if (m === 0) await kept;
+        puts.push(handled(this.maps.put(mapKey(m), new MapCdi(points, limits[m] as number))));
       }
       const sensorValue = await read(CDI_UUID.calibration);
       const rad = radDegree.decode(await read(CDI_UUID.radDegree));
-      await stored;
       const settings = new Settings(rad, '0');
-      const settingsPut = this.settingsBox.put(RECORD_KEY, settings);
-      stored = settingsPut;
+      puts.push(handled(this.settingsBox.put(RECORD_KEY, settings)));
 
       // the page follows the stored record, so a later store of its settings keeps the unit's rad degree
       this.page.settings = settings;
@@ -216,18 +215,18 @@ export class MapTransfer {
       this.ports.redraw();
 
       const offsets = calibration.decode(sensorValue);
-      stored = Promise.all([
-        settingsPut,
-        this.settingsBox.put(RECORD_KEY, settings),
-        this.sensorBox.put(RECORD_KEY, new SensorType(offsets.tempOffset, offsets.voltOffset)),
-      ]);
-      await stored;
+      puts.push(handled(this.settingsBox.put(RECORD_KEY, settings)));
+      puts.push(
+        handled(this.sensorBox.put(RECORD_KEY, new SensorType(offsets.tempOffset, offsets.voltOffset))),
+      );
+      // the last commits run during the fixed wait before the notice
+      await Promise.all([Promise.all(puts), this.clock.wait(100)]);
     } catch (e) {
-      // what was put so far stays put; its outcome is not the error to report
-      await stored.catch(() => undefined);
+      // what was put so far stays put; the reads' own failure is the one to report
+      await limitsRead.catch(() => undefined);
+      await Promise.allSettled([kept, ...puts]);
       throw e;
     }
-    await this.clock.wait(100);
     this.notify(new SnackBarSuccess('Load Success!'));
     ble.resumeLiveData();
   }
@@ -282,21 +281,21 @@ export class MapTransfer {
 
       // a missing record throws here, before anything is sent
       const set = storedMapSet(this.maps, this.settingsBox);
-      const limitsPayload = revLimiters.encode(set.revLimiters);
-      const table = mapTable.encode(set.degs);
-      const radPayload = radDegree.encode(set.radDegree);
       const chunk = chunkSize(await ble.mtu());
-      const progress = new ProgressCount(this.ui, 2 + Math.ceil(table.length / chunk));
+      const progress = new ProgressCount(this.ui, 2 + Math.ceil(mapTable.MAP_TABLE_BYTES / chunk));
 
       // Issued, not awaited: the link carries it before the table. Its outcome is collected before
       // success is given, so a refused rev limiter write cannot pass for a burn.
-      const limitsWrite = ble.write(CDI_UUID.revLimiter, limitsPayload).then(
+      const limitsWrite = ble.write(CDI_UUID.revLimiter, revLimiters.encode(set.revLimiters)).then(
         () => {
           progress.step();
           return undefined;
         },
         (e: unknown) => BleError.from(e),
       );
+      // built while the rev limiters are on their way
+      const table = mapTable.encode(set.degs);
+      const radPayload = radDegree.encode(set.radDegree);
       let tableError: unknown;
       try {
         await this.writeInChunks(CDI_UUID.mapTable, table, chunk, () => progress.step());
