@@ -45,6 +45,8 @@ export class BleProvider extends Observable {
   voltage = 0.0;
   activeMap = 0;
   mapUploaded = false;
+  /** Whether the stored features are what the unit was last known to hold (after an upload or a download). */
+  featureUploaded = false;
   temperatureCharacteristic: BleCharacteristic | undefined;
   temperatureSubscription: Subscription | undefined;
   voltageCharacteristic: BleCharacteristic | undefined;
@@ -100,6 +102,11 @@ export class BleProvider extends Observable {
 
   setMapUploaded(value: boolean): void {
     this.mapUploaded = value;
+    this.announce();
+  }
+
+  setFeatureUploaded(value: boolean): void {
+    this.featureUploaded = value;
     this.announce();
   }
 

@@ -7,6 +7,7 @@ import { UiHost } from '../../components/ui/UiHost';
 import { colors, h } from '../../theme';
 import { ConfigurationPage } from '../configuration_page/ConfigurationPage';
 import { ConnectPage } from '../connect_page/ConnectPage';
+import { FeaturePage } from '../feature_page/FeaturePage';
 import { PlaceholderPage } from '../PlaceholderPage';
 import { NavRail } from './NavRail';
 import { StatusHeader } from './StatusHeader';
@@ -22,7 +23,7 @@ function pageFor(index: number) {
     case 3:
       return <ConnectPage />;
     default:
-      return <PlaceholderPage title="FEATURES" />;
+      return <FeaturePage />;
   }
 }
 

@@ -1,0 +1,105 @@
+import BoltIcon from '@mui/icons-material/Bolt';
+import DownloadIcon from '@mui/icons-material/Download';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import ToggleOnIcon from '@mui/icons-material/ToggleOn';
+import UploadIcon from '@mui/icons-material/Upload';
+import { Badge, Box, Button, Stack } from '@mui/material';
+import { useReducer, useState } from 'react';
+import { useApp } from '../../AppContext';
+import { BOX_CRED, type Cred } from '../../models';
+import { withTransferOps } from '../../providers/transferShim';
+import { h, w } from '../../theme';
+import { FeatureCard } from './FeatureCard';
+import { FeaturePageState } from './FeaturePageState';
+
+const sideButtonSx = {
+  justifyContent: 'flex-start',
+  fontSize: `max(15px, ${w(1.4)})`,
+  fontWeight: 600,
+  textTransform: 'none',
+  borderRadius: 3,
+  py: h(2.4),
+  px: w(1.6),
+  width: '100%',
+} as const;
+
+/** Flows report through notices; what still escapes them goes to the debug log. */
+function run(flow: Promise<void>): void {
+  flow.catch((e: unknown) => console.debug(`feature page: ${e instanceof Error ? e.message : String(e)}`));
+}
+
+export function FeaturePage() {
+  const app = useApp();
+  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  const [state] = useState(() => {
+    const cred = () => app.store.box<Cred>(BOX_CRED).get('0');
+    const ble = withTransferOps(
+      app.ble,
+      () => ({ id: cred()?.id ?? '', password: cred()?.password ?? '' }),
+      app.clock,
+    );
+    return new FeaturePageState({ ble, store: app.store, ui: app.ui, clock: app.clock, redraw });
+  });
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: w(6),
+        pt: h(12),
+        pb: h(6),
+      }}
+    >
+      <Stack direction="row" spacing={w(1.6)} sx={{ width: '100%', maxWidth: 1400, alignItems: 'center' }}>
+        <FeatureCard
+          title="Map Switch"
+          icon={<ToggleOnIcon />}
+          label={state.mapSwitchLabel}
+          onPress={() => run(state.onMapSwitch())}
+        />
+        <FeatureCard
+          title="Back Fire"
+          icon={<BoltIcon />}
+          label={state.backfireLabel}
+          onPress={() => run(state.onBackfireSwitch())}
+        />
+        <FeatureCard
+          title="Rumble Idle"
+          icon={<MusicNoteIcon />}
+          label={state.rumbleIdleLabel}
+          onPress={() => run(state.onRumbleIdle())}
+        />
+        <Stack spacing={h(3)} sx={{ flex: '0.8 1 0', minWidth: 0 }}>
+          <Badge
+            color="error"
+            variant="dot"
+            invisible={!state.uploadPending}
+            data-testid="upload-badge"
+            slotProps={{ badge: { sx: { bgcolor: '#FF3B30', width: 14, height: 14, borderRadius: 7 } } }}
+            sx={{ width: '100%' }}
+          >
+            <Button
+              variant="contained"
+              startIcon={<UploadIcon />}
+              onClick={() => run(state.onBurn())}
+              sx={sideButtonSx}
+            >
+              Upload
+            </Button>
+          </Badge>
+          <Button
+            variant="contained"
+            startIcon={<DownloadIcon />}
+            onClick={() => run(state.onLoad())}
+            sx={sideButtonSx}
+          >
+            Download
+          </Button>
+        </Stack>
+      </Stack>
+    </Box>
+  );
+}
