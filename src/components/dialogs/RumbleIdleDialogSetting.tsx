@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
-import { h, w } from '../../theme';
+import { colors, h, w } from '../../theme';
 import { CalibrationInput } from '../inputs/CalibrationInput';
 import { DialogButtons, fullScreenDialogProps } from '../inputs/DialogButtons';
 import type { DialogProps } from './DialogProps';
@@ -13,6 +13,14 @@ import {
   type RumbleIdleSettingInput,
   type RumbleIdleSettingResult,
 } from './RumbleIdleDialogSettingState';
+
+// on and off must read apart at a glance on a grey-scale theme
+const switchSx = {
+  '& .MuiSwitch-switchBase .MuiSwitch-thumb': { bgcolor: '#5A5A5A' },
+  '& .MuiSwitch-track': { bgcolor: '#2A2A2A', opacity: 1 },
+  '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { bgcolor: '#FFFFFF' },
+  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: colors.primary, opacity: 1 },
+} as const;
 
 /** One rumble pattern: its beat interval and sixteen on/off steps; "OK" stores them. */
 export function RumbleIdleDialogSetting({
@@ -63,6 +71,7 @@ export function RumbleIdleDialogSetting({
               checked={state.isOn(i)}
               onChange={(e) => state.toggle(i, e.target.checked)}
               slotProps={{ input: { 'aria-label': `Step ${i + 1}` } }}
+              sx={switchSx}
             />
           </Box>
         ))}

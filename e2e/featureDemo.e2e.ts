@@ -1,0 +1,118 @@
+import { test, expect, type Page } from '@playwright/test';
+
+const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
+
+async function connectDemo(page: Page) {
+  await page.goto('/?link=demo');
+  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('device-card').filter({ hasText: DEMO.name }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Id', { exact: true }).fill(DEMO.id);
+  await dialog.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 15_000 });
+}
+
+async function openFeatures(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('tablist').getByRole('tab', { name: 'Features' }).click();
+  await expect(page.getByRole('region', { name: 'Map Switch' })).toBeVisible();
+}
+
+/** The notice on screen, of either kind; dialogs closing may still hide it from the accessible tree. */
+const notice = (page: Page) =>
+  page.getByRole('status', { includeHidden: true }).or(page.getByRole('alert', { includeHidden: true }));
+
+const card = (page: Page, title: string) => page.getByRole('region', { name: title }).getByRole('button');
+
+for (const size of [
+  { width: 915, height: 412 },
+  { width: 1280, height: 720 },
+]) {
+  const tag = `${size.width}x${size.height}`;
+
+  test(`feature page on the demo unit at ${tag}: download, choices, rumble editor, upload`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await connectDemo(page);
+    await openFeatures(page);
+    await expect(card(page, 'Map Switch')).toHaveText('Map 0');
+    await expect(card(page, 'Back Fire')).toHaveText('Off');
+    await expect(card(page, 'Rumble Idle')).toHaveText('Type 0');
+
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Load Success!' })).toBeVisible({
+      timeout: 10_000,
+    });
+    // the demo unit's own values
+    await expect(card(page, 'Map Switch')).toHaveText('Map 1');
+    await expect(card(page, 'Back Fire')).toHaveText('30 °ATDC');
+    await expect(card(page, 'Rumble Idle')).toHaveText('Off');
+    await page.screenshot({ path: `test-results/feature-page-${tag}.png`, animations: 'disabled' });
+
+    await card(page, 'Map Switch').click();
+    const maps = page.getByRole('dialog', { name: 'Map Switch' });
+    await expect(maps.getByRole('button', { name: 'Map 1' })).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: `test-results/feature-map-switch-${tag}.png`, animations: 'disabled' });
+    await maps.getByRole('button', { name: 'Map F' }).click();
+    await maps.getByRole('button', { name: 'OK' }).click();
+    await expect(card(page, 'Map Switch')).toHaveText('Map F');
+
+    await card(page, 'Back Fire').click();
+    const backfire = page.getByRole('dialog', { name: 'Backfire' });
+    await page.screenshot({ path: `test-results/feature-backfire-${tag}.png`, animations: 'disabled' });
+    await backfire.getByRole('button', { name: 'OFF' }).click();
+    await backfire.getByRole('button', { name: 'OK' }).click();
+    await expect(card(page, 'Back Fire')).toHaveText('Off');
+
+    await card(page, 'Rumble Idle').click();
+    const rumble = page.getByRole('dialog', { name: 'Rumble Idle Select' });
+    await expect(rumble.getByRole('button', { name: 'Off', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page.screenshot({ path: `test-results/feature-rumble-select-${tag}.png`, animations: 'disabled' });
+    await rumble.getByRole('button', { name: 'Settings Type 2' }).click();
+    const editor = page.getByRole('dialog', { name: 'Rumble Type 2' });
+    await expect(editor.getByLabel('Beat Interval')).toHaveValue('150');
+    await editor.getByRole('switch', { name: 'Step 2' }).click();
+    await editor.getByLabel('Beat Interval').fill('250');
+    await page.screenshot({ path: `test-results/feature-rumble-editor-${tag}.png`, animations: 'disabled' });
+    await editor.getByRole('button', { name: 'OK' }).click();
+    await expect(editor).toHaveCount(0);
+    // the selection dialog stays open over the page, so the notice is outside the accessible tree
+    await expect(
+      page.getByRole('status', { includeHidden: true }).filter({ hasText: /^Success$/ }),
+    ).toBeVisible();
+    await expect(rumble).toBeVisible();
+    await rumble.getByRole('button', { name: 'Type 2', exact: true }).click();
+    await rumble.getByRole('button', { name: 'OK' }).click();
+    await expect(card(page, 'Rumble Idle')).toHaveText('Type 2');
+
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await expect(notice(page)).toHaveText('Burn Success!', { timeout: 10_000 });
+
+    // what the unit got comes back with a download after the record was changed here
+    await card(page, 'Map Switch').click();
+    await page.getByRole('dialog', { name: 'Map Switch' }).getByRole('button', { name: 'Map 3' }).click();
+    await page.getByRole('dialog', { name: 'Map Switch' }).getByRole('button', { name: 'OK' }).click();
+    await expect(card(page, 'Map Switch')).toHaveText('Map 3');
+    await page.getByRole('button', { name: 'Download' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Load Success!' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(card(page, 'Map Switch')).toHaveText('Map F');
+    await expect(card(page, 'Rumble Idle')).toHaveText('Type 2');
+    await card(page, 'Rumble Idle').click();
+    await page
+      .getByRole('dialog', { name: 'Rumble Idle Select' })
+      .getByRole('button', { name: 'Settings Type 2' })
+      .click();
+    const again = page.getByRole('dialog', { name: 'Rumble Type 2' });
+    await expect(again.getByLabel('Beat Interval')).toHaveValue('250');
+    await expect(again.getByRole('switch', { name: 'Step 2' })).toBeChecked();
+  });
+}

@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto';
+import { test, expect, type Page } from '@playwright/test';
+import { EmulatedPeripheral, type EmulatedService } from './support/emulatedPeripheral';
+
+// The feature block both ways over the real Web Bluetooth stack, against a unit emulated in Chromium.
+
+const UNIT = { address: '0A:0B:0C:0D:0E:1F', name: 'TVX-FEAT', id: 'CDI-FEAT-01', password: 'Fx' };
+const C = {
+  auth: '838d58e1-d798-4dbe-9ad0-b5d04fe43570',
+  rpm: '09968b33-4370-4864-813f-4ac6fa4f5414',
+  deg: 'a27ceb37-70a5-4db6-ad12-5d719fce65a1',
+  activeMap: '32f3c812-7116-4568-9295-ef17ab6997b3',
+  temperature: '01a8b9ec-d1c4-48ca-bf3b-6b3799584855',
+  voltage: '6ffcbd59-13b8-4497-9ec7-05682e26031d',
+  feature: '5b38e459-1876-4ee7-a2fc-74cb7e1558a8',
+};
+
+function serviceUuid(id: string): string {
+  const h = createHash('sha256').update(id, 'utf8').digest('hex');
+  return [h.slice(0, 8), h.slice(8, 12), h.slice(12, 16), h.slice(16, 20), h.slice(20, 32)].join('-');
+}
+
+/** The block as the unit sends it: int32 little-endian fields, 216 bytes. */
+function unitBlock(): Uint8Array {
+  const out = new Uint8Array(216);
+  const v = new DataView(out.buffer);
+  v.setInt32(0, 10, true); // map switch A
+  v.setInt32(4, 60, true); // backfire
+  for (let s = 0; s < 16; s += 2) v.setInt32(8 + 64 * 1 + 4 * s, 1, true); // pattern 1: every other step
+  v.setInt32(200, 1, true); // rumble type 1
+  [100, 200, 300].forEach((ms, p) => v.setInt32(204 + 4 * p, ms, true));
+  return out;
+}
+
+function cdiUnit(id: string): EmulatedService {
+  const notify = { notify: true };
+  return {
+    uuid: serviceUuid(id),
+    characteristics: [
+      { uuid: C.auth, properties: { write: true } },
+      { uuid: C.rpm, properties: notify },
+      { uuid: C.deg, properties: notify },
+      { uuid: C.activeMap, properties: notify },
+      { uuid: C.temperature, properties: notify },
+      { uuid: C.voltage, properties: notify },
+      { uuid: C.feature, properties: { read: true, write: true }, onRead: unitBlock },
+    ],
+  };
+}
+
+const int64BE = (n: number) => {
+  const b = new Uint8Array(8);
+  new DataView(b.buffer).setBigInt64(0, BigInt(n), false);
+  return [...b];
+};
+
+async function expectBadge(page: Page, shown: boolean) {
+  const dot = page.getByTestId('upload-badge').locator('.MuiBadge-badge');
+  if (shown) await expect(dot).not.toHaveClass(/MuiBadge-invisible/);
+  else await expect(dot).toHaveClass(/MuiBadge-invisible/);
+}
+
+let peripheral: EmulatedPeripheral | undefined;
+test.afterEach(async () => {
+  await peripheral?.dispose();
+  peripheral = undefined;
+});
+
+test('feature block through Web Bluetooth: download shows the cards, upload sends 96 bytes', async ({
+  page,
+  browser,
+}) => {
+  await page.goto('/?link=web');
+  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+  peripheral = await EmulatedPeripheral.start(browser, page, {
+    address: UNIT.address,
+    name: UNIT.name,
+    answerDelayMs: 2,
+    services: [cdiUnit(UNIT.id)],
+  });
+  const unit = peripheral;
+
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('device-card').filter({ hasText: UNIT.name }).click();
+  const login = page.getByRole('dialog');
+  await login.getByLabel('Id', { exact: true }).fill(UNIT.id);
+  await login.getByLabel('Password', { exact: true }).fill(UNIT.password);
+  await login.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 20_000 });
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('tablist').getByRole('tab', { name: 'Features' }).click();
+  const card = (title: string) => page.getByRole('region', { name: title }).getByRole('button');
+  await expect(card('Map Switch')).toHaveText('Map 0');
+  await expectBadge(page, true);
+
+  await page.getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Load Success!' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(card('Map Switch')).toHaveText('Map A');
+  await expect(card('Back Fire')).toHaveText('60 °ATDC');
+  await expect(card('Rumble Idle')).toHaveText('Type 1');
+  await expectBadge(page, false);
+
+  await card('Back Fire').click();
+  const backfire = page.getByRole('dialog', { name: 'Backfire' });
+  await expect(backfire.getByRole('button', { name: '60° ATDC' })).toHaveAttribute('aria-pressed', 'true');
+  await backfire.getByRole('button', { name: '90° ATDC' }).click();
+  await backfire.getByRole('button', { name: 'OK' }).click();
+  await expect(card('Back Fire')).toHaveText('90 °ATDC');
+  await expectBadge(page, true);
+
+  await page.getByRole('button', { name: 'Upload' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Burn Success!' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectBadge(page, false);
+
+  const pattern1 = Array.from({ length: 16 }, (_, s) => (s % 2 === 0 ? 1 : 0));
+  const expected = [
+    ...int64BE(10),
+    ...int64BE(90),
+    ...new Array<number>(16).fill(0),
+    ...pattern1,
+    ...new Array<number>(16).fill(0),
+    ...int64BE(1),
+    ...int64BE(100),
+    ...int64BE(200),
+    ...int64BE(300),
+  ];
+  expect(unit.writesTo(C.feature)).toEqual([expected]);
+  expect(unit.writes.filter((w) => w.characteristic === C.feature).map((w) => w.writeType)).toEqual([
+    'write-with-response',
+  ]);
+  unit.assertNeverOverlapped();
+});
