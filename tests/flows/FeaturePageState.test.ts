@@ -5,8 +5,7 @@ import { RumbleIdleDialog } from '../../src/components/dialogs/RumbleIdleDialog'
 import { RumbleIdleDialogSetting } from '../../src/components/dialogs/RumbleIdleDialogSetting';
 import { BOX_CRED, BOX_FEATURE, Cred, defaultFeature, Feature } from '../../src/models';
 import { realClock } from '../../src/platform/timer';
-import { CDI_UUID } from '../../src/providers/cdiUuids';
-import { withTransferOps } from '../../src/providers/transferShim';
+import { CDI_UUID } from '../../src/protocol/uuids';
 import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
 import { FeaturePageState } from '../../src/pages/feature_page/FeaturePageState';
 import type { SimFaults } from '../../src/unit/SimulatedBleStack';
@@ -34,10 +33,8 @@ function page() {
   const ui = new ScriptedUi();
   const lines: string[] = [];
   let redraws = 0;
-  const cred = () => store.box<Cred>(BOX_CRED).get('0');
-  const ble = withTransferOps(link.ble, () => ({ id: cred()?.id ?? '', password: cred()?.password ?? '' }));
   const state = new FeaturePageState({
-    ble,
+    ble: link.ble,
     store,
     ui,
     clock: realClock,
@@ -357,5 +354,15 @@ describe('fault sweep against the simulated unit', () => {
     expect(p.ble.isConnected()).toBe(true);
     // no answer runs into the 5 s limit, not the stack's longer default
     if ('hangOn' in faults) expect(elapsedMs).toBeLessThan(15_000);
+  });
+
+  test('a reconnect that fails leaves the link down and still ends with "Error"', async () => {
+    const p = await connected();
+    await store.box<Cred>(BOX_CRED).put('0', new Cred(demo.deviceId, 'not the password'));
+    p.sim.faults = { errorAtOperation: 1 };
+    await settle(p.state.onBurn());
+    expect(p.ui.texts).toEqual(['error:Error']);
+    expect(p.ui.progress).toBeUndefined();
+    expect(p.ble.isSelectedDeviceConnected()).toBe(false);
   });
 });

@@ -6,8 +6,6 @@ import UploadIcon from '@mui/icons-material/Upload';
 import { Badge, Box, Button, Stack } from '@mui/material';
 import { useReducer, useState } from 'react';
 import { useApp } from '../../AppContext';
-import { BOX_CRED, type Cred } from '../../models';
-import { withTransferOps } from '../../providers/transferShim';
 import { h, w } from '../../theme';
 import { FeatureCard } from './FeatureCard';
 import { FeaturePageState } from './FeaturePageState';
@@ -31,15 +29,9 @@ function run(flow: Promise<void>): void {
 export function FeaturePage() {
   const app = useApp();
   const [, redraw] = useReducer((x: number) => x + 1, 0);
-  const [state] = useState(() => {
-    const cred = () => app.store.box<Cred>(BOX_CRED).get('0');
-    const ble = withTransferOps(
-      app.ble,
-      () => ({ id: cred()?.id ?? '', password: cred()?.password ?? '' }),
-      app.clock,
-    );
-    return new FeaturePageState({ ble, store: app.store, ui: app.ui, clock: app.clock, redraw });
-  });
+  const [state] = useState(
+    () => new FeaturePageState({ ble: app.ble, store: app.store, ui: app.ui, clock: app.clock, redraw }),
+  );
   return (
     <Box
       sx={{

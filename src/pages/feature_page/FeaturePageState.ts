@@ -5,15 +5,15 @@ import { SnackBarError, SnackBarSuccess, type Notice } from '../../components/no
 import type { UiPort } from '../../components/ui/UiPort';
 import { BOX_FEATURE, defaultFeature, Feature, RECORD_KEY } from '../../models';
 import type { Clock } from '../../platform/timer';
-import { CDI_UUID } from '../../providers/cdiUuids';
-import type { TransferLink } from '../../providers/transferShim';
+import type { BleProvider } from '../../providers/BleProvider';
 import { DataSuccess } from '../../providers/types/DataState';
 import { decode, encode, PATTERN_COUNT } from '../../protocol/featureBlock';
+import { CDI_UUID } from '../../protocol/uuids';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { hexDigit, parseDecimalInt } from '../../utils/numbers';
 
 export interface FeaturePagePorts {
-  ble: TransferLink;
+  ble: BleProvider;
   store: RecordStore;
   ui: UiPort;
   clock: Clock;
@@ -29,7 +29,7 @@ type Change = Partial<Pick<Feature, 'mapSwitch' | 'backfire' | 'rumbleType'>>;
 
 /** Fields and flows of the feature page; the view draws the card labels and forwards taps. */
 export class FeaturePageState {
-  readonly bleProvider: TransferLink;
+  readonly bleProvider: BleProvider;
   private readonly featureBox: Box<Feature>;
   private readonly ui: UiPort;
   private readonly clock: Clock;
