@@ -25,7 +25,10 @@ async function openFeatures(page: Page) {
 const notice = (page: Page) =>
   page.getByRole('status', { includeHidden: true }).or(page.getByRole('alert', { includeHidden: true }));
 
-const card = (page: Page, title: string) => page.getByRole('region', { name: title }).getByRole('button');
+// dialogs that close while the next opens can leave the page out of the accessible tree for a moment
+const card = (page: Page, title: string) =>
+  page.getByRole('region', { name: title, includeHidden: true }).getByRole('button', { includeHidden: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, includeHidden: true });
 
 for (const size of [
   { width: 915, height: 412 },
@@ -43,10 +46,8 @@ for (const size of [
     await expect(card(page, 'Back Fire')).toHaveText('Off');
     await expect(card(page, 'Rumble Idle')).toHaveText('Type 0');
 
-    await page.getByRole('button', { name: 'Download' }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'Load Success!' })).toBeVisible({
-      timeout: 10_000,
-    });
+    await button(page, 'Download').click();
+    await expect(notice(page)).toHaveText('Load Success!', { timeout: 10_000 });
     // the demo unit's own values
     await expect(card(page, 'Map Switch')).toHaveText('Map 1');
     await expect(card(page, 'Back Fire')).toHaveText('30 °ATDC');
@@ -92,7 +93,7 @@ for (const size of [
     await rumble.getByRole('button', { name: 'OK' }).click();
     await expect(card(page, 'Rumble Idle')).toHaveText('Type 2');
 
-    await page.getByRole('button', { name: 'Upload' }).click();
+    await button(page, 'Upload').click();
     await expect(notice(page)).toHaveText('Burn Success!', { timeout: 10_000 });
 
     // what the unit got comes back with a download after the record was changed here
@@ -100,10 +101,8 @@ for (const size of [
     await page.getByRole('dialog', { name: 'Map Switch' }).getByRole('button', { name: 'Map 3' }).click();
     await page.getByRole('dialog', { name: 'Map Switch' }).getByRole('button', { name: 'OK' }).click();
     await expect(card(page, 'Map Switch')).toHaveText('Map 3');
-    await page.getByRole('button', { name: 'Download' }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'Load Success!' })).toBeVisible({
-      timeout: 10_000,
-    });
+    await button(page, 'Download').click();
+    await expect(notice(page)).toHaveText('Load Success!', { timeout: 10_000 });
     await expect(card(page, 'Map Switch')).toHaveText('Map F');
     await expect(card(page, 'Rumble Idle')).toHaveText('Type 2');
     await card(page, 'Rumble Idle').click();

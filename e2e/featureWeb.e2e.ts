@@ -91,7 +91,14 @@ test('feature block through Web Bluetooth: download shows the cards, upload send
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('tablist').getByRole('tab', { name: 'Features' }).click();
-  const card = (title: string) => page.getByRole('region', { name: title }).getByRole('button');
+  // dialogs that close while the next opens can leave the page out of the accessible tree for a moment
+  const card = (title: string) =>
+    page
+      .getByRole('region', { name: title, includeHidden: true })
+      .getByRole('button', { includeHidden: true });
+  const notice = page
+    .getByRole('status', { includeHidden: true })
+    .or(page.getByRole('alert', { includeHidden: true }));
   await expect(card('Map Switch')).toHaveText('Map 0');
   await expectBadge(page, true);
 
