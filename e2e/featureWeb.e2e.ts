@@ -102,10 +102,8 @@ test('feature block through Web Bluetooth: download shows the cards, upload send
   await expect(card('Map Switch')).toHaveText('Map 0');
   await expectBadge(page, true);
 
-  await page.getByRole('button', { name: 'Download' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Load Success!' })).toBeVisible({
-    timeout: 15_000,
-  });
+  await page.getByRole('button', { name: 'Download', includeHidden: true }).click();
+  await expect(notice).toHaveText('Load Success!', { timeout: 15_000 });
   await expect(card('Map Switch')).toHaveText('Map A');
   await expect(card('Back Fire')).toHaveText('60 °ATDC');
   await expect(card('Rumble Idle')).toHaveText('Type 1');
@@ -119,10 +117,8 @@ test('feature block through Web Bluetooth: download shows the cards, upload send
   await expect(card('Back Fire')).toHaveText('90 °ATDC');
   await expectBadge(page, true);
 
-  await page.getByRole('button', { name: 'Upload' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Burn Success!' })).toBeVisible({
-    timeout: 15_000,
-  });
+  await page.getByRole('button', { name: 'Upload', includeHidden: true }).click();
+  await expect(notice).toHaveText('Burn Success!', { timeout: 15_000 });
   await expectBadge(page, false);
 
   const pattern1 = Array.from({ length: 16 }, (_, s) => (s % 2 === 0 ? 1 : 0));
