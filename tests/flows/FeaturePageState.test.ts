@@ -5,6 +5,7 @@ import { RumbleIdleDialog } from '../../src/components/dialogs/RumbleIdleDialog'
 import { RumbleIdleDialogSetting } from '../../src/components/dialogs/RumbleIdleDialogSetting';
 import { BOX_CRED, BOX_FEATURE, Cred, defaultFeature, Feature } from '../../src/models';
 import { realClock } from '../../src/platform/timer';
+import { BleProvider } from '../../src/providers/BleProvider';
 import { CDI_UUID } from '../../src/protocol/uuids';
 import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
 import { FeaturePageState } from '../../src/pages/feature_page/FeaturePageState';
@@ -342,7 +343,14 @@ describe('fault sweep against the simulated unit', () => {
     p.sim.faults = faults;
     const disconnect = vi.spyOn(p.ble, 'disconnect');
     const connect = vi.spyOn(p.ble, 'connect');
-    const { elapsedMs } = await settle(p.state[handler]());
+    const recover = vi.spyOn(p.ble, 'recover');
+    let recoverAt = 0;
+    recover.mockImplementation(function (this: typeof p.ble) {
+      recoverAt = Date.now();
+      return BleProvider.prototype.recover.call(this);
+    });
+    const startedAt = Date.now();
+    await settle(p.state[handler]());
     expect(p.ui.texts).toEqual(['error:Error']);
     expect(p.ui.progress).toBeUndefined();
     expect(disconnect).toHaveBeenCalledOnce();
@@ -353,7 +361,8 @@ describe('fault sweep against the simulated unit', () => {
     expect(p.state.uploadPending).toBe(true);
     expect(p.ble.isConnected()).toBe(true);
     // no answer runs into the 5 s limit, not the stack's longer default
-    if ('hangOn' in faults) expect(elapsedMs).toBeLessThan(15_000);
+    if ('hangOn' in faults) expect(recoverAt - startedAt).toBeLessThan(6000);
+    expect(recover).toHaveBeenCalledOnce();
   });
 
   test('a reconnect that fails leaves the link down and still ends with "Error"', async () => {
