@@ -269,9 +269,7 @@ export function expectKind<K extends ValueKind>(
   return v as Extract<Value, { kind: K }>;
 }
 
-export const asFloat = (v: Value, what: string): number => expectKind(v, 'float', what).value;
 export const asInt = (v: Value, what: string): number => expectKind(v, 'int', what).value;
-export const asString = (v: Value, what: string): string => expectKind(v, 'string', what).value;
 export const asList = (v: Value, what: string): readonly Value[] => expectKind(v, 'list', what).value;
 
 export function asRecord<T extends object>(v: Value, cls: RecordClass<T>, what: string): T {
