@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MonitorCalibrationDialog } from '../../src/components/dialogs/MonitorCalibrationDialog';
 import { RadDegreeDialog } from '../../src/components/dialogs/RadDegreeDialog';
+import { ConnectPassDialog } from '../../src/components/dialogs/ConnectPassDialog';
 import { BOX_SENSOR, BOX_SETTINGS, SensorType, type Settings } from '../../src/models';
+import type { BleService } from '../../src/platform/ble/BleStack';
+import { CDI_UUID } from '../../src/protocol/uuids';
+import { sameUuid } from '../../src/utils/uuid';
 import { ConnectPageState } from '../../src/pages/connect_page/ConnectPageState';
 import { realClock } from '../../src/platform/timer';
 import { DataSuccess } from '../../src/providers/types/DataState';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { openRecordStore } from '../../src/store/startup';
-import { demoLink } from '../support/demoLink';
+import { demo, demoLink } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { ScriptedUi } from '../support/scriptedUi';
 import { settle, useLinkTimers } from '../support/time';
@@ -46,5 +50,46 @@ describe('what the connect page keeps', () => {
     await settle(state.calibrationFlow());
     expect(ui.opened[0]?.input).toEqual({ tempOffset: 2.5, voltOffset: -0.75 });
     expect(store.box<SensorType>(BOX_SENSOR).get('0')).toMatchObject({ tempOffset: 2.5, voltOffset: -0.75 });
+  });
+});
+
+/** Logs in on the page to a demo unit whose service lacks `missing` (or is complete). */
+async function loggedInWithout(missing: string | undefined, faults = {}) {
+  const link = demoLink({ faults });
+  if (missing) {
+    const discover = link.sim.discoverServices.bind(link.sim);
+    vi.spyOn(link.sim, 'discoverServices').mockImplementation(async (d, o) =>
+      (await discover(d, o)).map((s): BleService => ({
+        ...s,
+        characteristics: s.characteristics.filter((c) => !sameUuid(c.uuid, missing)),
+      })),
+    );
+  }
+  const ui = new ScriptedUi();
+  const state = new ConnectPageState({ ble: link.ble, store, ui, clock: realClock, redraw: () => {} });
+  await settle(state.scanFlow());
+  ui.answer(ConnectPassDialog, new DataSuccess<[string, string]>([demo.deviceId, demo.password]));
+  await settle(state.connectFlow(link.ble.devices.find((d) => d.platformName === demo.name)!));
+  expect(ui.texts.at(-1)).toBe('success:Connected');
+  return { ...link, ui, state };
+}
+
+describe('calibration on units that lack a characteristic', () => {
+  test('no temperature sensor: the burn succeeds and nothing recovers', async () => {
+    const { ble, ui, state } = await loggedInWithout(undefined, { noTemperature: true });
+    const recover = vi.spyOn(ble, 'recover');
+    ui.answer(MonitorCalibrationDialog, new DataSuccess<[number, number]>([1, 2]));
+    await settle(state.calibrationFlow());
+    expect(ui.texts.at(-1)).toBe('success:Burn Success!');
+    expect(recover).not.toHaveBeenCalled();
+  });
+
+  test('no calibration characteristic: its notice, and nothing written', async () => {
+    const { sim, ui, state } = await loggedInWithout(CDI_UUID.calibration);
+    const write = vi.spyOn(sim, 'write');
+    ui.answer(MonitorCalibrationDialog, new DataSuccess<[number, number]>([1, 2]));
+    await settle(state.calibrationFlow());
+    expect(ui.texts.at(-1)).toBe('error:Sensor Calibration Characteristic not found!');
+    expect(write).not.toHaveBeenCalled();
   });
 });

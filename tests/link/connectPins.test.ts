@@ -72,3 +72,40 @@ describe('connect', () => {
     expect(sim.isConnected(other)).toBe(true);
   });
 });
+
+describe('scan and live data', () => {
+  test('a scan with the adapter off turns it on first', async () => {
+    const { sim, ble } = demoLink();
+    sim.adapter = 'off';
+    const { value } = await settle(ble.scan());
+    expect(value.value).toBe('Scan Success');
+    expect(sim.adapter).toBe('on');
+    expect(ble.devices.map((d) => d.platformName)).toEqual([demo.name]);
+  });
+
+  test('live data on a unit without a temperature sensor, or with no unit, does nothing and does not fail', async () => {
+    const idle = demoLink();
+    const notify = vi.spyOn(idle.sim, 'setNotify');
+    await expect(idle.ble.startLiveData()).resolves.toBeUndefined();
+    await expect(idle.ble.stopLiveData()).resolves.toBeUndefined();
+    expect(notify).not.toHaveBeenCalled();
+
+    const { sim, ble } = demoLink({ faults: { noTemperature: true } });
+    await scanAndSelect(ble);
+    await settle(ble.connect(demo.deviceId, demo.password));
+    const calls = vi.spyOn(sim, 'setNotify');
+    await settle(ble.startLiveData());
+    await settle(ble.stopLiveData());
+    expect(calls).not.toHaveBeenCalled();
+  });
+
+  test('live data after the unit went away does nothing and does not fail', async () => {
+    const { sim, ble } = demoLink();
+    const unit = await scanAndSelect(ble);
+    await settle(ble.connect(demo.deviceId, demo.password));
+    await sim.disconnect(unit);
+    const calls = vi.spyOn(sim, 'setNotify');
+    await expect(settle(ble.startLiveData())).resolves.toBeDefined();
+    expect(calls).not.toHaveBeenCalled();
+  });
+});

@@ -82,10 +82,10 @@ describe('read and write by characteristic UUID', () => {
 
 describe('recover', () => {
   test('logs in with the login stored when it runs', async () => {
-    const store = await freshStore();
-    const { sim, ble, unit } = await connected();
+    const creds = (await freshStore()).box<Cred>(BOX_CRED);
+    const { sim, ble, unit } = await connected({ login: () => creds.get('0') });
     // stored after the link state was made, as a first login on the connect page does
-    await store.box<Cred>(BOX_CRED).put('0', new Cred(demo.deviceId, demo.password));
+    await settle(creds.put('0', new Cred(demo.deviceId, demo.password)));
     const connect = vi.spyOn(ble, 'connect');
     const { value, elapsedMs } = await settle(ble.recover());
     expect(value.value).toBe('Connect Success');
