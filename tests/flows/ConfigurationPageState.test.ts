@@ -31,6 +31,7 @@ import { applyRules } from '../../src/utils/inputRules';
 import { generateCurve } from '../../src/utils/mapCurve';
 import { demoLink } from '../support/demoLink';
 import { putRaw } from '../store/helpers';
+import { MemoryFiles } from '../support/memoryFiles';
 import { ScriptedUi } from '../support/scriptedUi';
 
 let home = '';
@@ -78,6 +79,7 @@ function page() {
     store,
     ui,
     clock: realClock,
+    files: new MemoryFiles(),
     redraw: () => redraws++,
     log: (l) => log.push(l),
   });
@@ -508,21 +510,6 @@ describe('undo and redo', () => {
     await drag(state, 0);
     expect(state.canUndo).toBe(false);
   });
-});
-
-describe('transfer and file items not built yet', () => {
-  test.each(['uploadFlow', 'downloadFlow', 'openFileFlow', 'saveAsFlow'] as const)(
-    '%s shows "Not available" and changes nothing',
-    async (flow) => {
-      const { state, ble, ui } = page();
-      ble.setMapUploaded(true);
-      const put = vi.spyOn(state.mapBox, 'put');
-      ui.showNotice({ kind: 'success', text: 'earlier' } as never);
-      await state[flow]();
-      expect(ui.texts.at(-1)).toBe('error:Not available');
-      expect([put.mock.calls.length, ble.mapUploaded]).toEqual([0, true]);
-    },
-  );
 });
 
 describe('settings after a new record was stored meanwhile', () => {

@@ -179,7 +179,14 @@ export function ConfigurationPage() {
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const [state] = useState(
     () =>
-      new ConfigurationPageState({ ble: app.ble, store: app.store, ui: app.ui, clock: app.clock, redraw }),
+      new ConfigurationPageState({
+        ble: app.ble,
+        store: app.store,
+        ui: app.ui,
+        clock: app.clock,
+        files: app.files,
+        redraw,
+      }),
   );
   const panel = useRef<HTMLDivElement | null>(null);
   const tools = useRef<HTMLButtonElement | null>(null);
@@ -355,6 +362,7 @@ export function ConfigurationPage() {
         >
           <MenuItem onClick={() => run(state.openFileFlow())}>Open</MenuItem>
           <MenuItem onClick={() => run(state.saveAsFlow())}>Save As</MenuItem>
+          <MenuItem onClick={() => run(state.restoreFlow())}>Restore</MenuItem>
         </Menu>
       )}
     </Box>

@@ -24,13 +24,16 @@ import {
   type SensorType,
   type Settings,
 } from '../../models';
+import type { FilePort } from '../../platform/files';
 import type { Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
 import { DataSuccess } from '../../providers/types/DataState';
 import type { Box, RecordStore } from '../../store/RecordStore';
+import { restorePointsOf, type RestorePointStore } from '../../store/RestorePoints';
 import { leadingMatchFilter, NumericRangeFormatter, type InputRule } from '../../utils/inputRules';
 import { findCorner, tentStep, type Corner } from '../../utils/mapCurve';
 import { hexDigit, parseDecimal, parseDecimalInt, toFixedText } from '../../utils/numbers';
+import { MapTransfer } from './MapTransfer';
 
 /** The chart's hold on the shown map's series: redraws single points without rebuilding the chart. */
 export interface SeriesHandle {
@@ -45,6 +48,10 @@ export interface ConfigurationPagePorts {
   store: RecordStore;
   ui: UiPort;
   clock: Clock;
+  /** The shared storage for map files. */
+  files: FilePort;
+  /** Where replaced map sets are kept; the store's own unless a test gives one. */
+  restorePoints?: RestorePointStore;
   redraw: () => void;
   /** The debug log; console.debug unless a test listens. */
   log?: (line: string) => void;
@@ -102,6 +109,8 @@ export class ConfigurationPageState {
   protected readonly clock: Clock;
   protected readonly log: (line: string) => void;
   private readonly redrawPort: () => void;
+  /** Download, upload, map files and restore points. */
+  readonly transfer: MapTransfer;
 
   // undo and redo of point edits on the list they were made on
   private undoStack: EditStep[] = [];
@@ -129,6 +138,15 @@ export class ConfigurationPageState {
     this.cdiData = this.pointsOf(selected);
     this.settings = this.settingsBox.get(RECORD_KEY) ?? defaultSettings();
     this.bleProvider = ports.ble;
+    this.transfer = new MapTransfer(this, {
+      ble: ports.ble,
+      store: ports.store,
+      ui: ports.ui,
+      clock: ports.clock,
+      files: ports.files,
+      restorePoints: ports.restorePoints ?? restorePointsOf(ports.store),
+      redraw: () => this.redraw(),
+    });
     // no live values while the map page is open
     void this.bleProvider
       .stopLiveData()
@@ -487,24 +505,29 @@ export class ConfigurationPageState {
     this.update(() => this.markNotUploaded());
   }
 
-  // ---- transfer and files (not built yet) ----
+  // ---- transfer and files ----
 
-  async uploadFlow(): Promise<void> {
-    this.notify('error', 'Not available');
+  uploadFlow(): Promise<void> {
+    return this.transfer.upload();
   }
 
-  async downloadFlow(): Promise<void> {
-    this.notify('error', 'Not available');
+  downloadFlow(): Promise<void> {
+    return this.transfer.download();
   }
 
   async openFileFlow(): Promise<void> {
     this.update(() => (this.fileMenuOpen = false));
-    this.notify('error', 'Not available');
+    await this.transfer.open();
   }
 
   async saveAsFlow(): Promise<void> {
     this.update(() => (this.fileMenuOpen = false));
-    this.notify('error', 'Not available');
+    await this.transfer.saveAs();
+  }
+
+  async restoreFlow(): Promise<void> {
+    this.update(() => (this.fileMenuOpen = false));
+    await this.transfer.restore();
   }
 
   // ---- undo and redo ----

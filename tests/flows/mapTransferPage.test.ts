@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RestorePointDialog } from '../../src/components/dialogs/RestorePointDialog';
+import { BOX_CRED, BOX_MAP_CDI, BOX_SETTINGS, Cred, type MapCdi, type Settings } from '../../src/models';
+import { ConfigurationPageState } from '../../src/pages/configuration_page/ConfigurationPageState';
+import { realClock } from '../../src/platform/timer';
+import { DataSuccess } from '../../src/providers/types/DataState';
+import { RestorePointStore } from '../../src/store/RestorePoints';
+import { demo, demoLink, scanAndSelect } from '../support/demoLink';
+import { freshStore } from '../support/freshStore';
+import { MemoryFiles } from '../support/memoryFiles';
+import { ScriptedUi } from '../support/scriptedUi';
+import { settle, useLinkTimers } from '../support/time';
+
+beforeEach(() => {
+  useLinkTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+let n = 0;
+async function connectedPage() {
+  const store = await freshStore();
+  await store.box<Cred>(BOX_CRED).put('0', new Cred(demo.deviceId, demo.password));
+  const { sim, ble } = demoLink();
+  await sim.unit.update({
+    maps: Array.from({ length: 16 }, (_, m) => Array.from({ length: 80 }, (_, i) => (m + i) % 40)),
+    revLimiters: Array.from({ length: 16 }, (_, m) => 11000 + m * 100),
+    radDegree: 38.5,
+  });
+  await scanAndSelect(ble);
+  await settle(ble.connect(demo.deviceId, demo.password));
+  const ui = new ScriptedUi();
+  const state = new ConfigurationPageState({
+    ble,
+    store,
+    ui,
+    clock: realClock,
+    files: new MemoryFiles(),
+    restorePoints: new RestorePointStore(`page-restore-${++n}`),
+    redraw: () => undefined,
+  });
+  return { store, sim, ble, ui, state };
+}
+
+describe('the map page with the unit', () => {
+  it('after a download shows map 0 with the unit’s rev limiter and keeps the unit’s rad degree', async () => {
+    const { store, ui, state } = await connectedPage();
+    state.settings.selectedMap = '5';
+    state.cdiData = store.box<MapCdi>(BOX_MAP_CDI).get('5')!.points;
+    await settle(state.downloadFlow());
+    expect(ui.texts).toEqual(['success:Load Success!']);
+    expect(state.shownMapLabel).toBe('Map 0');
+    expect(state.shownRevLimiter).toBe(11000);
+    expect(state.cdiData.map((p) => p.deg).slice(0, 3)).toEqual([0, 1, 2]);
+    expect(state.radDegreeLine).toBe(38);
+
+    // a later edit stores the page's settings: the unit's rad degree stays
+    state.selectPoint(3, 100);
+    state._onSliderChange(20);
+    await state._onSliderChangeEnd();
+    expect(store.box<Settings>(BOX_SETTINGS).get('0')).toMatchObject({ radDegree: 38.5, selectedMap: '0' });
+  });
+
+  it('burns and clears the badge, then offers the replaced set under "Restore"', async () => {
+    const { ble, sim, ui, state } = await connectedPage();
+    state.reset();
+    await settle(state.uploadFlow());
+    expect(ui.texts).toEqual(['success:Burn Success!']);
+    expect(ble.mapUploaded).toBe(true);
+    expect(sim.unit.snapshot().maps[0]?.every((d) => d === 0)).toBe(true);
+
+    await settle(state.downloadFlow());
+    state.toggleFileMenu();
+    ui.answer(RestorePointDialog, (input) => new DataSuccess(input.points[0]!.id));
+    await settle(state.restoreFlow());
+    expect(state.fileMenuOpen).toBe(false);
+    expect(ui.opened.at(-1)?.input).toMatchObject({ points: [{ cause: 'Before download' }] });
+    expect(ui.shown?.text).toBe('Restored');
+    expect(ble.mapUploaded).toBe(false);
+    expect(state.shownRevLimiter).toBe(15000);
+  });
+});
