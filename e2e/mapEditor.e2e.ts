@@ -63,7 +63,7 @@ test('long press, slider drag, undo and redo, kept after a reload', async ({ pag
 
   // a tap outside the panel hides it
   await page.getByRole('button', { name: 'Upload' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Not available' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'No Device Connected' })).toBeVisible();
   await expect(page.getByTestId('point-editor')).toHaveAttribute('aria-hidden', 'true');
 
   await page.reload();
