@@ -1,44 +1,43 @@
-import { useReducer, useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
 import { AppStartState } from './AppStartState';
 import { ScreenFrame } from './components/ScreenFrame';
 import { Spinner } from './components/Spinner';
 import { StartupFailure } from './components/StartupFailure';
-import { SplashPage } from './pages/splash_page/SplashPage';
-import { registerServiceWorker } from './platform/serviceWorker';
 import { realClock } from './platform/timer';
 import type { RecordStore } from './store/RecordStore';
 
 type Shell = typeof import('./shell');
 
-export interface MyAppProps {
-  loadShell?: () => Promise<Shell>;
-  openStore?: () => Promise<RecordStore>;
+export interface AppLoaders {
+  loadShell: () => Promise<Shell>;
+  openStore: () => Promise<RecordStore>;
 }
 
-const defaultLoadShell = (): Promise<Shell> => import('./shell');
-const defaultOpenStore = (): Promise<RecordStore> =>
-  import('./store/startup').then((m) => m.openRecordStore());
+const defaultLoaders: AppLoaders = {
+  loadShell: () => import('./shell'),
+  openStore: () => import('./store/startup').then((m) => m.openRecordStore()),
+};
+
+/** What start-up holds of the root: it tells it when the splash has played. */
+export interface AppHandle {
+  splashFinished(): void;
+}
+
+interface Watch {
+  subscribe(onChange: () => void): () => void;
+  version(): number;
+}
 
 /**
- * The root: the landscape frame, the splash and then the shell for the rest of the run. The splash
- * needs neither the UI library nor the store; both load once its first frame is on screen.
+ * The root: the landscape frame and, once the splash (drawn before React is loaded) has played, the
+ * shell for the rest of the run, or a plain failure screen with a retry.
  */
-export function MyApp({ loadShell = defaultLoadShell, openStore = defaultOpenStore }: MyAppProps) {
+export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Watch }) {
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [start] = useState(
-    () =>
-      new AppStartState<Shell>({
-        loadShell,
-        openStore,
-        clock: realClock,
-        redraw,
-        log: (message, error) => console.error(`${message}:`, error),
-      }),
-  );
-
+  useSyncExternalStore(watch.subscribe, watch.version);
   const screen = start.screen;
-  let body;
+  let body = null;
   if (screen === 'shell' && start.shell && start.store) {
     body = <start.shell.ShellRoot frame={frame} store={start.store} />;
   } else if (screen === 'storage-failed' || screen === 'code-failed') {
@@ -51,16 +50,34 @@ export function MyApp({ loadShell = defaultLoadShell, openStore = defaultOpenSto
         <Spinner />
       </div>
     );
-  } else {
-    body = (
-      <SplashPage
-        onFirstFrame={() => {
-          start.begin();
-          registerServiceWorker();
-        }}
-        onFinished={() => start.splashFinished()}
-      />
-    );
   }
   return <ScreenFrame onFrame={setFrame}>{body}</ScreenFrame>;
+}
+
+/**
+ * Mounts the root into `el` while the splash plays, and starts loading the shell and opening the
+ * store at once.
+ */
+export function mountApp(el: HTMLElement, loaders: AppLoaders = defaultLoaders): AppHandle {
+  const listeners = new Set<() => void>();
+  let version = 0;
+  const start = new AppStartState<Shell>({
+    ...loaders,
+    clock: realClock,
+    redraw: () => {
+      version++;
+      for (const l of [...listeners]) l();
+    },
+    log: (message, error) => console.error(`${message}:`, error),
+  });
+  const watch: Watch = {
+    subscribe: (onChange) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    version: () => version,
+  };
+  start.begin();
+  createRoot(el).render(<MyApp start={start} watch={watch} />);
+  return { splashFinished: () => start.splashFinished() };
 }

@@ -1,9 +1,5 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-
-interface Size {
-  width: number;
-  height: number;
-}
+import { frameGeometry, type Size } from '../frameGeometry';
 
 function viewport(): Size {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -31,9 +27,7 @@ export function ScreenFrame({
       screen.orientation?.removeEventListener?.('change', onResize);
     };
   }, []);
-  const portrait = size.height > size.width;
-  const w = portrait ? size.height : size.width;
-  const h = portrait ? size.width : size.height;
+  const { portrait, width: w, height: h, transform } = frameGeometry(size);
   return (
     <div
       ref={onFrame}
@@ -46,8 +40,7 @@ export function ScreenFrame({
           width: w,
           height: h,
           overflow: 'hidden',
-          // transformed, so fixed-position children (notices, dialogs) stay inside the frame
-          transform: portrait ? `translateX(${size.width}px) rotate(90deg)` : 'translateZ(0)',
+          transform,
           transformOrigin: 'top left',
           '--screen-w': `${w}px`,
           '--screen-h': `${h}px`,

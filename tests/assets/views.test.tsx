@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptAsset } from '../../build/protectedAssets';
 import { BACKGROUND_IMAGE, Background } from '../../src/components/Background';
-import { SplashPage } from '../../src/pages/splash_page/SplashPage';
+import { showSplashPage } from '../../src/pages/splash_page/SplashPage';
 
 // The shared service runs through Env, with a key of this test run, and the real fetch loader.
 // Env is stood in for here: its virtual module is resolved only where the build plugin runs.
@@ -81,15 +81,24 @@ describe('Background', () => {
 });
 
 describe('SplashPage', () => {
+  const open = () => {
+    const handlers = { onFinished: vi.fn(), onFirstFrame: vi.fn() };
+    const close = showSplashPage(document.body, handlers);
+    return { handlers, close };
+  };
+
   it('an animation that cannot be decrypted keeps the progress and never finishes', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const onFinished = vi.fn();
-    render(<SplashPage onFinished={onFinished} />);
+    const { handlers, close } = open();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     await settle();
     expect(fetched).toEqual(['/assets/encrypted/all/lottie_asset_splash_screen.json']);
     expect(debug).toHaveBeenCalled();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(onFinished).not.toHaveBeenCalled();
+    expect(handlers.onFinished).not.toHaveBeenCalled();
+    expect(handlers.onFirstFrame).not.toHaveBeenCalled();
+    close();
+    expect(screen.queryByTestId('splash')).toBeNull();
   });
 
   it('bytes that decrypt but are no animation show nothing and never finish', async () => {
@@ -97,11 +106,11 @@ describe('SplashPage', () => {
       new TextEncoder().encode('not an animation'),
       secrets,
     );
-    const onFinished = vi.fn();
-    const view = render(<SplashPage onFinished={onFinished} />);
+    const { handlers, close } = open();
     await settle();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(view.container.querySelector('svg')).toBeNull();
-    expect(onFinished).not.toHaveBeenCalled();
+    expect(screen.getByTestId('splash').querySelector('svg')).toBeNull();
+    expect(handlers.onFinished).not.toHaveBeenCalled();
+    close();
   });
 });

@@ -1,9 +1,7 @@
-import { useEffect, useMemo, useRef } from 'react';
 import type { AnimationItem, LottiePlayer as Lottie } from 'lottie-web';
 
-// The light build: SVG renderer only, no expressions (and so no eval). Loaded as its own chunk,
-// asked for as soon as this module runs: it arrives while the store opens and the animation is
-// decrypted, and keeps ~46 KB gzip off the first route (measured: first frame the same either way).
+// The light build: SVG renderer only, no expressions (and so no eval). Its own chunk, fetched
+// alongside the entry script (the page preloads it) and asked for as soon as this module runs.
 let lottieModule: Promise<Lottie> | undefined;
 const loadLottie = (): Promise<Lottie> => {
   lottieModule ??= import('lottie-web/build/player/lottie_light').then(
@@ -25,14 +23,14 @@ export interface LoadedAnimation {
   playFromStart(): void;
 }
 
-interface AnimationData {
+export interface AnimationData {
   w: number;
   h: number;
   layers: unknown[];
 }
 
 /** The animation in the bytes, or null when they are not a vector animation file. */
-function parseAnimation(bytes: Uint8Array): AnimationData | null {
+export function parseAnimation(bytes: Uint8Array): AnimationData | null {
   try {
     const data: unknown = JSON.parse(new TextDecoder().decode(bytes));
     if (typeof data !== 'object' || data === null) return null;
@@ -45,34 +43,29 @@ function parseAnimation(bytes: Uint8Array): AnimationData | null {
   }
 }
 
-interface Props {
-  bytes: Uint8Array;
-  /** CSS width; the height follows the animation's aspect ratio. */
-  width: string;
+export interface PlayerHandlers {
   onLoaded(animation: LoadedAnimation): void;
   onFirstFrame(): void;
   onComplete(): void;
 }
 
-/** Plays a vector animation file. Bytes that are not one show nothing and never report loaded. */
-export function LottiePlayer({ bytes, width, onLoaded, onFirstFrame, onComplete }: Props) {
-  const data = useMemo(() => parseAnimation(bytes), [bytes]);
-  const container = useRef<HTMLDivElement>(null);
-  const handlers = useRef({ onLoaded, onFirstFrame, onComplete });
-  useEffect(() => {
-    handlers.current = { onLoaded, onFirstFrame, onComplete };
-  });
-
-  useEffect(() => {
-    const el = container.current;
-    if (!data || !el) return;
-    let anim: AnimationItem | undefined;
-    let cancelled = false;
-    const started = loadLottie().then((lottie) => {
+/**
+ * Plays a parsed vector animation into `container` (an SVG drawn by the player). Returns the
+ * teardown. Reports loaded once, the first frame once it is painted, and the end of the playback.
+ */
+export function playAnimation(
+  container: HTMLElement,
+  data: AnimationData,
+  handlers: PlayerHandlers,
+): () => void {
+  let anim: AnimationItem | undefined;
+  let cancelled = false;
+  loadLottie()
+    .then((lottie) => {
       if (cancelled) return;
       try {
         anim = lottie.loadAnimation({
-          container: el,
+          container,
           renderer: 'svg',
           loop: false,
           autoplay: false,
@@ -90,40 +83,30 @@ export function LottiePlayer({ bytes, width, onLoaded, onFirstFrame, onComplete 
       const report = () => {
         if (loaded || cancelled) return;
         loaded = true;
-        handlers.current.onLoaded({
+        handlers.onLoaded({
           durationMs: item.getDuration(false) * 1000,
           playFromStart: () => {
             playing = true;
             item.goToAndPlay(0, true);
             // frame 0 is in the DOM now; it is painted in the coming frame
             requestAnimationFrame(() => {
-              if (!cancelled) handlers.current.onFirstFrame();
+              if (!cancelled) handlers.onFirstFrame();
             });
           },
         });
       };
       item.addEventListener('complete', () => {
-        if (playing && !cancelled) handlers.current.onComplete();
+        if (playing && !cancelled) handlers.onComplete();
       });
       item.addEventListener('DOMLoaded', report);
       // with inline data lottie may have finished loading inside loadAnimation
       if (item.isLoaded) report();
-    });
-    started.catch((error: unknown) => {
+    })
+    .catch((error: unknown) => {
       console.debug('animation player:', error instanceof Error ? error.message : String(error));
     });
-    return () => {
-      cancelled = true;
-      anim?.destroy();
-    };
-  }, [data]);
-
-  if (!data) return null;
-  return (
-    <div
-      ref={container}
-      data-testid="splash-animation"
-      style={{ width, aspectRatio: `${data.w} / ${data.h}` }}
-    />
-  );
+  return () => {
+    cancelled = true;
+    anim?.destroy();
+  };
 }

@@ -1,0 +1,70 @@
+import type { AppHandle } from './App';
+import { showSplashPage } from './pages/splash_page/SplashPage';
+import { requestFullscreenLandscape } from './platform/screen';
+import { registerServiceWorker } from './platform/serviceWorker';
+
+/** Where the app's own code cannot be loaded: a plain message, and a retry. */
+function showLoadFailure(parent: HTMLElement, retry: () => void): () => void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.dataset.testid = 'startup-failure-code';
+  Object.assign(box.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2',
+    display: 'grid',
+    placeContent: 'center',
+    gap: '16px',
+    padding: '0 10vw',
+    background: '#000',
+    color: '#E2E2E2',
+    font: '18px system-ui, sans-serif',
+  });
+  const text = document.createElement('p');
+  text.textContent = 'Torvex could not load. Check the network connection, then tap Retry.';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Retry';
+  button.addEventListener('click', retry);
+  box.append(text, button);
+  parent.append(box);
+  return () => box.remove();
+}
+
+async function main(): Promise<void> {
+  // landscape first where the platform grants it; a lock that never settles must not hold the app back
+  await Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
+  const root = document.getElementById('root') as HTMLElement;
+
+  // React, the UI library, the shell and the store load once the splash's first frame is up
+  let app: Promise<AppHandle> | undefined;
+  const loadApp = (): Promise<AppHandle> => {
+    app ??= import('./App').then((m) => m.mountApp(root));
+    app.catch(() => (app = undefined));
+    return app;
+  };
+  const handOver = (): void => {
+    loadApp().then(
+      (handle) => {
+        handle.splashFinished();
+        closeSplash();
+      },
+      (error: unknown) => {
+        console.error('the app could not load its code:', error);
+        const close = showLoadFailure(document.body, () => {
+          close();
+          handOver();
+        });
+      },
+    );
+  };
+  const closeSplash = showSplashPage(document.body, {
+    onFirstFrame: () => {
+      loadApp().catch(() => undefined);
+      registerServiceWorker();
+    },
+    onFinished: handOver,
+  });
+}
+
+void main();
