@@ -35,8 +35,6 @@ export interface MapChartProps {
   /** A tap that was neither a long press nor a pan. */
   onTap: () => void;
   onHandle: (handle: MapSeriesHandle | undefined) => void;
-  /** Called after every drawing of the canvas (benchmarks). */
-  onDrawn?: () => void;
 }
 
 export const X_MAX = 20000;
@@ -48,8 +46,10 @@ const LONG_PRESS_MS = 400;
 const MOVE_SLOP = 8;
 
 const AXIS_FONT = '500 12px Jost, system-ui, sans-serif';
-const SHOWN = colors.primary;
-const COMPARE = '#7FA7FF';
+export const SHOWN_COLOUR = colors.primary;
+export const COMPARE_COLOUR = '#7FA7FF';
+const SHOWN = SHOWN_COLOUR;
+const COMPARE = COMPARE_COLOUR;
 const BAND = alpha(colors.errorContainer, 0.5);
 const RAD_LINE = colors.error;
 const TRACKBALL = colors.onSurface;
@@ -152,7 +152,6 @@ export function MapChart(props: MapChartProps) {
         ctx.stroke();
         ctx.restore();
       }
-      latest.current.onDrawn?.();
     };
     const axis = {
       stroke: colors.onPrimaryContainer,

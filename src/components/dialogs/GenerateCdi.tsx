@@ -11,7 +11,13 @@ import { RuleTextField } from '../inputs/RuleTextField';
 import type { DialogProps } from './DialogProps';
 import { GenerateCdiState, type GenerateCdiInput, type GenerateCdiResult } from './GenerateCdiState';
 
-const segmentSx = { px: 4, minHeight: 48, fontSize: `max(15px, ${w(1.4)})`, fontWeight: 600 } as const;
+const segmentSx = {
+  px: 4,
+  minHeight: 48,
+  fontSize: `max(15px, ${w(1.4)})`,
+  fontWeight: 600,
+  textTransform: 'none',
+} as const;
 
 /** Builds a whole ignition curve from the engine type and three values. */
 export function GenerateCdi({ input, close }: DialogProps<GenerateCdiInput, GenerateCdiResult>) {

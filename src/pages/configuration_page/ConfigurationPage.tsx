@@ -5,11 +5,13 @@ import RedoIcon from '@mui/icons-material/Redo';
 import UndoIcon from '@mui/icons-material/Undo';
 import UploadIcon from '@mui/icons-material/Upload';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
-import { Badge, Box, Button, IconButton, Menu, MenuItem, Slider, Tooltip, Typography } from '@mui/material';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Badge, Box, Button, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { memo, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useApp } from '../../AppContext';
-import { MapChart } from '../../components/charts/MapChart';
+import { COMPARE_COLOUR, MapChart, SHOWN_COLOUR, type ChartPoint } from '../../components/charts/MapChart';
+import { VerticalSlider } from '../../components/inputs/VerticalSlider';
 import { listenEditKeys } from '../../platform/keyboard';
+import type { Clock } from '../../platform/timer';
 import { colors, h, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
 import { ConfigurationPageState } from './ConfigurationPageState';
@@ -22,8 +24,10 @@ function run(flow: Promise<void>): void {
 const UPLOAD_BADGE = '#FF3B30';
 const EASE_IN_EXPO = 'cubic-bezier(0.7, 0, 0.84, 0)';
 const LABEL_FONT = `max(11px, ${w(1.15)})`;
+const PANEL_BG = 'rgba(24,24,24,0.72)';
 
 const barButtonSx = {
+  flex: 1,
   minWidth: 0,
   height: `max(40px, ${h(10)})`,
   px: 1,
@@ -36,34 +40,54 @@ const barButtonSx = {
   '& .MuiButton-startIcon': { mr: 0.5 },
 } as const;
 
+const badgeSx = {
+  flex: 1,
+  display: 'flex',
+  '& .MuiBadge-badge': { bgcolor: UPLOAD_BADGE, width: 12, height: 12, borderRadius: 6 },
+} as const;
+
+const upward = {
+  anchorOrigin: { vertical: 'top', horizontal: 'center' },
+  transformOrigin: { vertical: 'bottom', horizontal: 'center' },
+} as const;
+
 function Share({ n, children }: { n: number; children?: ReactNode }) {
   return <Box sx={{ flex: n, minWidth: 0, display: 'flex' }}>{children}</Box>;
 }
 
-function PointEditor({ state }: { state: ConfigurationPageState }) {
-  const point = state.selected;
-  const right = state._trackballXPos > 400;
-  const max = state.sliderMax;
-  const marks = [];
-  for (let v = 0; v <= max; v += 10) marks.push({ value: v, label: `${v}°` });
+interface EditorProps {
+  state: ConfigurationPageState;
+  deg: number;
+  rpm: number;
+  xPos: number;
+  visible: boolean;
+  max: number;
+}
+
+/** The panel over the chart: the selected point's rpm, its advance (tap to type it) and the slider. */
+const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, max }: EditorProps) {
+  const right = xPos > 400;
   return (
     <Box
       data-testid="point-editor"
-      aria-hidden={!state.editorVisible}
+      aria-hidden={!visible}
       sx={{
         position: 'absolute',
         top: h(15),
-        left: `calc(${state._trackballXPos}px ${right ? '-' : '+'} ${right ? w(5) : w(15)})`,
         width: w(9.5),
         minWidth: 84,
         height: h(65),
-        transform: `scale(${state.editorVisible ? 0.9 : 0})`,
         transition: `transform 250ms ${EASE_IN_EXPO}`,
-        pointerEvents: state.editorVisible ? 'auto' : 'none',
         zIndex: 2,
+      }}
+      style={{
+        left: `calc(${xPos}px ${right ? '-' : '+'} ${right ? w(5) : w(15)})`,
+        transform: `scale(${visible ? 0.9 : 0})`,
+        pointerEvents: visible ? 'auto' : 'none',
       }}
     >
       <Box
+        data-testid="rpm-bubble"
         sx={{
           position: 'absolute',
           top: h(2),
@@ -72,24 +96,22 @@ function PointEditor({ state }: { state: ConfigurationPageState }) {
           py: 1,
           borderRadius: 3,
           textAlign: 'center',
-          bgcolor: alphaBg,
+          bgcolor: PANEL_BG,
           border: `1px solid ${colors.onPrimaryContainer}`,
           whiteSpace: 'pre-line',
           fontWeight: 700,
           fontSize: LABEL_FONT,
           lineHeight: 1.25,
         }}
-        data-testid="rpm-bubble"
       >
-        {`${toFixedText(point?.rpm ?? 0, 1)} \nRPM`}
+        {`${toFixedText(rpm, 1)} \nRPM`}
       </Box>
       <Box
         sx={{
           height: '100%',
           borderRadius: 4,
-          bgcolor: alphaBg,
-          border: `1px solid rgba(255,255,255,0.12)`,
-          backdropFilter: 'blur(2px)',
+          bgcolor: PANEL_BG,
+          border: '1px solid rgba(255,255,255,0.12)',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -110,40 +132,42 @@ function PointEditor({ state }: { state: ConfigurationPageState }) {
             color: colors.onSurface,
           }}
         >
-          {`${toFixedText(point?.deg ?? 0, 3)} °BTDC`}
+          {`${toFixedText(deg, 3)} °BTDC`}
         </Button>
-        <Box sx={{ flex: 1, minHeight: 0, py: 1.5, pr: 3 }}>
-          <Slider
-            orientation="vertical"
+        <Box sx={{ flex: 1, minHeight: 0, width: '100%', py: 1, pr: 3, boxSizing: 'border-box' }}>
+          <VerticalSlider
             aria-label="Advance"
             min={0}
             max={max}
             step={0.001}
-            marks={marks}
-            value={Math.min(max, Math.max(0, point?.deg ?? 0))}
-            valueLabelDisplay="off"
-            onChange={(_e, v) => state._onSliderChange(v as number)}
+            labelEvery={10}
+            labelFont={`max(11px, ${w(0.95)})`}
+            value={Math.min(max, Math.max(0, deg))}
+            onChange={(v) => state._onSliderChange(v)}
             onChangeCommitted={() => run(state._onSliderChangeEnd())}
-            sx={{
-              '& .MuiSlider-thumb': { width: 26, height: 26 },
-              '& .MuiSlider-markLabel': {
-                fontSize: `max(10px, ${w(0.95)})`,
-                color: colors.onPrimaryContainer,
-              },
-              '& .MuiSlider-rail': { width: 6 },
-              '& .MuiSlider-track': { width: 6 },
-            }}
           />
         </Box>
       </Box>
     </Box>
   );
+});
+
+interface ChartPaneProps {
+  state: ConfigurationPageState;
+  clock: Clock;
+  points: readonly ChartPoint[];
+  comparePoints: readonly ChartPoint[];
+  revLimiter: number;
+  radLine: number;
+  trackball: number | undefined;
+  canUndo: boolean;
+  canRedo: boolean;
+  legend: [string, string] | undefined;
 }
 
-const alphaBg = 'rgba(24,24,24,0.72)';
-
-function Legend({ state }: { state: ConfigurationPageState }) {
-  if (!state.comparing) return null;
+/** The chart, its legend while comparing, and undo and redo at its top right. */
+const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
+  const { state } = p;
   const item = (label: string, color: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <Box sx={{ width: 18, height: 3, bgcolor: color, borderRadius: 1 }} />
@@ -151,30 +175,203 @@ function Legend({ state }: { state: ConfigurationPageState }) {
     </Box>
   );
   return (
-    <Box
-      aria-label="Legend"
-      sx={{
-        position: 'absolute',
-        top: h(12),
-        left: '50%',
-        transform: 'translateX(-50%)',
-        display: 'flex',
-        gap: 2,
-        px: 1.5,
-        py: 0.5,
-        borderRadius: 2,
-        bgcolor: alphaBg,
-        pointerEvents: 'none',
-      }}
-    >
-      {item(state.compareLabel, '#7FA7FF')}
-      {item(state.shownMapLabel, colors.primary)}
+    <Box sx={{ flex: 9, minHeight: 0, position: 'relative', pt: h(13), pl: w(0.5), pr: w(1.5) }}>
+      <Box sx={{ position: 'relative', height: '100%' }}>
+        <MapChart
+          points={p.points}
+          comparePoints={p.comparePoints}
+          revLimiter={p.revLimiter}
+          radLine={p.radLine}
+          trackball={p.trackball}
+          clock={p.clock}
+          onSelect={(i, x) => state.selectPoint(i, x)}
+          onTap={() => state.tapOutside()}
+          onHandle={(handle) => state.attachSeries(handle)}
+        />
+      </Box>
+      {p.legend && (
+        <Box
+          aria-label="Legend"
+          sx={{
+            position: 'absolute',
+            top: `calc(${h(13)} + 18px)`,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            display: 'flex',
+            gap: 2,
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 2,
+            bgcolor: PANEL_BG,
+            pointerEvents: 'none',
+          }}
+        >
+          {item(p.legend[0], COMPARE_COLOUR)}
+          {item(p.legend[1], SHOWN_COLOUR)}
+        </Box>
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: `calc(${h(13)} + 18px)`,
+          right: `calc(${w(1.5)} + 40px)`,
+          display: 'flex',
+          gap: 0.5,
+          zIndex: 1,
+          borderRadius: 6,
+          bgcolor: PANEL_BG,
+        }}
+        // undo and redo act on the point being edited: the panel stays
+        onClick={(e) => e.stopPropagation()}
+      >
+        <Tooltip title="Undo (Ctrl+Z)">
+          <span>
+            <IconButton aria-label="Undo" disabled={!p.canUndo} onClick={() => run(state.undo())}>
+              <UndoIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Redo (Ctrl+Shift+Z)">
+          <span>
+            <IconButton aria-label="Redo" disabled={!p.canRedo} onClick={() => run(state.redo())}>
+              <RedoIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
     </Box>
   );
+});
+
+interface ToolbarProps {
+  state: ConfigurationPageState;
+  mapUploaded: boolean;
+  mapLabel: string;
+  revLimiter: string;
+  toolsOpen: boolean;
+  fileOpen: boolean;
+  comparing: boolean;
 }
 
+/** The toolbar row and its two drop-up menus. */
+const Toolbar = memo(function Toolbar(p: ToolbarProps) {
+  const { state } = p;
+  const tools = useRef<HTMLButtonElement | null>(null);
+  const file = useRef<HTMLButtonElement | null>(null);
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Map tools"
+      sx={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'center', gap: w(0.6), px: w(1.5) }}
+    >
+      <Share n={4}>
+        <Badge
+          variant="dot"
+          invisible={p.mapUploaded}
+          overlap="rectangular"
+          data-testid="upload-badge"
+          sx={badgeSx}
+        >
+          <Button
+            variant="contained"
+            startIcon={<UploadIcon />}
+            onClick={() => run(state.uploadFlow())}
+            sx={barButtonSx}
+          >
+            Upload
+          </Button>
+        </Badge>
+      </Share>
+      <Share n={5}>
+        <Button
+          variant="contained"
+          startIcon={<DownloadIcon />}
+          onClick={() => run(state.downloadFlow())}
+          sx={barButtonSx}
+        >
+          Download
+        </Button>
+      </Share>
+      <Share n={4}>
+        <Button
+          ref={tools}
+          variant="contained"
+          startIcon={<KeyboardArrowUpIcon />}
+          aria-haspopup="menu"
+          aria-expanded={p.toolsOpen}
+          onClick={() => state.toggleToolsMenu()}
+          sx={barButtonSx}
+        >
+          Tools
+        </Button>
+      </Share>
+      <Share n={4}>
+        <Button
+          ref={file}
+          variant="contained"
+          startIcon={<KeyboardArrowUpIcon />}
+          aria-haspopup="menu"
+          aria-expanded={p.fileOpen}
+          onClick={() => state.toggleFileMenu()}
+          sx={barButtonSx}
+        >
+          File
+        </Button>
+      </Share>
+      <Share n={4}>
+        <Button
+          variant="outlined"
+          startIcon={<CategoryIcon />}
+          onClick={() => run(state.switchMapFlow())}
+          sx={barButtonSx}
+        >
+          {p.mapLabel}
+        </Button>
+      </Share>
+      <Share n={7}>
+        <Button
+          variant="outlined"
+          startIcon={<VerticalAlignTopIcon />}
+          onClick={() => run(state.revLimiterFlow())}
+          sx={barButtonSx}
+        >
+          {`Rev Limiter : ${p.revLimiter}`}
+        </Button>
+      </Share>
+      {/* mounted only while open: a closing menu's layer would swallow the next touches */}
+      {p.toolsOpen && (
+        <Menu
+          anchorEl={tools.current}
+          open={tools.current !== null}
+          onClose={() => state.closeMenus()}
+          {...upward}
+        >
+          <MenuItem onClick={() => state.reset()}>Reset</MenuItem>
+          <MenuItem onClick={() => run(state.compareFlow())}>
+            {p.comparing ? 'Uncompare' : 'Compare'}
+          </MenuItem>
+          <MenuItem onClick={() => run(state.generateFlow())}>Generate</MenuItem>
+          <MenuItem onClick={() => run(state.copyToFlow())}>Copy To</MenuItem>
+        </Menu>
+      )}
+      {p.fileOpen && (
+        <Menu
+          anchorEl={file.current}
+          open={file.current !== null}
+          onClose={() => state.closeMenus()}
+          {...upward}
+        >
+          <MenuItem onClick={() => run(state.openFileFlow())}>Open</MenuItem>
+          <MenuItem onClick={() => run(state.saveAsFlow())}>Save As</MenuItem>
+          <MenuItem onClick={() => run(state.restoreFlow())}>Restore</MenuItem>
+        </Menu>
+      )}
+    </Box>
+  );
+});
+
 /** The map editor: the shown map's curve, the point editor and the map toolbar. */
-export function ConfigurationPage() {
+export function ConfigurationPage({ onState }: { onState?: (state: ConfigurationPageState) => void } = {}) {
   const app = useApp();
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const [state] = useState(
@@ -189,11 +386,16 @@ export function ConfigurationPage() {
       }),
   );
   const panel = useRef<HTMLDivElement | null>(null);
-  const tools = useRef<HTMLButtonElement | null>(null);
-  const file = useRef<HTMLButtonElement | null>(null);
 
+  useEffect(() => onState?.(state), [onState, state]);
   useEffect(() => listenEditKeys((key) => run(key === 'undo' ? state.undo() : state.redo())), [state]);
 
+  const point = state.selected;
+  const legendShown = state.comparing ? state.compareLabel + '\n' + state.shownMapLabel : undefined;
+  const legend = useMemo(
+    () => (legendShown ? (legendShown.split('\n') as [string, string]) : undefined),
+    [legendShown],
+  );
   return (
     <Box
       data-testid="configuration-page"
@@ -202,169 +404,37 @@ export function ConfigurationPage() {
       }}
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ flex: 9, minHeight: 0, position: 'relative', pt: h(10), pl: w(0.5), pr: w(1.5) }}>
-        <Box sx={{ position: 'relative', height: '100%' }}>
-          <MapChart
-            points={state.cdiData}
-            comparePoints={state.compareMap}
-            revLimiter={state.revLimiterBandStart}
-            radLine={state.radDegreeLine}
-            trackball={state.editorVisible ? state.selectedPoint : undefined}
-            clock={app.clock}
-            onSelect={(i, x) => state.selectPoint(i, x)}
-            onTap={() => state.tapOutside()}
-            onHandle={(handle) => state.attachSeries(handle)}
-          />
-        </Box>
-        <Legend state={state} />
-        <Box
-          sx={{
-            position: 'absolute',
-            top: `calc(${h(10)} + 18px)`,
-            right: `calc(${w(1.5)} + 40px)`,
-            display: 'flex',
-            gap: 0.5,
-            zIndex: 1,
-            borderRadius: 6,
-            bgcolor: alphaBg,
-          }}
-          // undo and redo act on the point being edited: the panel stays
-          onClick={(e) => e.stopPropagation()}
-        >
-          <Tooltip title="Undo">
-            <span>
-              <IconButton aria-label="Undo" disabled={!state.canUndo} onClick={() => run(state.undo())}>
-                <UndoIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Redo">
-            <span>
-              <IconButton aria-label="Redo" disabled={!state.canRedo} onClick={() => run(state.redo())}>
-                <RedoIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-      </Box>
-      <Box
-        role="toolbar"
-        aria-label="Map tools"
-        sx={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'center', gap: w(0.6), px: w(1.5) }}
-      >
-        <Share n={4}>
-          <Badge
-            variant="dot"
-            invisible={state.mapUploaded}
-            overlap="rectangular"
-            data-testid="upload-badge"
-            sx={{
-              flex: 1,
-              display: 'flex',
-              '& .MuiBadge-badge': { bgcolor: UPLOAD_BADGE, width: 12, height: 12, borderRadius: 6 },
-            }}
-          >
-            <Button
-              variant="contained"
-              startIcon={<UploadIcon />}
-              onClick={() => run(state.uploadFlow())}
-              sx={{ ...barButtonSx, flex: 1 }}
-            >
-              Upload
-            </Button>
-          </Badge>
-        </Share>
-        <Share n={5}>
-          <Button
-            variant="contained"
-            startIcon={<DownloadIcon />}
-            onClick={() => run(state.downloadFlow())}
-            sx={{ ...barButtonSx, flex: 1 }}
-          >
-            Download
-          </Button>
-        </Share>
-        <Share n={4}>
-          <Button
-            ref={tools}
-            variant="contained"
-            startIcon={<KeyboardArrowUpIcon />}
-            aria-haspopup="menu"
-            aria-expanded={state.toolsMenuOpen}
-            onClick={() => state.toggleToolsMenu()}
-            sx={{ ...barButtonSx, flex: 1 }}
-          >
-            Tools
-          </Button>
-        </Share>
-        <Share n={4}>
-          <Button
-            ref={file}
-            variant="contained"
-            startIcon={<KeyboardArrowUpIcon />}
-            aria-haspopup="menu"
-            aria-expanded={state.fileMenuOpen}
-            onClick={() => state.toggleFileMenu()}
-            sx={{ ...barButtonSx, flex: 1 }}
-          >
-            File
-          </Button>
-        </Share>
-        <Share n={4}>
-          <Button
-            variant="outlined"
-            startIcon={<CategoryIcon />}
-            onClick={() => run(state.switchMapFlow())}
-            sx={{ ...barButtonSx, flex: 1 }}
-          >
-            {state.shownMapLabel}
-          </Button>
-        </Share>
-        <Share n={7}>
-          <Button
-            variant="outlined"
-            startIcon={<VerticalAlignTopIcon />}
-            onClick={() => run(state.revLimiterFlow())}
-            sx={{ ...barButtonSx, flex: 1 }}
-          >
-            {`Rev Limiter : ${toFixedText(state.shownRevLimiter, 1)}`}
-          </Button>
-        </Share>
-      </Box>
+      <ChartPane
+        state={state}
+        clock={app.clock}
+        points={state.cdiData}
+        comparePoints={state.compareMap}
+        revLimiter={state.revLimiterBandStart}
+        radLine={state.radDegreeLine}
+        trackball={state.editorVisible ? state.selectedPoint : undefined}
+        canUndo={state.canUndo}
+        canRedo={state.canRedo}
+        legend={legend}
+      />
+      <Toolbar
+        state={state}
+        mapUploaded={state.mapUploaded}
+        mapLabel={state.shownMapLabel}
+        revLimiter={toFixedText(state.shownRevLimiter, 1)}
+        toolsOpen={state.toolsMenuOpen}
+        fileOpen={state.fileMenuOpen}
+        comparing={state.comparing}
+      />
       <Box ref={panel}>
-        <PointEditor state={state} />
+        <PointEditor
+          state={state}
+          deg={point?.deg ?? 0}
+          rpm={point?.rpm ?? 0}
+          xPos={state._trackballXPos}
+          visible={state.editorVisible}
+          max={state.sliderMax}
+        />
       </Box>
-      {/* mounted only while open: a closing menu's layer would swallow the next touches */}
-      {state.toolsMenuOpen && (
-        <Menu
-          anchorEl={tools.current}
-          open={tools.current !== null}
-          onClose={() => state.closeMenus()}
-          anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-          transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        >
-          <MenuItem onClick={() => state.reset()}>Reset</MenuItem>
-          <MenuItem onClick={() => run(state.compareFlow())}>
-            {state.comparing ? 'Uncompare' : 'Compare'}
-          </MenuItem>
-          <MenuItem onClick={() => run(state.generateFlow())}>Generate</MenuItem>
-          <MenuItem onClick={() => run(state.copyToFlow())}>Copy To</MenuItem>
-        </Menu>
-      )}
-      {/* mounted only while open: a closing menu's layer would swallow the next touches */}
-      {state.fileMenuOpen && (
-        <Menu
-          anchorEl={file.current}
-          open={file.current !== null}
-          onClose={() => state.closeMenus()}
-          anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-          transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        >
-          <MenuItem onClick={() => run(state.openFileFlow())}>Open</MenuItem>
-          <MenuItem onClick={() => run(state.saveAsFlow())}>Save As</MenuItem>
-          <MenuItem onClick={() => run(state.restoreFlow())}>Restore</MenuItem>
-        </Menu>
-      )}
     </Box>
   );
 }
