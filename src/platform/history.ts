@@ -15,3 +15,11 @@ export function onBackAction(listener: () => void): () => void {
   window.addEventListener('popstate', listener);
   return () => window.removeEventListener('popstate', listener);
 }
+
+/** Whether the current entry is one that stands for open dialogs. */
+export function onDialogEntry(): boolean {
+  const state: unknown = history.state;
+  return (
+    typeof state === 'object' && state !== null && (state as { torvexDialog?: unknown }).torvexDialog === true
+  );
+}

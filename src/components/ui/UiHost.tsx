@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { goBack, onBackAction, pushDialogEntry } from '../../platform/history';
+import { goBack, onBackAction, onDialogEntry, pushDialogEntry } from '../../platform/history';
 import { after } from '../../platform/timer';
 import { useObservable } from '../../providers/Observable';
 import { ProgressDialog } from '../ProgressDialog';
@@ -9,21 +9,22 @@ import type { UiController } from './UiController';
 /** Draws the controller's dialogs, progress dialog and notice; maps the browser's back action to dialogs. */
 export function UiHost({ ui }: { ui: UiController }) {
   useObservable(ui);
-  const guarded = useRef(false);
   const popping = useRef(false);
   const covered = ui.dialogs.length > 0 || ui.progress !== undefined;
 
+  // One history entry stands for the open dialogs, so the back gesture reaches us instead of leaving.
+  // A back is only ever taken from that entry and never while another is on its way: a back resolved
+  // against an entry pushed meanwhile would go one entry too far and leave the app.
   useEffect(() => {
-    // one history entry stands for the open dialogs, so the back gesture reaches us instead of leaving
-    if (covered && !guarded.current) {
-      pushDialogEntry();
-      guarded.current = true;
+    if (covered) {
+      // with a back on its way, the popstate handler puts the entry back
+      if (!popping.current && !onDialogEntry()) pushDialogEntry();
+      return;
     }
-    if (covered || !guarded.current) return;
     // closed by a button: take the entry back, or the next back gesture would do nothing; wait a
     // moment, since a flow often opens its progress dialog right after its dialog closes
     return after(100, () => {
-      guarded.current = false;
+      if (popping.current || !onDialogEntry()) return;
       popping.current = true;
       goBack();
     });
@@ -33,14 +34,11 @@ export function UiHost({ ui }: { ui: UiController }) {
     const onPop = () => {
       if (popping.current) {
         popping.current = false;
-        return;
+      } else {
+        ui.back();
       }
-      guarded.current = false;
-      ui.back();
-      if (ui.dialogs.length > 0 || ui.progress !== undefined) {
-        pushDialogEntry();
-        guarded.current = true;
-      }
+      const stillCovered = ui.dialogs.length > 0 || ui.progress !== undefined;
+      if (stillCovered && !onDialogEntry()) pushDialogEntry();
     };
     return onBackAction(onPop);
   }, [ui]);
