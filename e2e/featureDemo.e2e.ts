@@ -1,18 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
-
-const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
+import { DEMO, expectConnected, login, openShell, scan } from './support/cdi';
 
 async function connectDemo(page: Page) {
-  await page.goto('/?link=demo');
-  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Scan' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('device-card').filter({ hasText: DEMO.name }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Id', { exact: true }).fill(DEMO.id);
-  await dialog.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 15_000 });
+  await openShell(page);
+  await scan(page);
+  await login(page, DEMO.name, DEMO.id, DEMO.password);
+  await expectConnected(page, DEMO.name, 15_000);
 }
 
 async function openFeatures(page: Page) {
@@ -113,5 +106,14 @@ for (const size of [
     const again = page.getByRole('dialog', { name: 'Rumble Type 2' });
     await expect(again.getByLabel('Beat Interval')).toHaveValue('250');
     await expect(again.getByRole('switch', { name: 'Step 2' })).toBeChecked();
+
+    // after all those dialogs the back action still closes one dialog at a time and stays in the app
+    await page.goBack();
+    await expect(again).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Rumble Idle Select' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Rumble Idle' })).toBeVisible();
+    expect(new URL(page.url()).search).toBe('?link=demo');
   });
 }

@@ -1,24 +1,10 @@
-import { createHash } from 'node:crypto';
 import { test, expect, type Page } from '@playwright/test';
+import { CHAR as C, expectConnected, login, openShell, scan, serviceUuid } from './support/cdi';
 import { EmulatedPeripheral, type EmulatedService } from './support/emulatedPeripheral';
 
 // The feature block both ways over the real Web Bluetooth stack, against a unit emulated in Chromium.
 
 const UNIT = { address: '0A:0B:0C:0D:0E:1F', name: 'TVX-FEAT', id: 'CDI-FEAT-01', password: 'Fx' };
-const C = {
-  auth: '838d58e1-d798-4dbe-9ad0-b5d04fe43570',
-  rpm: '09968b33-4370-4864-813f-4ac6fa4f5414',
-  deg: 'a27ceb37-70a5-4db6-ad12-5d719fce65a1',
-  activeMap: '32f3c812-7116-4568-9295-ef17ab6997b3',
-  temperature: '01a8b9ec-d1c4-48ca-bf3b-6b3799584855',
-  voltage: '6ffcbd59-13b8-4497-9ec7-05682e26031d',
-  feature: '5b38e459-1876-4ee7-a2fc-74cb7e1558a8',
-};
-
-function serviceUuid(id: string): string {
-  const h = createHash('sha256').update(id, 'utf8').digest('hex');
-  return [h.slice(0, 8), h.slice(8, 12), h.slice(12, 16), h.slice(16, 20), h.slice(20, 32)].join('-');
-}
 
 /** The block as the unit sends it: int32 little-endian fields, 216 bytes. */
 function unitBlock(): Uint8Array {
@@ -70,8 +56,7 @@ test('feature block through Web Bluetooth: download shows the cards, upload send
   page,
   browser,
 }) => {
-  await page.goto('/?link=web');
-  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+  await openShell(page, 'web');
   peripheral = await EmulatedPeripheral.start(browser, page, {
     address: UNIT.address,
     name: UNIT.name,
@@ -80,14 +65,9 @@ test('feature block through Web Bluetooth: download shows the cards, upload send
   });
   const unit = peripheral;
 
-  await page.getByRole('button', { name: 'Scan' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('device-card').filter({ hasText: UNIT.name }).click();
-  const login = page.getByRole('dialog');
-  await login.getByLabel('Id', { exact: true }).fill(UNIT.id);
-  await login.getByLabel('Password', { exact: true }).fill(UNIT.password);
-  await login.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 20_000 });
+  await scan(page);
+  await login(page, UNIT.name, UNIT.id, UNIT.password);
+  await expectConnected(page, UNIT.name);
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('tablist').getByRole('tab', { name: 'Features' }).click();
