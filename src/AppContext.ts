@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { UiController } from './components/ui/UiController';
 import type { FilePort } from './platform/files';
+import type { TickSourceFactory } from './platform/ticks';
 import type { Clock } from './platform/timer';
 import type { BleProvider } from './providers/BleProvider';
 import type { LoggerProvider } from './providers/LoggerProvider';
@@ -15,6 +16,8 @@ export interface AppServices {
   readonly clock: Clock;
   /** The data folder for saved files, and the file picker. */
   readonly files: FilePort;
+  /** A new millisecond counter for each recording of the logger. */
+  readonly ticks: TickSourceFactory;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

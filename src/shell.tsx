@@ -14,6 +14,7 @@ import { chooseLink, createStack } from './linkSetup';
 import { BOX_CRED, type Cred } from './models';
 import { LayoutPage } from './pages/layout_page/LayoutPage';
 import { BrowserFiles } from './platform/files';
+import { workerTicks } from './platform/ticks';
 import { realClock } from './platform/timer';
 import { browserScreenWakeLock } from './platform/wakeLock';
 import { SecurityUtils } from './protocol/SecurityUtils';
@@ -34,6 +35,7 @@ export function createServices(store: RecordStore): AppServices {
     ui: new UiController(),
     clock: realClock,
     files: new BrowserFiles(),
+    ticks: workerTicks,
     get ble() {
       if (!ble) {
         const stack = createStack(chooseLink(location.search, navigator));

@@ -1,10 +1,10 @@
 import { Observable } from './Observable';
-import type { LoggerData } from './types/LoggerData';
+import { LogSamples } from './types/LogSamples';
 
 /** The samples of the current or opened log; outlives the logger page. */
 export class LoggerProvider extends Observable {
   /** Appended to and cleared by the logger without announcing. */
-  samples: LoggerData[] = [];
+  readonly samples = new LogSamples();
   openedName = '';
   /** True from a recording's start to its stop; the screen is kept on meanwhile. */
   recording = false;

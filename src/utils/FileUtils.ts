@@ -1,14 +1,23 @@
 import type { FilePort } from '../platform/files/FilePort';
 import { DataFailed, DataSuccess, type DataState } from '../providers/types/DataState';
+import { formatLogCsv, parseCsv, type SampleColumns } from './logCsv';
 import { formatMapFile, parseMapFile, type MapSet } from './mapFile';
 
 export const MAP_FOLDER = 'Kelvane_Data/Map';
+export const LOG_FOLDER = 'Kelvane_Data/Log';
+
+export interface OpenedLog {
+  readonly rows: string[][];
+  /** The picked file's name up to its first ".". */
+  readonly name: string;
+}
 
 const describe = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /**
- * Map files on the phone's shared storage: the whole map set saved as one line of text and opened
- * again. The map set comes from, and goes to, the caller (the store), so this stays free of it.
+ * Map and log files on the phone's shared storage. Map files: the whole map set saved as one line of
+ * text and opened again; the map set comes from, and goes to, the caller (the store), so this stays
+ * free of it. Log files: the samples as CSV, one line per sample.
  */
 export class FileUtils {
   constructor(private readonly files: FilePort) {}
@@ -47,6 +56,35 @@ export class FileUtils {
       return new DataSuccess('Success');
     } catch (e) {
       console.debug(`map file: open failed (${describe(e)})`);
+      return failed;
+    }
+  }
+
+  /** Saves the samples as NAME.csv in the log folder, replacing a file of that name. */
+  async saveLogFile(samples: SampleColumns, name: string): Promise<DataState<string>> {
+    const failed = new DataFailed<string>(`Failed to Save ${name}`);
+    try {
+      if (!(await this.files.requestPermission('save'))) return failed;
+      const saved = await this.files.save(LOG_FOLDER, `${name}.csv`, formatLogCsv(samples));
+      return new DataSuccess(`Success to Save ${saved.path}`);
+    } catch (e) {
+      console.debug(`log file: save failed (${describe(e)})`);
+      return failed;
+    }
+  }
+
+  /** Lets the rider pick a .csv file and reads its rows; the name is the file's up to its first ".". */
+  async openLogFile(): Promise<DataState<OpenedLog>> {
+    const failed = new DataFailed<OpenedLog>('Failed');
+    try {
+      if (!(await this.files.requestPermission('open'))) return failed;
+      const picked = await this.files.open('.csv');
+      if (!picked) return failed;
+      const dot = picked.name.indexOf('.');
+      if (dot < 0) return failed;
+      return new DataSuccess({ rows: parseCsv(picked.text), name: picked.name.slice(0, dot) });
+    } catch (e) {
+      console.debug(`log file: open failed (${describe(e)})`);
       return failed;
     }
   }

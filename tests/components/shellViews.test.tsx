@@ -14,6 +14,7 @@ import { StatusHeader } from '../../src/pages/layout_page/StatusHeader';
 import { LoggerProvider } from '../../src/providers/LoggerProvider';
 import { demoLink } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
+import { FakeTicks } from '../support/fakeTicks';
 import { MemoryFiles } from '../support/memoryFiles';
 
 afterEach(cleanup);
@@ -90,6 +91,7 @@ describe('connect page', () => {
       ui: new UiController(),
       clock: realClock,
       files: new MemoryFiles(),
+      ticks: new FakeTicks().factory,
     };
     render(
       <AppContext.Provider value={app}>

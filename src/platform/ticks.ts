@@ -1,0 +1,39 @@
+/**
+ * Counts whole milliseconds on a worker of its own. A 1 ms timer is clamped to 4 ms by browsers (a
+ * worker's too), so the worker posts, at each wake-up, how many whole milliseconds have passed since
+ * the start, and the owner handles every one of them as one tick.
+ */
+export interface TickSource {
+  /** Starts counting from zero; `onElapsed` gets the whole milliseconds since the start, rising. */
+  start(onElapsed: (totalMs: number) => void): void;
+  /** Stops at once: no `onElapsed` call follows, and the worker is gone. */
+  stop(): void;
+}
+
+export type TickSourceFactory = () => TickSource;
+
+/** The worker that counts (one per recording). */
+export class WorkerTickSource implements TickSource {
+  private worker: Worker | undefined;
+  private stopped = false;
+
+  start(onElapsed: (totalMs: number) => void): void {
+    if (this.worker || this.stopped) return;
+    const worker = new Worker(new URL('./tickWorker.ts', import.meta.url), { type: 'module', name: 'ticks' });
+    worker.onmessage = (e: MessageEvent<unknown>) => {
+      // messages already queued when the owner stopped are dropped
+      if (!this.stopped && typeof e.data === 'number') onElapsed(e.data);
+    };
+    worker.onerror = (e) => console.debug(`tick worker: ${e.message}`);
+    worker.postMessage('start');
+    this.worker = worker;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+}
+
+export const workerTicks: TickSourceFactory = () => new WorkerTickSource();

@@ -1,0 +1,121 @@
+import { describe, expect, test } from 'vitest';
+import { LogSamples, CHUNK } from '../../src/providers/types/LogSamples';
+import { formatLogCsv, parseCsv } from '../../src/utils/logCsv';
+
+const samplesOf = (pairs: [number, number][]) => {
+  const s = new LogSamples();
+  for (const [t, r] of pairs) s.push(t, r);
+  return s;
+};
+
+describe('log text', () => {
+  test('one line per sample, rpm with one decimal, CR LF between lines and none at the end', () => {
+    expect(
+      formatLogCsv(
+        samplesOf([
+          [0, 350],
+          [1, 351.26],
+          [2, 352],
+        ]),
+      ),
+    ).toBe('0,350.0\r\n1,351.3\r\n2,352.0');
+    expect(
+      formatLogCsv(
+        samplesOf([
+          [7, -0.04],
+          [8, 1e21],
+          [9, NaN],
+        ]),
+      ),
+    ).toBe('7,-0.0\r\n8,1e+21\r\n9,NaN');
+    expect(formatLogCsv(new LogSamples())).toBe('');
+  });
+
+  test('lines across the joining slices stay whole and in order', () => {
+    const n = 20000;
+    const text = formatLogCsv(samplesOf(Array.from({ length: n }, (_, i) => [i, i % 7] as [number, number])));
+    const lines = text.split('\r\n');
+    expect(lines).toHaveLength(n);
+    expect(lines[8191]).toBe('8191,1.0');
+    expect(lines[8192]).toBe('8192,2.0');
+    expect(lines[n - 1]).toBe(`${n - 1},${(n - 1) % 7}.0`);
+  });
+});
+
+describe('reading CSV rows', () => {
+  test.each<[string, string, string[][]]>([
+    ['no text', '', []],
+    ['one line', '0,350.0', [['0', '350.0']]],
+    [
+      'a final CR LF starts no row',
+      '0,1\r\n1,2\r\n',
+      [
+        ['0', '1'],
+        ['1', '2'],
+      ],
+    ],
+    ['an empty middle line is one empty field', '0,1\r\n\r\n1,2', [['0', '1'], [''], ['1', '2']]],
+    ['two CR LF at the end leave one empty row', '0,1\r\n\r\n', [['0', '1'], ['']]],
+    ['a lone CR LF is one empty row', '\r\n', [['']]],
+    ['lone line feeds stay in their field', '0,1\n1,2\n2,3', [['0', '1\n1', '2\n2', '3']]],
+    ['a lone CR stays too', '0,1\r1,2', [['0', '1\r1', '2']]],
+    ['empty fields', ',,', [['', '', '']]],
+    [
+      'quoted commas and line breaks',
+      '"a,b","c\r\nd"\r\n1,2',
+      [
+        ['a,b', 'c\r\nd'],
+        ['1', '2'],
+      ],
+    ],
+    ['doubled quotes inside quotes', '"say ""hi""",x', [['say "hi"', 'x']]],
+    ['an empty quoted field', '"",1', [['', '1']]],
+    ['an unclosed quote runs to the end', '"a,b\r\nc', [['a,b\r\nc']]],
+    ['text after a closing quote stays with the field', '"a"b,c', [['ab', 'c']]],
+    ['a quote inside an unquoted field is kept', 'a"b,c', [['a"b', 'c']]],
+  ])('%s', (_name, text, rows) => {
+    expect(parseCsv(text)).toEqual(rows);
+  });
+
+  test('a saved log reads back line by line', () => {
+    const s = samplesOf([
+      [0, 350],
+      [1, 351.26],
+      [2, 352],
+    ]);
+    expect(parseCsv(formatLogCsv(s))).toEqual([
+      ['0', '350.0'],
+      ['1', '351.3'],
+      ['2', '352.0'],
+    ]);
+  });
+});
+
+describe('sample columns', () => {
+  test('grow across chunks without gaps; clear gives the memory back', () => {
+    const s = new LogSamples();
+    const n = CHUNK * 2 + 5;
+    for (let i = 0; i < n; i++) s.push(i, i * 0.5);
+    expect(s.length).toBe(n);
+    expect(s.at(CHUNK - 1)).toEqual({ timeMs: CHUNK - 1, rpm: (CHUNK - 1) * 0.5 });
+    expect(s.at(CHUNK)).toEqual({ timeMs: CHUNK, rpm: CHUNK * 0.5 });
+    expect(s.at(n - 1)?.timeMs).toBe(n - 1);
+    expect(s.at(n)).toBeUndefined();
+    expect(s.byteLength).toBe(3 * CHUNK * 12);
+    expect(s.sorted).toBe(true);
+    expect(s.lowerBound(CHUNK + 0.5)).toBe(CHUNK + 1);
+    s.clear();
+    expect(s.length).toBe(0);
+    expect(s.byteLength).toBe(0);
+  });
+
+  test('times beyond 32 bits are kept exactly; a time that goes back marks the log unsorted', () => {
+    const s = samplesOf([
+      [5, 1],
+      [2 ** 40, 2],
+      [-3, 3],
+    ]);
+    expect([s.timeAt(0), s.timeAt(1), s.timeAt(2)]).toEqual([5, 2 ** 40, -3]);
+    expect(s.sorted).toBe(false);
+  });
+});

@@ -1,0 +1,42 @@
+import type { TickSource, TickSourceFactory } from '../../src/platform/ticks';
+
+/** A millisecond counter the test moves: `advance(40)` posts 40 ms at once, as a busy main thread sees. */
+export class FakeTickSource implements TickSource {
+  running = false;
+  stopped = false;
+  totalMs = 0;
+  private onElapsed: ((totalMs: number) => void) | undefined;
+
+  start(onElapsed: (totalMs: number) => void): void {
+    this.running = true;
+    this.onElapsed = onElapsed;
+  }
+
+  stop(): void {
+    this.running = false;
+    this.stopped = true;
+  }
+
+  /** Lets `ms` pass; the owner hears of it in one post (or in steps of `postEveryMs`). */
+  advance(ms: number, postEveryMs = ms): void {
+    for (let done = 0; done < ms; done += postEveryMs) {
+      this.totalMs += Math.min(postEveryMs, ms - done);
+      if (this.running) this.onElapsed?.(this.totalMs);
+    }
+  }
+}
+
+export class FakeTicks {
+  readonly made: FakeTickSource[] = [];
+  readonly factory: TickSourceFactory = () => {
+    const s = new FakeTickSource();
+    this.made.push(s);
+    return s;
+  };
+
+  get last(): FakeTickSource {
+    const s = this.made[this.made.length - 1];
+    if (!s) throw new Error('no tick source made yet');
+    return s;
+  }
+}
