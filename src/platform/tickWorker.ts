@@ -1,4 +1,4 @@
-// The logger's clock: posts the whole milliseconds passed since "start" whenever that number grows.
+// The logger's clock: posts the whole milliseconds passed since the start whenever that number grows.
 const scope = self as unknown as {
   postMessage(message: unknown): void;
   onmessage: ((e: MessageEvent<unknown>) => void) | null;
@@ -17,9 +17,12 @@ function wake(): void {
 }
 
 scope.onmessage = (e) => {
-  if (e.data !== 'start' || timer !== undefined) return;
-  startedAt = performance.now();
+  const start = (e.data as { start?: unknown } | null)?.start;
+  if (typeof start !== 'number' || timer !== undefined) return;
+  startedAt = start - performance.timeOrigin;
   posted = 0;
   timer = setInterval(wake, 1);
+  wake();
 };
+
 export {};

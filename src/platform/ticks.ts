@@ -4,7 +4,7 @@
  * the start, and the owner handles every one of them as one tick.
  */
 export interface TickSource {
-  /** Starts counting from zero; `onElapsed` gets the whole milliseconds since the start, rising. */
+  /** Starts counting from zero now; `onElapsed` gets the whole milliseconds since, rising. */
   start(onElapsed: (totalMs: number) => void): void;
   /** Stops at once: no `onElapsed` call follows, and the worker is gone. */
   stop(): void;
@@ -12,21 +12,27 @@ export interface TickSource {
 
 export type TickSourceFactory = () => TickSource;
 
-/** The worker that counts (one per recording). */
+/** The worker that counts, one per recording: loaded when made, so that starting it loses nothing. */
 export class WorkerTickSource implements TickSource {
   private worker: Worker | undefined;
+  private started = false;
   private stopped = false;
 
+  constructor() {
+    this.worker = new Worker(new URL('./tickWorker.ts', import.meta.url), { type: 'module', name: 'ticks' });
+    this.worker.onerror = (e) => console.debug(`tick worker: ${e.message}`);
+  }
+
   start(onElapsed: (totalMs: number) => void): void {
-    if (this.worker || this.stopped) return;
-    const worker = new Worker(new URL('./tickWorker.ts', import.meta.url), { type: 'module', name: 'ticks' });
+    const worker = this.worker;
+    if (!worker || this.started || this.stopped) return;
+    this.started = true;
     worker.onmessage = (e: MessageEvent<unknown>) => {
       // messages already queued when the owner stopped are dropped
       if (!this.stopped && typeof e.data === 'number') onElapsed(e.data);
     };
-    worker.onerror = (e) => console.debug(`tick worker: ${e.message}`);
-    worker.postMessage('start');
-    this.worker = worker;
+    // the start time on the shared wall clock: the worker counts from this moment even if it wakes later
+    worker.postMessage({ start: performance.timeOrigin + performance.now() });
   }
 
   stop(): void {

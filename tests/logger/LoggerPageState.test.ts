@@ -30,6 +30,14 @@ async function recording() {
   return p;
 }
 
+/** The countdown stays open until the returned function is called. */
+function holdCountdown(ui: ScriptedUi): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  ui.answer(StartLoggingDialog, (() => held) as unknown as () => undefined);
+  return () => release();
+}
+
 const times = (l: LoggerProvider) => Array.from({ length: l.samples.length }, (_, i) => l.samples.timeAt(i));
 
 describe('recording', () => {
@@ -79,13 +87,13 @@ describe('recording', () => {
     const p = page();
     p.logger.samples.push(5, 100);
     p.logger.setOpenedName('old');
-    let release!: () => void;
-    p.ui.answer(StartLoggingDialog, () => new Promise<undefined>((r) => (release = () => r(undefined))));
+    const release = holdCountdown(p.ui);
     const live = vi.spyOn(p.ble, 'startLiveData');
     const started = p.state.start();
     await vi.waitFor(() => expect(p.ui.opened).toHaveLength(1));
     expect(live).toHaveBeenCalledTimes(1);
     expect(p.state.isLogging).toBe(true);
+    expect(p.logger.recording).toBe(true);
     expect(p.logger.openedName).toBe('');
     expect(p.logger.samples.length).toBe(0);
     expect(p.ticks.last.running).toBe(false);
@@ -95,11 +103,12 @@ describe('recording', () => {
   });
 
   test('"Stop" ends the recording, turns live values off and says "Finished!" without a unit', async () => {
-    const { state, ticks, ui, ble } = await recording();
+    const { state, ticks, ui, ble, logger } = await recording();
     const off = vi.spyOn(ble, 'stopLiveData');
     ticks.last.advance(10);
     await state.stop();
     expect(state.isLogging).toBe(false);
+    expect(logger.recording).toBe(false);
     expect(ticks.last.stopped).toBe(true);
     expect(off).toHaveBeenCalledTimes(1);
     expect(ui.texts).toEqual(['success:Finished!']);
@@ -109,8 +118,7 @@ describe('recording', () => {
 
   test('a stop during the countdown keeps the timer from ever starting', async () => {
     const p = page();
-    let release!: () => void;
-    p.ui.answer(StartLoggingDialog, () => new Promise<undefined>((r) => (release = () => r(undefined))));
+    const release = holdCountdown(p.ui);
     const started = p.state.start();
     await vi.waitFor(() => expect(p.ui.opened).toHaveLength(1));
     await p.state.stop();
@@ -133,8 +141,7 @@ describe('recording', () => {
 
   test('leaving during the countdown starts no timer', async () => {
     const p = page();
-    let release!: () => void;
-    p.ui.answer(StartLoggingDialog, () => new Promise<undefined>((r) => (release = () => r(undefined))));
+    const release = holdCountdown(p.ui);
     const started = p.state.start();
     await vi.waitFor(() => expect(p.ui.opened).toHaveLength(1));
     p.state.dispose();

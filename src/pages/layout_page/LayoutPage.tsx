@@ -8,18 +8,19 @@ import { colors, h } from '../../theme';
 import { ConfigurationPage } from '../configuration_page/ConfigurationPage';
 import { ConnectPage } from '../connect_page/ConnectPage';
 import { FeaturePage } from '../feature_page/FeaturePage';
-import { PlaceholderPage } from '../PlaceholderPage';
+import { LoggerPage } from '../logger_page/LoggerPage';
+import { MonitorPage } from '../monitor_page/MonitorPage';
 import { NavRail } from './NavRail';
 import { StatusHeader } from './StatusHeader';
 
 function pageFor(index: number) {
   switch (index) {
     case 0:
-      return <PlaceholderPage title="MONITOR" />;
+      return <MonitorPage />;
     case 1:
       return <ConfigurationPage />;
     case 2:
-      return <PlaceholderPage title="LOGGER" />;
+      return <LoggerPage />;
     case 3:
       return <ConnectPage />;
     default:

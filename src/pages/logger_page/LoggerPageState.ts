@@ -111,6 +111,7 @@ export class LoggerPageState {
     this.loggerProvider.setOpenedName('');
     this.elapsed = 0;
     this.isLogging = true;
+    this.loggerProvider.setRecording(true);
     this.summary = undefined;
     this.redraw();
     this.loggerProvider.samples.clear();
@@ -142,6 +143,7 @@ export class LoggerPageState {
   async stop(): Promise<void> {
     if (!this.isLogging) return;
     this.isLogging = false;
+    this.loggerProvider.setRecording(false);
     this.redraw();
     // stopped at once, so the live values are switched off before any page that follows turns them on
     this.timer?.stop();

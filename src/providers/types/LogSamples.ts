@@ -86,6 +86,18 @@ export class LogSamples {
     return lo;
   }
 
+  /** First index whose time is beyond `t` (the samples must be sorted). */
+  upperBound(t: number): number {
+    let lo = 0;
+    let hi = this.count;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.timeAt(mid) <= t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
   /** Bytes held by the columns. */
   get byteLength(): number {
     let n = 0;

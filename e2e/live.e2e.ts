@@ -1,0 +1,189 @@
+import { test, expect, type Page } from '@playwright/test';
+
+const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
+
+/** The origin's private folder stands in for the data folder the rider would pick. */
+function privateFolderAsDataFolder(): void {
+  (
+    window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+  ).showDirectoryPicker = () => navigator.storage.getDirectory();
+}
+
+async function connectDemo(page: Page) {
+  await page.addInitScript(privateFolderAsDataFolder);
+  await page.goto('/?link=demo');
+  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Scan Success' })).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('device-card').filter({ hasText: DEMO.name }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Id', { exact: true }).fill(DEMO.id);
+  await dialog.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout: 15_000 });
+  await noticeGone(page);
+}
+
+/** On a low screen the notice covers the middle of the bottom row, as it does for a rider's finger. */
+async function noticeGone(page: Page) {
+  await expect(page.getByRole('status').filter({ hasNotText: /ms · / })).toHaveCount(0, { timeout: 6000 });
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 6000 });
+}
+
+async function goTo(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('tablist').getByRole('tab', { name: entry }).click();
+  await expect(page.getByRole('tablist')).toBeHidden();
+}
+
+/**
+ * A tap at the control's centre. Playwright's own click may scroll the shell's clipped frame (which
+ * overflows by the background picture) while it retries, shifting the page out of view.
+ */
+async function tap(page: Page, name: string) {
+  const box = await page.getByRole('button', { name }).boundingBox();
+  if (!box) throw new Error(`no button ${name}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const readPrivate = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split('/');
+    const name = parts.pop()!;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    return (await (await dir.getFileHandle(name)).getFile()).text();
+  }, path);
+
+test('monitor: the four gauges follow the demo unit', async ({ page }) => {
+  await connectDemo(page);
+  await goTo(page, 'Monitor');
+  await expect(page.getByRole('heading', { name: 'MONITOR' })).toBeVisible();
+  const rpm = page.getByRole('img', { name: 'Engine speed' });
+  const values = page.getByTestId('gauge-value');
+  await expect(values).toHaveCount(4);
+  // the simulated engine idles above 0 rpm and warms up from cold: every text leaves its zero
+  await expect(rpm.getByTestId('gauge-value')).not.toHaveText('0', { timeout: 10_000 });
+  await expect(page.getByRole('img', { name: 'Battery voltage' }).getByTestId('gauge-value')).not.toHaveText(
+    '0.00',
+  );
+  const angle = () => rpm.getByTestId('needle').getAttribute('data-angle');
+  const first = await angle();
+  await expect.poll(angle, { timeout: 10_000 }).not.toBe(first);
+  for (const [width, height] of [
+    [915, 412],
+    [1280, 720],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `test-results/monitor-${width}x${height}.png` });
+  }
+});
+
+test('logger: a 5 s recording holds 5000 ± 50 samples, saves and opens back', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await connectDemo(page);
+  await goTo(page, 'Logger');
+  const clock = page.getByTestId('logger-clock');
+  await expect(clock).toHaveText('0:00:00.000');
+  await tap(page, 'Start');
+  const countdown = page.getByRole('dialog', { name: 'Get ready' });
+  await expect(countdown.getByRole('status')).toHaveText('GET READY');
+  // behind the countdown the buttons already show the recording
+  await expect(page.getByRole('button', { name: 'Stop', includeHidden: true })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Start', includeHidden: true })).toBeDisabled();
+  await expect(countdown.getByRole('status')).toHaveText('SET!', { timeout: 3000 });
+  await page.screenshot({ path: 'test-results/logger-countdown.png' });
+  await expect(countdown).toBeHidden({ timeout: 8000 });
+  // in the page, so that the stop lands 5 s after the first millisecond: the clock text is redrawn
+  // every 100 ms, so at the frame where it changes it shows the time recorded so far
+  const stopped = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const el = document.querySelector('[data-testid="logger-clock"]')!;
+        const shown = () => {
+          const m = /^0:00:(\d\d)\.(\d{3})$/.exec(el.textContent ?? '');
+          return m ? Number(m[1]) * 1000 + Number(m[2]) : 0;
+        };
+        let first: number | undefined;
+        const look = () => {
+          const ms = shown();
+          if (ms === 0 || first === undefined || ms === first) {
+            if (ms !== 0 && first === undefined) first = ms;
+            requestAnimationFrame(look);
+            return;
+          }
+          setTimeout(() => {
+            const stop = [...document.querySelectorAll('button')].find((x) => x.textContent === 'Stop');
+            stop?.click();
+            resolve();
+          }, 5000 - ms);
+        };
+        look();
+      }),
+  );
+  await page.waitForTimeout(2500);
+  await page.screenshot({ path: 'test-results/logger-recording-915x412.png' });
+  await stopped;
+  await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible();
+  const ticks = Number((await clock.textContent())!.replace(/^0:00:0?(\d+)\.(\d{3})$/, '$1$2'));
+  console.log(`5 s recording: ${ticks} samples`);
+  expect(Math.abs(ticks - 5000)).toBeLessThanOrEqual(50);
+  await expect(page.getByTestId('log-summary')).toHaveText(/^Length 0:00:0[45]\.\d{3} · Peak \d+ rpm$/);
+  for (const name of ['Open', 'Save', 'Start'])
+    await expect(page.getByRole('button', { name })).toBeEnabled();
+
+  // hovering the chart names the sample under the mouse
+  const chart = page.getByTestId('log-chart');
+  const box = (await chart.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+  await page.screenshot({ path: 'test-results/logger-cursor-915x412.png' });
+  await expect(page.getByRole('status', { name: 'Sample under the cursor' })).toHaveText(
+    /^\d+ms · \d+\.\d rpm$/,
+  );
+
+  await noticeGone(page);
+  await tap(page, 'Save');
+  await page.getByRole('dialog').getByLabel('Log Name').fill('ride');
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Success to Save /Kelvane_Data/Log/ride.csv' }),
+  ).toBeVisible();
+  const text = await readPrivate(page, 'Kelvane_Data/Log/ride.csv');
+  const lines = text.split('\r\n');
+  expect(lines).toHaveLength(ticks);
+  expect(lines[0]).toMatch(/^0,\d+\.\d$/);
+  expect(lines[ticks - 1]).toMatch(new RegExp(`^${ticks - 1},\\d+\\.\\d$`));
+  // the engine ran while it recorded
+  expect(lines.some((l) => Number(l.split(',')[1]) > 500)).toBe(true);
+
+  await noticeGone(page);
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, 'Open');
+  await (await chooser).setFiles({ name: 'ride.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await expect(page.getByRole('status').filter({ hasText: 'Succes Open Data' })).toBeVisible();
+  await expect(page.getByText('Opened : ride')).toBeVisible();
+  await expect(clock).toHaveText('0:00:00.000');
+  await page.screenshot({ path: 'test-results/logger-opened-915x412.png' });
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.mouse.move(400, 400);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/logger-opened-1280x720.png' });
+});
+
+test('logger: leaving the page during a recording ends it and keeps its samples', async ({ page }) => {
+  await connectDemo(page);
+  await goTo(page, 'Logger');
+  await tap(page, 'Start');
+  await expect(page.getByRole('dialog', { name: 'Get ready' })).toBeHidden({ timeout: 8000 });
+  await page.waitForTimeout(1000);
+  await goTo(page, 'Monitor');
+  await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible();
+  // the monitor's live values still come in after the logger switched its own off
+  const rpm = page.getByRole('img', { name: 'Engine speed' }).getByTestId('gauge-value');
+  const before = await rpm.textContent();
+  await expect.poll(() => rpm.textContent(), { timeout: 5000 }).not.toBe(before);
+  await goTo(page, 'Logger');
+  await expect(page.getByTestId('log-summary')).toHaveText(/^Length 0:00:0[01]\.\d{3}/);
+  await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
+});

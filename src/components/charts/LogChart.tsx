@@ -1,0 +1,282 @@
+import { useGesture } from '@use-gesture/react';
+import { useEffect, useRef, useState } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { after } from '../../platform/timer';
+import type { LogSamples } from '../../providers/types/LogSamples';
+import { colors } from '../../theme';
+import { minMaxReduce, nearestSample, reducedBuffer, timeSpan, type Reduced } from './minMaxReduce';
+
+export interface ChartHandle {
+  /** Takes up a changed sample list (redraws from it). */
+  update(): void;
+}
+
+export interface LogChartProps {
+  samples: LogSamples;
+  /** Changes whenever the samples may have changed; the chart then redraws. */
+  version: number;
+  onController?: (c: ChartHandle) => void;
+}
+
+const LONG_PRESS_MS = 450;
+const MIN_SPAN_MS = 20;
+const RPM_TOP = 20000;
+const rpmSplits = Array.from({ length: RPM_TOP / 2000 + 1 }, (_, i) => i * 2000);
+const FONT = '500 12px Jost, system-ui, sans-serif';
+
+interface View {
+  x0: number;
+  x1: number;
+}
+
+interface Cursor {
+  left: number;
+  text: string;
+}
+
+/** rpm against time: drawn from a min/max-per-pixel reduction of the samples, zoomed and panned along time. */
+export function LogChart({ samples, version, onController }: LogChartProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const plot = useRef<uPlot | null>(null);
+  const reduced = useRef<Reduced>(reducedBuffer(4096));
+  const range = useRef<[number, number]>([0, 1000]);
+  /** The zoomed window; undefined shows the whole log. */
+  const view = useRef<View | undefined>(undefined);
+  const press = useRef<{ x: number; y: number; cancel: () => void } | undefined>(undefined);
+  const cursorMode = useRef(false);
+  const [cursor, setCursor] = useState<Cursor | undefined>(undefined);
+
+  const whole = (): View => {
+    if (samples.length === 0) return { x0: 0, x1: 1000 };
+    const [a, b] = timeSpan(samples);
+    return { x0: a, x1: b };
+  };
+
+  const draw = (): void => {
+    const u = plot.current;
+    if (!u) return;
+    const v = view.current ?? whole();
+    range.current = [v.x0, v.x1];
+    const columns = Math.max(1, Math.round(u.bbox.width / (window.devicePixelRatio || 1)));
+    const r = minMaxReduce(samples, v.x0, v.x1, columns, reduced.current);
+    reduced.current = r;
+    u.setData([r.xs.subarray(0, r.n), r.ys.subarray(0, r.n)]);
+  };
+  const drawRef = useRef(draw);
+  drawRef.current = draw;
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const axis = {
+      stroke: colors.onPrimaryContainer,
+      font: FONT,
+      grid: { stroke: 'rgba(255,255,255,0.08)', width: 1 },
+      ticks: { stroke: 'rgba(255,255,255,0.2)', width: 1 },
+    };
+    const u = new uPlot(
+      {
+        width: Math.max(1, el.clientWidth),
+        height: Math.max(1, el.clientHeight),
+        pxAlign: false,
+        legend: { show: false },
+        cursor: { show: false, drag: { x: false, y: false } },
+        select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+        scales: {
+          x: { time: false, range: () => range.current },
+          y: { range: [0, RPM_TOP] },
+        },
+        axes: [
+          { ...axis, values: (_u, splits) => splits.map((v) => `${v}ms`), space: 80 },
+          {
+            ...axis,
+            size: 78,
+            splits: () => rpmSplits,
+            values: (_u, splits) => splits.map((v) => `${v} rpm`),
+          },
+        ],
+        series: [{}, { label: 'Current Log', stroke: colors.primary, width: 2, points: { show: false } }],
+      },
+      [new Float64Array(0), new Float64Array(0)],
+      el,
+    );
+    plot.current = u;
+    drawRef.current();
+    const resize = new ResizeObserver(() => {
+      u.setSize({ width: Math.max(1, el.clientWidth), height: Math.max(1, el.clientHeight) });
+      drawRef.current();
+    });
+    resize.observe(el);
+    onController?.({ update: () => drawRef.current() });
+    return () => {
+      resize.disconnect();
+      press.current?.cancel();
+      u.destroy();
+      plot.current = null;
+    };
+    // the chart is built once; later props reach it through drawRef
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    // a new log (or a cleared one) starts unzoomed
+    if (samples.length === 0) view.current = undefined;
+    drawRef.current();
+  }, [version, samples]);
+
+  /** Time under a page x, and the plot's left edge and width in CSS pixels. */
+  const geometry = () => {
+    const u = plot.current;
+    const r = u?.over.getBoundingClientRect();
+    return u && r ? { u, left: r.left, width: r.width } : undefined;
+  };
+
+  const showCursorAt = (clientX: number): void => {
+    const g = geometry();
+    if (!g || samples.length === 0) return;
+    const i = nearestSample(samples, g.u.posToVal(clientX - g.left, 'x'));
+    if (i < 0) return;
+    const t = samples.timeAt(i);
+    const left = g.u.valToPos(t, 'x');
+    if (left < 0 || left > g.width) {
+      setCursor(undefined);
+      return;
+    }
+    setCursor({
+      left: left + (g.u.over.offsetLeft ?? 0),
+      text: `${t}ms · ${samples.rpmAt(i).toFixed(1)} rpm`,
+    });
+  };
+
+  const limit = (v: View): View | undefined => {
+    const all = whole();
+    const full = all.x1 - all.x0;
+    let span = v.x1 - v.x0;
+    if (span >= full) return undefined;
+    span = Math.max(span, Math.min(MIN_SPAN_MS, full));
+    const x0 = Math.min(Math.max(v.x0, all.x0), all.x1 - span);
+    return { x0, x1: x0 + span };
+  };
+
+  const zoomAt = (clientX: number, factor: number): void => {
+    const g = geometry();
+    if (!g) return;
+    const v = view.current ?? whole();
+    const anchor = g.u.posToVal(clientX - g.left, 'x');
+    view.current = limit({ x0: anchor - (anchor - v.x0) * factor, x1: anchor + (v.x1 - anchor) * factor });
+    draw();
+  };
+
+  const panBy = (dx: number): void => {
+    const g = geometry();
+    const v = view.current;
+    if (!g || !v || g.width <= 0) return;
+    const shift = (-dx * (v.x1 - v.x0)) / g.width;
+    view.current = limit({ x0: v.x0 + shift, x1: v.x1 + shift });
+    draw();
+  };
+
+  const endPress = (): void => {
+    press.current?.cancel();
+    press.current = undefined;
+    if (cursorMode.current) {
+      cursorMode.current = false;
+      setCursor(undefined);
+    }
+  };
+
+  const bind = useGesture(
+    {
+      onDrag: ({ delta: [dx], pinching, event }) => {
+        if (pinching) return;
+        if (cursorMode.current) {
+          showCursorAt((event as PointerEvent).clientX);
+          return;
+        }
+        if (Math.abs(dx) > 0) panBy(dx);
+      },
+      onPinch: ({ da: [d], origin: [ox], memo, first }) => {
+        const prev = first || typeof memo !== 'number' ? d : memo;
+        if (d > 0 && prev > 0) zoomAt(ox, prev / d);
+        return d;
+      },
+      onWheel: ({ event, delta: [, dy] }) => {
+        event.preventDefault();
+        zoomAt((event as WheelEvent).clientX, Math.exp(dy * 0.002));
+      },
+    },
+    {
+      drag: { pointer: { touch: true }, filterTaps: true },
+      pinch: { pointer: { touch: true } },
+      wheel: { eventOptions: { passive: false } },
+    },
+  );
+
+  return (
+    <div
+      data-testid="log-chart"
+      {...bind()}
+      style={{ position: 'relative', width: '100%', height: '100%', touchAction: 'none', userSelect: 'none' }}
+    >
+      <div
+        ref={box}
+        onPointerMove={(e) => {
+          if (e.pointerType === 'mouse') showCursorAt(e.clientX);
+          const p = press.current;
+          if (p && !cursorMode.current && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 8) endPress();
+        }}
+        onPointerLeave={(e) => {
+          if (e.pointerType === 'mouse') setCursor(undefined);
+        }}
+        onPointerDown={(e) => {
+          if (e.pointerType === 'mouse') return;
+          endPress();
+          const x = e.clientX;
+          const cancel = after(LONG_PRESS_MS, () => {
+            cursorMode.current = true;
+            showCursorAt(x);
+          });
+          press.current = { x, y: e.clientY, cancel };
+        }}
+        onPointerUp={endPress}
+        onPointerCancel={endPress}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+      {cursor && (
+        <>
+          <div
+            style={{
+              position: 'absolute',
+              left: cursor.left,
+              top: 0,
+              bottom: 28,
+              width: 1,
+              background: colors.onSurface,
+              pointerEvents: 'none',
+            }}
+          />
+          <div
+            role="status"
+            aria-label="Sample under the cursor"
+            style={{
+              position: 'absolute',
+              left: cursor.left,
+              top: 4,
+              transform: 'translateX(-50%)',
+              padding: '2px 8px',
+              borderRadius: 6,
+              background: 'rgba(48,48,48,0.92)',
+              color: colors.onSurface,
+              font: FONT,
+              whiteSpace: 'nowrap',
+              pointerEvents: 'none',
+            }}
+          >
+            {cursor.text}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+import { Box, Card, Divider, Typography } from '@mui/material';
+import { useEffect, useReducer, useState } from 'react';
+import { useApp } from '../../AppContext';
+import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
+import { LogChart } from '../../components/charts/LogChart';
+import { useObservable } from '../../providers/Observable';
+import { colors, h, w } from '../../theme';
+import { clockText, LoggerPageState } from './LoggerPageState';
+
+/** Flows report through notices; what escapes them goes to the debug log. */
+function run(flow: Promise<void>): void {
+  flow.catch((e: unknown) => console.debug(`logger page: ${e instanceof Error ? e.message : String(e)}`));
+}
+
+/** Engine speed recorded every millisecond, drawn against time; logs saved and opened as CSV. */
+export function LoggerPage() {
+  const app = useApp();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new LoggerPageState({
+        logger: app.logger,
+        ble: app.ble,
+        ui: app.ui,
+        files: app.files,
+        ticks: app.ticks,
+        clock: app.clock,
+        redraw,
+      }),
+  );
+  useEffect(() => {
+    state.created();
+    return () => state.dispose();
+  }, [state]);
+  const logger = state.loggerProvider;
+  const announced = useObservable(logger);
+  const opened = logger.openedName.trim() !== '';
+  const summary = state.summary;
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          flex: 2,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(2),
+          px: w(8),
+          // leaves the status header room at the top right
+          pt: h(3),
+        }}
+      >
+        <Typography
+          component="h1"
+          sx={{ fontSize: w(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2, flexShrink: 0 }}
+        >
+          LOGGER
+        </Typography>
+        <Card
+          elevation={0}
+          sx={{
+            px: w(1.5),
+            py: h(1),
+            borderRadius: 3,
+            backgroundColor: 'rgba(255,255,255,0.08)',
+            flexShrink: 0,
+          }}
+        >
+          <Typography
+            data-testid="logger-clock"
+            sx={{ fontSize: w(1.8), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
+          >
+            {state.clockText}
+          </Typography>
+        </Card>
+        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {opened && (
+            <Typography noWrap sx={{ fontSize: w(1.4), fontWeight: 600 }}>
+              {`Opened : ${logger.openedName}`}
+            </Typography>
+          )}
+          {summary && !state.isLogging && (
+            <Typography
+              noWrap
+              data-testid="log-summary"
+              sx={{ fontSize: w(1.2), color: colors.onPrimaryContainer, fontWeight: 500 }}
+            >
+              {`Length ${clockText(summary.lengthMs)} · Peak ${Math.round(summary.peakRpm)} rpm`}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 10, minHeight: 0, px: w(1.5) }}>
+        <LogChart
+          samples={logger.samples}
+          version={state.elapsed + announced * 1e9}
+          onController={(c) => (state.chartController = c)}
+        />
+      </Box>
+      <Box
+        sx={{
+          flex: 2,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(1.5),
+        }}
+      >
+        <SaveButton text="Open" disabled={state.isLogging} onClick={() => run(state.open())} />
+        <SaveButton text="Save" disabled={state.isLogging} onClick={() => run(state.save())} />
+        <Divider orientation="vertical" flexItem sx={{ my: h(3), borderColor: colors.onPrimaryContainer }} />
+        <SaveButton text="Start" disabled={state.isLogging} onClick={() => run(state.start())} />
+        <StopButton disabled={!state.isLogging} onClick={() => run(state.stop())} />
+      </Box>
+    </Box>
+  );
+}

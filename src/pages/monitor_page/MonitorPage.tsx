@@ -1,0 +1,47 @@
+import { Box, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useApp } from '../../AppContext';
+import { DegGauge, RpmGauge, TempGauge, VoltGauge } from '../../components/gauges/gauges';
+import { w } from '../../theme';
+import { MonitorPageState } from './MonitorPageState';
+
+/** Four live gauges: coolant temperature, engine speed, advance and battery voltage. */
+export function MonitorPage() {
+  const app = useApp();
+  const [state] = useState(() => new MonitorPageState({ ble: app.ble }));
+  // in an effect, so a page left just now has switched its live values off before these go on
+  useEffect(() => void state.created(), [state]);
+  const ble = state.bleProvider;
+  const cell = (flex: number, child: React.ReactNode) => (
+    <Box sx={{ flex, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>{child}</Box>
+  );
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: w(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2 }}
+        >
+          MONITOR
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          flex: 20,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: w(1),
+          pb: w(1),
+        }}
+      >
+        {cell(6, <TempGauge ble={ble} />)}
+        {cell(10, <RpmGauge ble={ble} />)}
+        <Box sx={{ width: 10, flexShrink: 0 }} />
+        {cell(10, <DegGauge ble={ble} />)}
+        {cell(6, <VoltGauge ble={ble} />)}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,85 @@
+import { describe, expect, test } from 'vitest';
+import {
+  minMaxReduce,
+  nearestSample,
+  reducedBuffer,
+  timeSpan,
+} from '../../src/components/charts/minMaxReduce';
+import { LogSamples } from '../../src/providers/types/LogSamples';
+
+function log(n: number, rpm: (i: number) => number, time = (i: number) => i) {
+  const s = new LogSamples();
+  for (let i = 0; i < n; i++) s.push(time(i), rpm(i));
+  return s;
+}
+
+const points = (r: { xs: Float64Array; ys: Float64Array; n: number }) =>
+  Array.from({ length: r.n }, (_, i) => [r.xs[i], r.ys[i]]);
+
+describe('min/max per pixel column', () => {
+  test('a few samples pass through as they are', () => {
+    const s = log(5, (i) => i * 10);
+    expect(points(minMaxReduce(s, 0, 4, 100, reducedBuffer(8)))).toEqual([
+      [0, 0],
+      [1, 10],
+      [2, 20],
+      [3, 30],
+      [4, 40],
+    ]);
+  });
+
+  test('600 000 samples shrink to two per column, and every spike survives', () => {
+    const spikes = new Set([1234, 333_333, 599_998]);
+    const s = log(600_000, (i) => (spikes.has(i) ? 19_000 : i === 400_000 ? -50 : 3000 + (i % 7)));
+    const r = minMaxReduce(s, 0, 599_999, 1000, reducedBuffer(16));
+    expect(r.n).toBeLessThanOrEqual(2 * 1000 + 4);
+    const pts = points(r);
+    for (const t of spikes) expect(pts).toContainEqual([t, 19_000]);
+    expect(pts).toContainEqual([400_000, -50]);
+    // real samples in time order
+    for (let i = 1; i < pts.length; i++) expect(pts[i]![0]!).toBeGreaterThan(pts[i - 1]![0]!);
+    for (const [t, y] of pts) expect(y).toBe(s.rpmAt(t!));
+  });
+
+  test('a zoomed view keeps one sample beyond each edge, so the line reaches both', () => {
+    const s = log(10_000, (i) => i);
+    const r = points(minMaxReduce(s, 5000.5, 5010.5, 400, reducedBuffer(4)));
+    expect(r[0]).toEqual([5000, 5000]);
+    expect(r[r.length - 1]).toEqual([5011, 5011]);
+  });
+
+  test('a log whose times go back is reduced by index, never dropping its extremes', () => {
+    const s = log(
+      5000,
+      (i) => (i === 2500 ? 9999 : 100),
+      (i) => (i * 7919) % 5000,
+    );
+    expect(s.sorted).toBe(false);
+    const r = points(minMaxReduce(s, 0, 5000, 100, reducedBuffer(4)));
+    expect(r.length).toBeLessThanOrEqual(202);
+    expect(r).toContainEqual([s.timeAt(2500), 9999]);
+    expect(timeSpan(s)).toEqual([0, 4999]);
+  });
+});
+
+describe('nearest sample under the cursor', () => {
+  const s = log(
+    4,
+    (i) => i,
+    (i) => [0, 10, 20, 40][i]!,
+  );
+  test.each([
+    [-5, 0],
+    [4, 0],
+    [5, 0],
+    [6, 1],
+    [29, 2],
+    [31, 3],
+    [99, 3],
+  ])('at %d ms: sample %d', (t, i) => {
+    expect(nearestSample(s, t)).toBe(i);
+  });
+  test('no samples, no cursor', () => {
+    expect(nearestSample(new LogSamples(), 3)).toBe(-1);
+  });
+});
