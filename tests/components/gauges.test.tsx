@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { AppContext, type AppServices } from '../../src/AppContext';
+import {
+  axisLabel,
+  DEG_GAUGE,
+  needleAngle,
+  RPM_GAUGE,
+  TEMP_GAUGE,
+  ticks,
+  VOLT_GAUGE,
+  type GaugeSpec,
+} from '../../src/components/gauges/gaugeGeometry';
+import { UiController } from '../../src/components/ui/UiController';
+import { realClock } from '../../src/platform/timer';
+import { MonitorPage } from '../../src/pages/monitor_page/MonitorPage';
+import { LoggerProvider } from '../../src/providers/LoggerProvider';
+import { demoLink } from '../support/demoLink';
+import { FakeTicks } from '../support/fakeTicks';
+import { MemoryFiles } from '../support/memoryFiles';
+
+afterEach(cleanup);
+
+const angle = (spec: GaugeSpec, v: number) => needleAngle(spec, spec.axisValue(v));
+
+describe('value texts and needles', () => {
+  test.each<[string, GaugeSpec, number, string, number]>([
+    ['rpm before data', RPM_GAUGE, 0, '0', 130],
+    ['999 rpm', RPM_GAUGE, 999, '999', 130 + (280 * 0.999) / 15],
+    ['999.9 rpm truncates', RPM_GAUGE, 999.9, '999', 130 + (280 * 0.9999) / 15],
+    ['-0.5 rpm truncates toward zero', RPM_GAUGE, -0.5, '0', 130],
+    ['rpm above the axis', RPM_GAUGE, 16_250.7, '16250', 410],
+    ['advance before data', DEG_GAUGE, 0, '0.0', 130 + (280 * 10) / 60],
+    ['a negative advance', DEG_GAUGE, -5, '-5.0', 130 + (280 * 5) / 60],
+    ['an advance that rounds to zero keeps its sign', DEG_GAUGE, -0.04, '-0.0', 130 + (280 * 9.96) / 60],
+    ['an advance below the axis', DEG_GAUGE, -12.25, '-12.3', 130],
+    ['temperature before data', TEMP_GAUGE, 0, '0.0', 130 + (280 * 40) / 240],
+    ['85.26 °C rounds', TEMP_GAUGE, 85.26, '85.3', 130 + (280 * 125.26) / 240],
+    ['temperature below the axis', TEMP_GAUGE, -55, '-55.0', 130],
+    ['voltage before data', VOLT_GAUGE, 0, '0.00', 130],
+    [
+      '13.8 V as a single float',
+      VOLT_GAUGE,
+      Math.fround(13.8),
+      '13.80',
+      130 + (280 * Math.fround(13.8)) / 25,
+    ],
+    ['voltage above the axis', VOLT_GAUGE, 31.456, '31.46', 410],
+  ])('%s', (_case, spec, value, text, deg) => {
+    expect(spec.valueText(value)).toBe(text);
+    expect(angle(spec, value)).toBeCloseTo(deg, 9);
+  });
+
+  test('a value that is not a number rests the needle at the start', () => {
+    expect(angle(RPM_GAUGE, NaN)).toBe(130);
+  });
+
+  test('axes: a major tick at every interval up to the maximum, one minor between two majors, "#.##" labels', () => {
+    const volt = ticks(VOLT_GAUGE);
+    expect(volt.major).toEqual([0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24]);
+    expect(volt.minor).toHaveLength(12);
+    expect(volt.minor[0]).toBe(1);
+    expect(ticks(TEMP_GAUGE).major.map(axisLabel)).toEqual([
+      '-40',
+      '-20',
+      '0',
+      '20',
+      '40',
+      '60',
+      '80',
+      '100',
+      '120',
+      '140',
+      '160',
+      '180',
+      '200',
+    ]);
+    expect(ticks(RPM_GAUGE).major).toHaveLength(16);
+    expect([0.3, 1 / 3, 2.005, -0].map(axisLabel)).toEqual(['0.3', '0.33', '2.01', '0']);
+  });
+});
+
+describe('monitor page', () => {
+  function renderPage() {
+    const { ble } = demoLink();
+    const app: AppServices = {
+      store: undefined as unknown as AppServices['store'],
+      ble,
+      logger: new LoggerProvider(),
+      ui: new UiController(),
+      clock: realClock,
+      files: new MemoryFiles(),
+      ticks: new FakeTicks().factory,
+    };
+    const live = vi.spyOn(ble, 'startLiveData');
+    render(
+      <AppContext.Provider value={app}>
+        <MonitorPage />
+      </AppContext.Provider>,
+    );
+    return { ble, live };
+  }
+  const gauge = (name: string) => screen.getByRole('img', { name });
+  const valueOf = (name: string) => within(gauge(name)).getByTestId('gauge-value').textContent;
+
+  test('title, the four gauges in order, zeros before data; live values on at creation', () => {
+    const { live } = renderPage();
+    expect(screen.getByRole('heading', { name: 'MONITOR' })).toBeTruthy();
+    expect(screen.getAllByRole('img').map((g) => g.getAttribute('aria-label'))).toEqual([
+      'Coolant temperature',
+      'Engine speed',
+      'Ignition advance',
+      'Battery voltage',
+    ]);
+    expect(screen.getAllByTestId('gauge-value').map((t) => t.textContent)).toEqual([
+      '0.0',
+      '0',
+      '0.0',
+      '0.00',
+    ]);
+    expect(live).toHaveBeenCalledTimes(1);
+    for (const text of [
+      'Coolant',
+      'x1000',
+      'Engine Speed',
+      'RPM',
+      'Advance',
+      '(Current)',
+      'deg',
+      'Battery',
+      'Voltage',
+      'Volts',
+    ]) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+  });
+
+  test('each gauge follows its own value: needle and text', async () => {
+    const { ble } = renderPage();
+    await act(async () => {
+      ble.rpm = 8000;
+      ble.deg = -5;
+      ble.temperature = 85.26;
+      ble.voltage = Math.fround(13.8);
+      ble.changed();
+      await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    });
+    expect(valueOf('Engine speed')).toBe('8000');
+    expect(valueOf('Ignition advance')).toBe('-5.0');
+    expect(valueOf('Coolant temperature')).toBe('85.3');
+    expect(valueOf('Battery voltage')).toBe('13.80');
+    const needle = within(gauge('Engine speed')).getByTestId('needle');
+    expect(Number(needle.getAttribute('data-angle'))).toBeCloseTo(130 + (280 * 8) / 15, 9);
+    expect(needle.getAttribute('style')).toContain('transition: transform 1000ms ease');
+  });
+});
