@@ -13,6 +13,7 @@ import { ConfigurationPage } from '../../src/pages/configuration_page/Configurat
 import type { ConfigurationPageState } from '../../src/pages/configuration_page/ConfigurationPageState';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
 import { BrowserFiles } from '../../src/platform/files';
+import { workerTicks } from '../../src/platform/ticks';
 import { realClock } from '../../src/platform/timer';
 import { BleProvider } from '../../src/providers/BleProvider';
 import { openRecordStore } from '../../src/store/startup';
@@ -108,6 +109,7 @@ async function start() {
       throw new Error('no logger on this page');
     },
     files: new BrowserFiles(),
+    ticks: workerTicks,
   } satisfies AppServices;
   const ready = new Promise<void>((resolve) => {
     createRoot(document.getElementById('root') as HTMLElement).render(
