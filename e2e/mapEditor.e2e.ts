@@ -99,3 +99,53 @@ test('rev limiter, generator and switch through their dialogs', async ({ page })
   await expect(page.getByRole('button', { name: 'Rev Limiter : 15000.0' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
 });
+
+test('a pinch and the wheel zoom along rpm, a drag pans, and the trackball follows', async ({ page }) => {
+  await openMapPage(page);
+  // the rpm under a long press at 90 % of the chart; a tap then puts the panel away again
+  const rpmAtRight = async () => {
+    await longPress(page, 0.9);
+    await expect(page.getByTestId('point-editor')).toHaveAttribute('aria-hidden', 'false');
+    const rpm = Number.parseFloat((await page.getByTestId('rpm-bubble').textContent()) ?? '');
+    const box = (await page.getByTestId('map-chart').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.1, box.y + box.height * 0.5);
+    await expect(page.getByTestId('point-editor')).toHaveAttribute('aria-hidden', 'true');
+    return rpm;
+  };
+  const wide = await rpmAtRight();
+
+  // two fingers spread apart around the middle of the chart
+  const box = (await page.getByTestId('map-chart').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [
+              { x: cx - d, y: cy, id: 1 },
+              { x: cx + d, y: cy, id: 2 },
+            ],
+    });
+  await touch('touchStart', 40);
+  for (let d = 50; d <= 160; d += 10) await touch('touchMove', d);
+  await touch('touchEnd', 160);
+
+  const zoomed = await rpmAtRight();
+  expect(zoomed).toBeLessThan(wide - 2000);
+
+  // a drag to the right shows lower engine speeds under the same spot
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  for (let dx = 20; dx <= 200; dx += 20) await page.mouse.move(cx + dx, cy);
+  await page.mouse.up();
+  expect(await rpmAtRight()).toBeLessThan(zoomed);
+
+  // the wheel zooms back out around the pointer
+  await page.mouse.move(cx, cy);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+  expect(await rpmAtRight()).toBeGreaterThanOrEqual(wide - 250);
+});

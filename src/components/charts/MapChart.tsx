@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { alpha } from '@mui/material/styles';
@@ -298,6 +298,40 @@ export function MapChart(props: MapChartProps) {
   };
 
   const mode = useRef<'idle' | 'pending' | 'pan' | 'track'>('idle');
+  // two fingers zoom around their middle; tracked here, apart from the one-pointer drag
+  const touches = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ d0: number; min: number; max: number; at: number } | null>(null);
+  const spread = () => {
+    const [a, b] = [...touches.current.values()];
+    if (!a || !b) return undefined;
+    return { d: Math.hypot(a.x - b.x, a.y - b.y), mid: (a.x + b.x) / 2 };
+  };
+  const onTouchPointer = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse') return;
+    const t = touches.current;
+    if (e.type === 'pointerdown' || (e.type === 'pointermove' && t.has(e.pointerId))) {
+      t.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    } else if (e.type !== 'pointermove') {
+      t.delete(e.pointerId);
+    }
+    const u = plot.current;
+    const s = spread();
+    if (!u || !s || t.size < 2) {
+      pinch.current = null;
+      return;
+    }
+    if (!pinch.current) {
+      // a second finger ends a pending long press or a pan
+      mode.current = 'idle';
+      press.current++;
+      const at = u.posToVal(s.mid - u.over.getBoundingClientRect().left, 'x');
+      pinch.current = { d0: Math.max(1, s.d), ...view.current, at };
+      return;
+    }
+    const { d0, min, max, at } = pinch.current;
+    const ratio = Math.min(40, Math.max(0.05, s.d / d0));
+    setView(at - (at - min) / ratio, at + (max - at) / ratio);
+  };
   const press = useRef(0);
   const lastX = useRef(0);
   const selectedNow = useRef<number | undefined>(undefined);
@@ -308,8 +342,8 @@ export function MapChart(props: MapChartProps) {
 
   useGesture(
     {
-      onDrag: ({ first, last, xy: [x], delta: [dx], movement: [mx, my], pinching, cancel, elapsedTime }) => {
-        if (pinching) {
+      onDrag: ({ first, last, xy: [x], delta: [dx], movement: [mx, my], cancel, elapsedTime }) => {
+        if (pinch.current) {
           mode.current = 'idle';
           cancel();
           return;
@@ -347,17 +381,6 @@ export function MapChart(props: MapChartProps) {
           press.current++;
         }
       },
-      onPinch: ({ first, origin: [ox], movement: [scale], memo }) => {
-        const u = plot.current;
-        if (!u) return memo;
-        const start = (first ? undefined : memo) ?? {
-          ...view.current,
-          at: u.posToVal(ox - u.over.getBoundingClientRect().left, 'x'),
-        };
-        const ratio = Math.max(0.05, scale);
-        setView(start.at - (start.at - start.min) / ratio, start.at + (start.max - start.at) / ratio);
-        return start;
-      },
       onWheel: ({ event, delta: [, dy] }) => {
         const u = plot.current;
         if (!u || dy === 0) return;
@@ -372,7 +395,6 @@ export function MapChart(props: MapChartProps) {
       target: root,
       eventOptions: { passive: false },
       drag: { triggerAllEvents: true, pointer: { capture: true }, filterTaps: false },
-      pinch: { scaleBounds: { min: 0.05, max: 40 } },
     },
   );
 
@@ -381,6 +403,10 @@ export function MapChart(props: MapChartProps) {
       ref={root}
       data-testid="map-chart"
       onClick={(e) => e.stopPropagation()}
+      onPointerDown={onTouchPointer}
+      onPointerMove={onTouchPointer}
+      onPointerUp={onTouchPointer}
+      onPointerCancel={onTouchPointer}
       sx={{
         position: 'absolute',
         inset: 0,
