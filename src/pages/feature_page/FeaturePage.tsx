@@ -10,6 +10,9 @@ import { h, w } from '../../theme';
 import { FeatureCard } from './FeatureCard';
 import { FeaturePageState } from './FeaturePageState';
 
+/** The map page's mark: the stored values may not be on the unit yet. */
+const UPLOAD_BADGE = '#FF3B30';
+
 const sideButtonSx = {
   justifyContent: 'flex-start',
   fontSize: `max(15px, ${w(1.4)})`,
@@ -66,11 +69,11 @@ export function FeaturePage() {
         />
         <Stack spacing={h(3)} sx={{ flex: '0.8 1 0', minWidth: 0 }}>
           <Badge
-            color="error"
             variant="dot"
             invisible={!state.uploadPending}
             data-testid="upload-badge"
-            slotProps={{ badge: { sx: { bgcolor: '#FF3B30', width: 14, height: 14, borderRadius: 7 } } }}
+            overlap="rectangular"
+            slotProps={{ badge: { sx: { bgcolor: UPLOAD_BADGE, width: 12, height: 12, borderRadius: 6 } } }}
             sx={{ width: '100%' }}
           >
             <Button
