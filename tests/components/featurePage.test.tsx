@@ -12,6 +12,7 @@ import { LoggerProvider } from '../../src/providers/LoggerProvider';
 import { demoLink } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { MemoryFiles } from '../support/memoryFiles';
+import { FakeTicks } from '../support/fakeTicks';
 
 afterEach(cleanup);
 
@@ -28,6 +29,7 @@ async function renderPage(fields: Partial<Feature>, uploaded: boolean) {
     ui,
     clock: realClock,
     files: new MemoryFiles(),
+    ticks: new FakeTicks().factory,
   };
   render(
     <AppContext.Provider value={app}>

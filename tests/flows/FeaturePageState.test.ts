@@ -291,6 +291,22 @@ describe('upload', () => {
   });
 });
 
+test('a record that cannot be put into bytes: "Error", nothing written, the link left alone', async () => {
+  const p = await connected();
+  const f = defaultFeature();
+  f.rumblePatterns[0]![0] = 0.5;
+  vi.spyOn(featureBox(), 'get').mockReturnValue(f);
+  const writes = featureWrites(p);
+  const recover = vi.spyOn(p.ble, 'recover');
+  const resume = vi.spyOn(p.ble, 'resumeLiveData');
+  await settle(p.state.onBurn());
+  expect(p.ui.texts).toEqual(['error:Error']);
+  expect(p.ui.progress).toBeUndefined();
+  expect(writes()).toEqual([]);
+  expect(recover).not.toHaveBeenCalled();
+  expect(resume).toHaveBeenCalledOnce();
+});
+
 describe('checks before a transfer', () => {
   test.each([
     ['onLoad', 'no unit picked', 'No Selected Device'],
