@@ -194,9 +194,9 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           aria-label="Legend"
           sx={{
             position: 'absolute',
-            top: `calc(${h(13)} + 18px)`,
-            left: '50%',
-            transform: 'translateX(-50%)',
+            // the plot's top left corner: clear of the point editor, which follows the trackball
+            top: `calc(${h(13)} + 20px)`,
+            left: `calc(${w(0.5)} + 60px)`,
             display: 'flex',
             gap: 2,
             px: 1.5,
