@@ -1,3 +1,4 @@
+import { CHAR } from './cdi';
 import type { EmulatedCharacteristic } from './emulatedPeripheral';
 
 // The map memory of an emulated CDI unit: the map table, rev limiters, rad degree and sensor
@@ -6,11 +7,6 @@ import type { EmulatedCharacteristic } from './emulatedPeripheral';
 // map-table read and goes back to 0 after block 31, on any other characteristic's read or write, on
 // a map-table write, and when more than 2 s passed since the last map-table read. Map-table writes
 // are the successive parts of one 10240-byte table, committed when all of it is in.
-
-export const MAP_TABLE_UUID = '014512a2-fa9f-4689-b3f3-d246f1427651';
-export const REV_LIMITERS_UUID = '81d99c45-2df0-4b75-8927-aeb9d17beb4d';
-export const RAD_DEGREE_UUID = '4f26b235-3d3e-411f-a665-6525f90cb092';
-export const CALIBRATION_UUID = '1b930902-be8e-4caf-bdd8-94396dda921d';
 
 const MAPS = 16;
 const POINTS = 80;
@@ -49,13 +45,13 @@ export class CdiMaps {
     const rw = { read: true, write: true };
     return [
       {
-        uuid: MAP_TABLE_UUID,
+        uuid: CHAR.mapTable,
         properties: rw,
         onRead: () => this.readBlock(),
         onWrite: (b) => this.writePart(b),
       },
       {
-        uuid: REV_LIMITERS_UUID,
+        uuid: CHAR.revLimiters,
         properties: rw,
         onRead: () => this.other(() => doublesLE(this.revLimiters)),
         onWrite: (b) =>
@@ -66,7 +62,7 @@ export class CdiMaps {
           }),
       },
       {
-        uuid: RAD_DEGREE_UUID,
+        uuid: CHAR.radDegree,
         properties: rw,
         onRead: () => this.other(() => doublesLE([this.radDegree])),
         onWrite: (b) =>
@@ -76,7 +72,7 @@ export class CdiMaps {
             return 0;
           }),
       },
-      { uuid: CALIBRATION_UUID, properties: rw, onRead: () => this.other(() => doublesLE([0, 0])) },
+      { uuid: CHAR.calibration, properties: rw, onRead: () => this.other(() => doublesLE([0, 0])) },
     ];
   }
 
