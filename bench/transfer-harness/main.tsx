@@ -55,6 +55,7 @@ async function setup(mtu: number, latencyMs: number, drawn = true) {
     settings: settings.get('0')!,
     reloadRevLimiters: () => undefined,
     markNotUploaded: () => ble.setMapUploaded(false),
+    compareWithUnit: () => undefined,
   };
   // the flows' fixed waits are timed apart, so the ratio speaks of the link and the flow's own work
   let waited = 0;

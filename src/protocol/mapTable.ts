@@ -13,13 +13,16 @@ export const BLOCK_VALUES = 40;
 export const BLOCK_BYTES = BLOCK_VALUES * 8;
 export const BLOCK_COUNT = (MAP_COUNT * MAP_POINTS) / BLOCK_VALUES;
 
+/** A point's advance as an upload sends it. */
+export const asSent = (deg: number): number => roundFixed(deg, 6);
+
 /** The 10240-byte table from sixteen lists of 80 advances. */
 export function encode(maps: readonly (readonly number[])[]): Uint8Array {
   if (maps.length !== MAP_COUNT || maps.some((m) => m.length !== MAP_POINTS))
     throw new RangeError('the map table needs 16 maps of 80 points');
   const out = new Uint8Array(MAP_TABLE_BYTES);
   maps.forEach((points, m) =>
-    points.forEach((deg, i) => writeFloat64BE(out, 8 * (MAP_POINTS * m + i), roundFixed(deg, 6))),
+    points.forEach((deg, i) => writeFloat64BE(out, 8 * (MAP_POINTS * m + i), asSent(deg))),
   );
   return out;
 }

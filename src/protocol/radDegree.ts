@@ -5,8 +5,11 @@ import { atLeast } from './PayloadError';
 
 export const RAD_DEGREE_BYTES = 8;
 
+/** The rad degree as an upload sends it. */
+export const asSent = (radDegree: number): number => roundFixed(radDegree, 3);
+
 export function encode(radDegree: number): Uint8Array {
-  return float64BE(roundFixed(radDegree, 3));
+  return float64BE(asSent(radDegree));
 }
 
 /** Only the first 8 bytes of a read count. */

@@ -7,10 +7,13 @@ import { atLeast } from './PayloadError';
 export const REV_LIMITER_COUNT = 16;
 export const REV_LIMITERS_BYTES = REV_LIMITER_COUNT * 8;
 
+/** A rev limiter as an upload sends it. */
+export const asSent = (rpm: number): number => roundFixed(rpm, 2);
+
 export function encode(limits: readonly number[]): Uint8Array {
   if (limits.length !== REV_LIMITER_COUNT) throw new RangeError(`${limits.length} rev limiters, not 16`);
   const out = new Uint8Array(REV_LIMITERS_BYTES);
-  limits.forEach((x, i) => writeFloat64BE(out, 8 * i, roundFixed(x, 2)));
+  limits.forEach((x, i) => writeFloat64BE(out, 8 * i, asSent(x)));
   return out;
 }
 

@@ -4,6 +4,7 @@ import { RestorePointDialog } from '../../src/components/dialogs/RestorePointDia
 import {
   BOX_CRED,
   BOX_MAP_CDI,
+  type CdiType,
   BOX_SENSOR,
   BOX_SETTINGS,
   Cred,
@@ -11,13 +12,20 @@ import {
   type SensorType,
   Settings,
 } from '../../src/models';
-import { chunkSize, DOWNLOAD_READS, MapTransfer } from '../../src/pages/configuration_page/MapTransfer';
+import {
+  chunkSize,
+  differenceText,
+  DOWNLOAD_READS,
+  MapTransfer,
+  unitDifferences,
+} from '../../src/pages/configuration_page/MapTransfer';
 import { realClock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
 import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
 import { putMapSet, storedMapSet } from '../../src/store/mapSet';
 import { RestorePointStore } from '../../src/store/RestorePoints';
 import type { DemoStackOptions } from '../../src/unit/SimulatedBleStack';
+import type { UnitState } from '../../src/unit/state';
 import { formatMapFile, type MapSet } from '../../src/utils/mapFile';
 import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
@@ -75,6 +83,10 @@ async function rig(opts: DemoStackOptions = {}) {
     },
     markNotUploaded() {
       ble.setMapUploaded(false);
+    },
+    compared: undefined as { key: string; points: CdiType[] } | undefined,
+    compareWithUnit(key: string, points: CdiType[]) {
+      this.compared = { key, points };
     },
   };
   page.reloadRevLimiters();
@@ -511,5 +523,143 @@ describe('chunks', () => {
     [NaN, 20],
   ])('MTU %d writes chunks of %d bytes', (mtu, chunk) => {
     expect(chunkSize(mtu)).toBe(chunk);
+  });
+});
+
+describe('verify', () => {
+  /** Burns the local set, so the unit holds what an upload sends. */
+  async function uploaded(r: Rig) {
+    // more decimals than the wire keeps: the comparison must round as the upload does
+    r.maps.get('0')!.points[7]!.deg = 12.3456789;
+    r.maps.get('4')!.revLimiter = 120.456;
+    await r.settings.put('0', new Settings(47.12345, '0'));
+    await settle(r.transfer.upload());
+    expect(r.ui.shown?.text).toBe('Burn Success!');
+    r.ui.hideNotice();
+    r.ui.notices.length = 0;
+    r.ui.progressCounts.length = 0;
+  }
+
+  /** Verifies, and checks that nothing was stored and the live data runs again. */
+  async function verify(r: Rig) {
+    const before = r.local();
+    const puts = [r.maps, r.settings, r.sensor].map((box) => vi.spyOn(box, 'put'));
+    const keep = vi.spyOn(r.restorePoints, 'add');
+    await settle(r.transfer.verify());
+    expect(r.local()).toEqual(before);
+    for (const put of puts) expect(put).not.toHaveBeenCalled();
+    expect(keep).not.toHaveBeenCalled();
+    expect(r.ui.progressLog.at(-1)).toBe('Verifying...');
+    expect(r.ui.progress).toBeUndefined();
+  }
+
+  const unitMapsWith = (r: Rig, change: (s: ReturnType<Rig['sim']['unit']['snapshot']>) => void) => {
+    const s = r.sim.unit.snapshot();
+    change(s);
+    return r.sim.unit.update(s);
+  };
+
+  it('says "Unit matches" after an upload, reading as a download does', async () => {
+    const r = await rig();
+    await uploaded(r);
+    const read = vi.spyOn(r.ble, 'read');
+    await verify(r);
+    expect(r.ui.texts).toEqual(['success:Unit matches']);
+    expect(read.mock.calls.map(([uuid]) => uuid)).toEqual([
+      CDI_UUID.revLimiter,
+      ...new Array<string>(32).fill(CDI_UUID.mapTable),
+      CDI_UUID.radDegree,
+    ]);
+    expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Verifying...', done: 34, total: 34 });
+    expect(r.page.compared).toBeUndefined();
+    expect(r.ble.rpmSubscription?.isPaused).toBe(false);
+    expect(r.recover).not.toHaveBeenCalled();
+  });
+
+  const cases: [string, string, (s: UnitState) => void, string | undefined][] = [
+    ['one map', 'Differs: Map 3', (s) => (s.maps[3]![40] = 9), '3'],
+    [
+      'two maps and the rad degree',
+      'Differs: Map 3, Map A, Rad Degree',
+      (s) => {
+        s.maps[10]![79] = s.maps[10]![79]! + 0.000001;
+        s.maps[3]![0] = -1;
+        s.radDegree = 47.124;
+      },
+      '3',
+    ],
+    ['a rev limiter', 'Differs: Rev Limiter', (s) => (s.revLimiters[4] = 120.45), undefined],
+  ];
+  it.each(cases)(
+    '%s differing: "%s", the unit’s first differing map compared',
+    async (_l, text, change, key) => {
+      const r = await rig();
+      await uploaded(r);
+      await unitMapsWith(r, change);
+      await verify(r);
+      expect(r.ui.texts).toEqual([`error:${text}`]);
+      expect(r.page.compared?.key).toBe(key);
+      if (key !== undefined) {
+        const points = r.page.compared!.points;
+        expect(points.map((p) => p.deg)).toEqual(r.sim.unit.snapshot().maps[Number(key)]);
+        expect(points.map((p) => p.rpm)).toEqual(Array.from({ length: 80 }, (_, i) => 250 * i));
+        expect(r.redraw).toHaveBeenCalled();
+      }
+      expect(r.ble.rpmSubscription?.isPaused).toBe(false);
+      expect(r.recover).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a unit holding more decimals than an upload sends differs', async () => {
+    const r = await rig();
+    // the rig's unit set carries 1.2e-7 past the sixth decimal; the local set is the seeded one
+    await settle(r.transfer.download());
+    r.ui.hideNotice();
+    r.ui.notices.length = 0;
+    await verify(r);
+    expect(r.ui.texts).toEqual([
+      `error:Differs: ${Array.from({ length: 16 }, (_, m) => `Map ${m.toString(16).toUpperCase()}`).join(', ')}`,
+    ]);
+  });
+
+  it.each([
+    ['a link drop', { dropAtOperation: 20 }],
+    ['a short block', { shortRead: { characteristic: CDI_UUID.mapTable, length: 319 } }],
+  ])('%s takes the recovery path and says "Error"', async (_l, faults) => {
+    const r = await rig();
+    await uploaded(r);
+    r.sim.faults = faults;
+    await verify(r);
+    await expectRecovered(r);
+    expect(r.page.compared).toBeUndefined();
+  });
+
+  it('says "No Devices" without a link, and reads nothing', async () => {
+    const r = await rig();
+    await settle(r.ble.disconnect());
+    const read = vi.spyOn(r.ble, 'read');
+    await verify(r);
+    expect(r.ui.texts).toEqual(['error:No Devices']);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('compares the local set as an upload would send it', () => {
+    const local: MapSet = {
+      degs: Array.from({ length: 16 }, () => new Array<number>(80).fill(12.3456789)),
+      revLimiters: new Array<number>(16).fill(120.456),
+      radDegree: 47.12345,
+    };
+    const unit: MapSet = {
+      degs: Array.from({ length: 16 }, () => new Array<number>(80).fill(12.345679)),
+      revLimiters: new Array<number>(16).fill(120.46),
+      radDegree: 47.123,
+    };
+    expect(unitDifferences(local, unit)).toEqual({ maps: [], revLimiters: false, radDegree: false });
+    unit.degs[15]![0] = 12.3456789;
+    unit.revLimiters[0] = 120.456;
+    expect(unitDifferences(local, unit)).toEqual({ maps: [15], revLimiters: true, radDegree: false });
+    expect(differenceText({ maps: [0, 15], revLimiters: true, radDegree: true })).toBe(
+      'Map 0, Map F, Rev Limiter, Rad Degree',
+    );
   });
 });

@@ -37,6 +37,7 @@ import type { RecordStore } from '../../store/RecordStore';
 import type { RestorePointStore } from '../../store/RestorePoints';
 import { FileUtils } from '../../utils/FileUtils';
 import { isSafeFileName } from '../../utils/fileNames';
+import { hexDigit } from '../../utils/numbers';
 import type { MapSet } from '../../utils/mapFile';
 
 /** Time limit of each chunk of the map table. */
@@ -47,6 +48,8 @@ const MAX_CHUNK = 512;
 const MIN_CHUNK = 20;
 /** A download: rev limiters, 32 map blocks, sensor calibration, rad degree. */
 export const DOWNLOAD_READS = 1 + mapTable.BLOCK_COUNT + 1 + 1;
+/** A verify: rev limiters, 32 map blocks, rad degree. */
+export const VERIFY_READS = 1 + mapTable.BLOCK_COUNT + 1;
 const RPM_END = 20_000;
 
 /** What the transfer flows change on the map page. */
@@ -59,6 +62,8 @@ export interface MapPageFields {
   reloadRevLimiters(): void;
   /** The unit's maps may differ from the edited ones: `mapUploaded` false, announced. */
   markNotUploaded(): void;
+  /** Shows the unit's version of map `key` as the comparison series, until "Uncompare". */
+  compareWithUnit(key: string, points: CdiType[]): void;
 }
 
 export interface MapTransferPorts {
@@ -189,18 +194,10 @@ export class MapTransfer {
     // keeps them in order) and are all awaited before success is told.
     const puts: Promise<unknown>[] = [];
     try {
-      const limits = revLimiters.decode(await limitsRead);
-      for (let m = 0; m < MAP_COUNT; m++) {
-        const points: CdiType[] = [];
-        for (let rpm = 0; rpm < RPM_END;) {
-          for (const deg of mapTable.decode(await read(CDI_UUID.mapTable))) {
-            points.push(new CdiType(deg, rpm));
-            rpm += RPM_STEP;
-          }
-        }
+      await readUnitMaps(read, limitsRead, async (m, points, limit) => {
         if (m === 0) await kept;
-        puts.push(handled(this.maps.put(mapKey(m), new MapCdi(points, limits[m] as number))));
-      }
+        puts.push(handled(this.maps.put(mapKey(m), new MapCdi(points, limit))));
+      });
       const sensorValue = await read(CDI_UUID.calibration);
       const rad = radDegree.decode(await read(CDI_UUID.radDegree));
       const settings = new Settings(rad, '0');
@@ -228,6 +225,84 @@ export class MapTransfer {
       throw e;
     }
     this.notify(new SnackBarSuccess('Load Success!'));
+    ble.resumeLiveData();
+  }
+
+  // ---- verify ----
+
+  /**
+   * Reads the unit's rev limiters, map table and rad degree as a download does, stores nothing, and
+   * tells whether they are what an upload of the local set would send.
+   */
+  async verify(): Promise<void> {
+    const { ui, ble } = this;
+    ui.openProgress('Verifying...');
+    try {
+      if (!ble.isConnected()) {
+        this.notify(new SnackBarError('No Devices'));
+        return;
+      }
+      try {
+        await this.verifySteps();
+      } catch (e) {
+        console.debug(`verify failed (${describeBleError(e)})`);
+        await this.recover();
+        this.notify(new SnackBarError('Error'));
+      }
+    } finally {
+      ui.closeProgress();
+    }
+  }
+
+  private async verifySteps(): Promise<void> {
+    const { ble } = this;
+    ble.pauseLiveData();
+    if (!ble.selectedDevice) return this.notify(new SnackBarError('No Selected Device'));
+    if (!ble.cdiService) return this.notify(new SnackBarError('No Service'));
+    const missing = firstMissing(ble, [
+      [CDI_UUID.mapTable, 'Cdi Characteristic Not Found!'],
+      [CDI_UUID.radDegree, 'Rad Degree Characteristic not found!'],
+      [CDI_UUID.revLimiter, 'Rev Limiter Characteristic not found!'],
+    ]);
+    if (missing) return this.notify(new SnackBarError(missing));
+    let local: MapSet;
+    try {
+      local = storedMapSet(this.maps, this.settingsBox);
+    } catch (e) {
+      // a store fault, not the link's: nothing to recover
+      console.debug(`verify: local map set not read (${String(e)})`);
+      return this.notify(new SnackBarError('Error'));
+    }
+
+    const progress = new ProgressCount(this.ui, VERIFY_READS);
+    const read = async (uuid: string): Promise<Uint8Array> => {
+      const value = await ble.read(uuid);
+      progress.step();
+      return value;
+    };
+    const unitMaps: CdiType[][] = [];
+    const limits = await readUnitMaps(read, read(CDI_UUID.revLimiter), (m, points) => {
+      unitMaps[m] = points;
+    });
+    const rad = radDegree.decode(await read(CDI_UUID.radDegree));
+    const unit: MapSet = {
+      degs: unitMaps.map((ps) => ps.map((p) => p.deg)),
+      revLimiters: limits,
+      radDegree: rad,
+    };
+    const diff = unitDifferences(local, unit);
+
+    await this.clock.wait(100);
+    if (diff.maps.length === 0 && !diff.revLimiters && !diff.radDegree) {
+      this.notify(new SnackBarSuccess('Unit matches'));
+    } else {
+      this.notify(new SnackBarError(`Differs: ${differenceText(diff)}`));
+      const first = diff.maps[0];
+      if (first !== undefined) {
+        this.page.compareWithUnit(mapKey(first), unitMaps[first] as CdiType[]);
+        this.ports.redraw();
+      }
+    }
     ble.resumeLiveData();
   }
 
@@ -402,6 +477,63 @@ export class MapTransfer {
     this.notify(new SnackBarSuccess('Restored'));
     this.showStoredSet();
   }
+}
+
+/**
+ * The unit's rev limiters and map table, read as a download reads them: the rev limiters (`limitsRead`,
+ * already issued), then 32 successive map-table reads, which the unit answers with the table's
+ * successive blocks. `eachMap` gets every map as soon as its points are in, and is awaited before the
+ * next read. Nothing is retried: a repeated read would shift every later block.
+ */
+async function readUnitMaps(
+  read: (uuid: string) => Promise<Uint8Array>,
+  limitsRead: Promise<Uint8Array>,
+  eachMap: (m: number, points: CdiType[], revLimiter: number) => Promise<void> | void,
+): Promise<number[]> {
+  const limits = revLimiters.decode(await limitsRead);
+  for (let m = 0; m < MAP_COUNT; m++) {
+    const points: CdiType[] = [];
+    for (let rpm = 0; rpm < RPM_END;) {
+      for (const deg of mapTable.decode(await read(CDI_UUID.mapTable))) {
+        points.push(new CdiType(deg, rpm));
+        rpm += RPM_STEP;
+      }
+    }
+    await eachMap(m, points, limits[m] as number);
+  }
+  return limits;
+}
+
+export interface UnitDifferences {
+  /** Numbers of the maps whose points differ, rising. */
+  maps: number[];
+  revLimiters: boolean;
+  radDegree: boolean;
+}
+
+/** Where the unit's set differs from what an upload of `local` would send (after its rounding). */
+export function unitDifferences(local: MapSet, unit: MapSet): UnitDifferences {
+  const maps: number[] = [];
+  for (let m = 0; m < MAP_COUNT; m++) {
+    const mine = local.degs[m] ?? [];
+    const theirs = unit.degs[m] ?? [];
+    if (mine.length !== theirs.length || mine.some((deg, i) => mapTable.asSent(deg) !== theirs[i]))
+      maps.push(m);
+  }
+  return {
+    maps,
+    revLimiters: local.revLimiters.some((x, i) => revLimiters.asSent(x) !== unit.revLimiters[i]),
+    radDegree: radDegree.asSent(local.radDegree) !== unit.radDegree,
+  };
+}
+
+/** "Map 3, Map A, Rev Limiter, Rad Degree", as far as each differs. */
+export function differenceText(d: UnitDifferences): string {
+  return [
+    ...d.maps.map((m) => `Map ${hexDigit(m)}`),
+    ...(d.revLimiters ? ['Rev Limiter'] : []),
+    ...(d.radDegree ? ['Rad Degree'] : []),
+  ].join(', ');
 }
 
 /** `p` itself, marked as handled: it is awaited later, and may fail before that. */
