@@ -391,6 +391,20 @@ describe('map tools', () => {
     expect(state.comparing).toBe(false);
   });
 
+  test('the unit’s map a verify found differing is compared, named as the unit’s, until Uncompare', async () => {
+    const { state, ui } = page();
+    const unitPoints = Array.from({ length: 80 }, (_, i) => new CdiType(i / 4, 250 * i));
+    state.compareWithUnit('10', unitPoints);
+    expect([state.comparing, state.compareKey, state.compareLabel]).toEqual([true, '10', 'Unit Map A']);
+    expect(state.compareMap).toBe(unitPoints);
+    await state.compareFlow();
+    expect([state.comparing, state.compareMap, ui.opened.length]).toEqual([false, [], 0]);
+    ui.answer(ChooseMapDialog, 10);
+    await state.compareFlow();
+    expect(state.compareLabel).toBe('Map A');
+    expect(state.compareMap).toEqual(maps().get('10')!.points);
+  });
+
   test('Reset zeroes the shown map in memory only: after a restart its values are back', async () => {
     await putMap('0', (i) => i / 2);
     const { state, ble, wholeRedraws } = page();

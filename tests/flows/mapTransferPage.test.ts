@@ -82,4 +82,27 @@ describe('the map page with the unit', () => {
     expect(ble.mapUploaded).toBe(false);
     expect(state.shownRevLimiter).toBe(15000);
   });
+
+  it('Verify after a burn: "Unit matches"; after the unit’s map 3 changed, the unit’s map 3 compared', async () => {
+    const { sim, ui, state } = await connectedPage();
+    await settle(state.uploadFlow());
+    ui.hideNotice();
+    state.toggleToolsMenu();
+    await settle(state.verifyFlow());
+    expect(state.toolsMenuOpen).toBe(false);
+    expect(ui.texts.at(-1)).toBe('success:Unit matches');
+    expect(state.comparing).toBe(false);
+
+    const unit = sim.unit.snapshot();
+    unit.maps[3]![40] = 44;
+    await sim.unit.update(unit);
+    ui.hideNotice();
+    await settle(state.verifyFlow());
+    expect(ui.texts.at(-1)).toBe('error:Differs: Map 3');
+    expect([state.comparing, state.compareLabel]).toEqual([true, 'Unit Map 3']);
+    expect(state.compareMap[40]?.deg).toBe(44);
+    // the shown map stays, and nothing was stored
+    expect(state.shownMapLabel).toBe('Map 0');
+    expect(state.pointsOf('3')[40]?.deg).toBe(0);
+  });
 });

@@ -352,6 +352,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
           </MenuItem>
           <MenuItem onClick={() => run(state.generateFlow())}>Generate</MenuItem>
           <MenuItem onClick={() => run(state.copyToFlow())}>Copy To</MenuItem>
+          <MenuItem onClick={() => run(state.verifyFlow())}>Verify</MenuItem>
         </Menu>
       )}
       {p.fileOpen && (

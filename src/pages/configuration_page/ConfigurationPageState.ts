@@ -89,6 +89,8 @@ export class ConfigurationPageState {
   compareMap: CdiType[] = [];
   comparing = false;
   compareKey = '0';
+  /** The comparison series is the unit's version of `compareKey` (after "Verify"), not the stored map. */
+  compareFromUnit = false;
   selectedPoint = 0;
   _trackballXPos = 0.0;
   editorVisible = false;
@@ -164,7 +166,7 @@ export class ConfigurationPageState {
   }
 
   get compareLabel(): string {
-    return mapLabel(this.compareKey);
+    return this.compareFromUnit ? `Unit ${mapLabel(this.compareKey)}` : mapLabel(this.compareKey);
   }
 
   /** The shown map's rev limiter as the toolbar and the dialog show it. */
@@ -473,6 +475,7 @@ export class ConfigurationPageState {
     if (r === undefined || r === 'Cancel') return;
     this.update(() => {
       this.comparing = true;
+      this.compareFromUnit = false;
       this.compareKey = String(r);
       this.compareMap = [...this.pointsOf(this.compareKey)];
     });
@@ -523,6 +526,21 @@ export class ConfigurationPageState {
   async saveAsFlow(): Promise<void> {
     this.update(() => (this.fileMenuOpen = false));
     await this.transfer.saveAs();
+  }
+
+  /** "Verify" in the "Tools" menu: does the unit hold what an upload of the local maps would send? */
+  async verifyFlow(): Promise<void> {
+    this.update(() => (this.toolsMenuOpen = false));
+    await this.transfer.verify();
+  }
+
+  compareWithUnit(key: string, points: CdiType[]): void {
+    this.update(() => {
+      this.comparing = true;
+      this.compareFromUnit = true;
+      this.compareKey = key;
+      this.compareMap = points;
+    });
   }
 
   async restoreFlow(): Promise<void> {
