@@ -104,7 +104,16 @@ async function blankPaint(rate) {
 const results = {};
 try {
   for (const rate of RATES) {
-    const r = { blank: [], first: [], layout: [], scripts: [], swEarly: 0, files: new Map() };
+    const r = {
+      blank: [],
+      first: [],
+      layout: [],
+      scripts: [],
+      swEarly: 0,
+      files: new Map(),
+      longest: [],
+      janky: [],
+    };
     results[rate] = r;
     for (let i = 0; i < LOADS; i++) {
       // alternate the baseline and the app, so load on the machine falls on both alike
@@ -123,6 +132,22 @@ try {
         r.first.push(first);
         const layout = await markAt(page, 'layout-shown', 30_000);
         if (layout !== undefined) r.layout.push(layout - animationMs);
+        // how smoothly the animation played while the rest of the app loaded behind it
+        const frames = await page.evaluate(
+          ([from, to]) =>
+            new Promise((resolve) => {
+              const seen = [];
+              const o = new PerformanceObserver((list) => seen.push(...list.getEntries()));
+              o.observe({ type: 'long-animation-frame', buffered: true });
+              setTimeout(() => {
+                o.disconnect();
+                resolve(seen.filter((e) => e.startTime >= from && e.startTime < to).map((e) => e.duration));
+              }, 50);
+            }),
+          [first, (await markAt(page, 'splash-finished', 1000)) ?? first + animationMs],
+        );
+        r.longest.push(frames.length ? Math.max(...frames) : 0);
+        r.janky.push(frames.filter((d) => d > 100).length);
       }
       await context.close();
     }
@@ -148,6 +173,9 @@ for (const rate of RATES) {
     );
   }
   console.log(`  layout page, less the animation:      ${spread(r.layout)} ms`);
+  console.log(
+    `  during the splash animation: longest frame ${spread(r.longest)} ms; frames over 100 ms ${spread(r.janky)}`,
+  );
   console.log(
     `  service worker script asked for before the first frame in ${r.swEarly} of ${r.first.length} loads`,
   );
