@@ -138,3 +138,17 @@ test('storage that cannot be opened: after the splash a plain message with a ret
   await shellShown(page);
   await expect(failure).toHaveCount(0);
 });
+
+test('app code that cannot be loaded: after the splash a plain message with a retry', async ({ page }) => {
+  let refuse = true;
+  await page.route(/\/assets\/App-[^/]+\.js$/, (route) => (refuse ? route.abort() : route.continue()));
+  await page.goto('/?link=demo');
+  const failure = page.getByTestId('startup-failure-code');
+  await expect(failure).toBeVisible({ timeout: 15_000 });
+  await expect(failure).toContainText('Torvex could not load');
+  expect(await page.evaluate(() => performance.getEntriesByName('splash-finished').length)).toBe(1);
+  refuse = false;
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await shellShown(page);
+  await expect(failure).toHaveCount(0);
+});
