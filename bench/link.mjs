@@ -1,5 +1,5 @@
 // Link benchmarks in headless Chromium: write overhead of the link, and the main-thread share of live data.
-// The monitor page does not exist yet: the live-data figure draws the four values as text instead.
+// The live-data figure is taken on the monitor page, the page that shows live values most.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
@@ -75,12 +75,12 @@ try {
 
   // Live data: the main thread's busy share with the four values drawn, against the same page with
   // the link idle, unslowed and with the CPU slowed 4x.
-  const busyShare = async (hz, rate, bare = false) => {
+  const busyShare = async (hz, rate, view) => {
     const p = await fresh();
     const cdp = await p.context().newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await cdp.send('Performance.enable');
-    await p.evaluate(([h, b]) => window.liveData(h, b).then((x) => (window.live = x)), [hz, bare]);
+    await p.evaluate(([h, v]) => window.liveData(h, v).then((x) => (window.live = x)), [hz, view]);
     await p.waitForTimeout(1000);
     const metric = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
@@ -103,24 +103,27 @@ try {
   for (const rate of [1, 4]) {
     const idle = [];
     const unit = [];
-    const live = [];
-    const app = [];
-    let last;
+    const seen = { monitor: [], text: [] };
+    const own = { monitor: [], text: [] };
+    const last = {};
     for (let round = 0; round < 3; round++) {
-      idle.push((await busyShare(0, rate)).share * 100);
-      const u = (await busyShare(100, rate, true)).share * 100;
-      last = await busyShare(100, rate);
+      idle.push((await busyShare(0, rate, 'text')).share * 100);
+      const u = (await busyShare(100, rate, 'bare')).share * 100;
       unit.push(u);
-      live.push(last.share * 100);
-      app.push(last.share * 100 - u);
+      for (const view of ['monitor', 'text']) {
+        last[view] = await busyShare(100, rate, view);
+        seen[view].push(last[view].share * 100);
+        own[view].push(last[view].share * 100 - u);
+      }
     }
     const label = rate === 1 ? 'unslowed' : `CPU ${rate}x slower`;
+    const pct = (xs) => spread(xs, (v) => v.toFixed(1));
     console.log(
-      `live data, ${label}, 4 values at 100 Hz each drawn as text with the status header: main thread busy ` +
-        `${spread(live, (v) => v.toFixed(1))} % (target <= 10 %); the same page with the link idle ` +
-        `${spread(idle, (v) => v.toFixed(1))} %; the simulated unit alone (notifying, nothing drawn) ` +
-        `${spread(unit, (v) => v.toFixed(1))} %, so the app's own share is ${spread(app, (v) => v.toFixed(1))} %; ` +
-        `${last.announcements.toFixed(0)} announcements/s, ${last.renders.toFixed(0)} view redraws/s`,
+      `live data, ${label}, 4 values at 100 Hz each: the monitor page (four gauges) with the status header keeps ` +
+        `the main thread busy ${pct(seen.monitor)} % (target <= 10 %), the app's own share ${pct(own.monitor)} %; ` +
+        `the four values drawn as text instead ${pct(seen.text)} % (own ${pct(own.text)} %); ` +
+        `the simulated unit alone (notifying, nothing drawn) ${pct(unit)} %; the page with the link idle ${pct(idle)} %; ` +
+        `${last.monitor.announcements.toFixed(0)} announcements/s, ${last.monitor.renders.toFixed(0)} redraws/s`,
     );
   }
 } finally {

@@ -6,7 +6,9 @@ import { QueuedStack } from '../../src/platform/ble/queuedStack';
 import { BleProvider } from '../../src/providers/BleProvider';
 import { CDI_UUID } from '../../src/protocol/uuids';
 import { sameUuid } from '../../src/utils/uuid';
+import { AppContext, type AppServices } from '../../src/AppContext';
 import { StatusHeader } from '../../src/pages/layout_page/StatusHeader';
+import { MonitorPage } from '../../src/pages/monitor_page/MonitorPage';
 import { theme } from '../../src/theme';
 import { createDemoStack } from '../../src/unit/SimulatedBleStack';
 import { DEMO_UNIT } from '../../src/unit/demoUnit';
@@ -92,16 +94,24 @@ function LiveValues({ ble }: { ble: BleProvider }) {
   );
 }
 
+/** Counts the frames in which a view observing the link state redrew. */
+function Probe({ ble }: { ble: BleProvider }) {
+  useObservableSelect(ble, () => ble.changeCount);
+  renders++;
+  return null;
+}
+
 /**
- * Four characteristics notifying at `hz` each, handled by the link state, with the status header
- * and a view of the four values observing it; `hz` 0 leaves the link idle. `bare` listens on the
- * simulated stack itself and draws nothing: what the simulated unit costs the page on its own.
+ * Four characteristics notifying at `hz` each, handled by the link state, with the status header and
+ * a view observing it: the monitor page with its four gauges, or the four values drawn as text
+ * (`hz` 0 leaves the link idle). `bare` listens on the simulated stack itself and draws nothing:
+ * what the simulated unit costs the page on its own.
  */
-async function liveData(hz: number, bare = false) {
+async function liveData(hz: number, view: 'bare' | 'text' | 'monitor') {
   const { sim, ble } = await connectedLink({});
   if (hz > 0) sim.unit.notifyHz = hz;
   let announcements = 0;
-  if (bare) {
+  if (view === 'bare') {
     const service = ble.cdiService!;
     for (const uuid of [
       CDI_UUID.rpm,
@@ -117,16 +127,33 @@ async function liveData(hz: number, bare = false) {
     return { counters: () => ({ announcements, renders, rpm: 0 }) };
   }
   const root = document.getElementById('root')!;
-  createRoot(root).render(
-    <ThemeProvider theme={theme}>
-      <StatusHeader ble={ble} />
-      <LiveValues ble={ble} />
-    </ThemeProvider>,
-  );
   ble.subscribe(() => announcements++);
-  if (hz > 0) {
-    await ble.startLiveData();
+  if (view === 'monitor') {
+    // the page turns the live values on itself, as it does in the app
+    const services = { ble } as unknown as AppServices;
+    createRoot(root).render(
+      <ThemeProvider theme={theme}>
+        <AppContext.Provider value={services}>
+          <div style={{ position: 'fixed', inset: 0 }}>
+            <MonitorPage />
+          </div>
+          <StatusHeader ble={ble} />
+          <Probe ble={ble} />
+        </AppContext.Provider>
+      </ThemeProvider>,
+    );
     await ble.startActiveMapNotify();
+  } else {
+    createRoot(root).render(
+      <ThemeProvider theme={theme}>
+        <StatusHeader ble={ble} />
+        <LiveValues ble={ble} />
+      </ThemeProvider>,
+    );
+    if (hz > 0) {
+      await ble.startLiveData();
+      await ble.startActiveMapNotify();
+    }
   }
   return {
     counters: () => ({ announcements, renders, rpm: ble.rpm }),
