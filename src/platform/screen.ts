@@ -25,7 +25,7 @@ async function enterFullscreen(): Promise<void> {
 
 // Entering full screen uses up the tap's user activation, which the Bluetooth chooser and other
 // permission prompts need: taps on controls keep theirs.
-const CONTROLS = 'button, [role="button"], a, input, textarea, select, label';
+const CONTROLS = 'button, [role="button"], [role="menuitem"], a, input, textarea, select, label';
 
 /**
  * Asks for landscape at once (installed apps may get it); where the browser needs full screen

@@ -252,6 +252,8 @@ describe('upload', () => {
 
     expect(r.ui.texts).toEqual(['success:Burn Success!']);
     expect(r.ble.mapUploaded).toBe(true);
+    // the badge on "Upload" is drawn from the flag: the page is drawn again
+    expect(r.redraw).toHaveBeenCalled();
     expect(r.sim.operationCount).toBe(ops);
     const unit = r.sim.unit.snapshot();
     expect(unit.radDegree).toBe(47.123);

@@ -336,6 +336,8 @@ export class MapTransfer {
       this.page.markNotUploaded();
     } finally {
       ui.closeProgress();
+      // the badge on "Upload" follows `mapUploaded` from this drawing on
+      this.ports.redraw();
     }
   }
 
