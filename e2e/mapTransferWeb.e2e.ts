@@ -148,7 +148,8 @@ test('upload in 20-byte chunks reaches the unit byte for byte; a download brings
   await page.getByRole('button', { name: 'Upload' }).click();
   await expect(page.getByRole('progressbar', { name: 'Burning...' })).toBeVisible();
   await expect(page.getByTestId('progress-count')).toHaveText(/^\d+ \/ 514$/);
-  await page.screenshot({ path: 'test-results/map-burning-915.png' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/map-burning-1280.png' });
   await expect(notice(page, 'status', 'Burn Success!')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(badgeDot(page)).toHaveClass(/MuiBadge-invisible/);
@@ -174,7 +175,7 @@ test('upload in 20-byte chunks reaches the unit byte for byte; a download brings
   await expect(notice(page, 'status', 'Load Success!')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'Rev Limiter : 12345.5' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Map 0' })).toBeVisible();
-  await page.screenshot({ path: 'test-results/map-downloaded-915.png' });
+  await page.screenshot({ path: 'test-results/map-downloaded-1280.png' });
 
   // the set from the file was kept before the download replaced it
   await page.getByRole('button', { name: 'File' }).click();
@@ -182,6 +183,10 @@ test('upload in 20-byte chunks reaches the unit byte for byte; a download brings
   const points = page.getByRole('list', { name: 'Restore points' }).getByRole('listitem');
   await expect(points.first()).toContainText('Before download');
   await expect(points.nth(1)).toContainText('Before opening race.txt');
+  await page.waitForTimeout(400); // the dialog's fade
+  await page.screenshot({ path: 'test-results/map-restore-1280.png' });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.waitForTimeout(200);
   await page.screenshot({ path: 'test-results/map-restore-915.png' });
   await points.first().getByRole('button').click();
   await expect(notice(page, 'status', 'Restored')).toBeVisible();
