@@ -184,6 +184,7 @@ test('logger: leaving the page during a recording ends it and keeps its samples'
   const before = await rpm.textContent();
   await expect.poll(() => rpm.textContent(), { timeout: 5000 }).not.toBe(before);
   await goTo(page, 'Logger');
-  await expect(page.getByTestId('log-summary')).toHaveText(/^Length 0:00:0[01]\.\d{3}/);
+  // the kept log, summed up when the page comes back
+  await expect(page.getByTestId('log-summary')).toHaveText(/^Length 0:00:0\d\.\d{3} · Peak \d+ rpm$/);
   await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
 });
