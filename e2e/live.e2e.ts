@@ -67,7 +67,7 @@ test('monitor: the four gauges follow the demo unit', async ({ page }) => {
   await expect(page.getByRole('img', { name: 'Battery voltage' }).getByTestId('gauge-value')).not.toHaveText(
     '0.00',
   );
-  const angle = () => rpm.getByTestId('needle').getAttribute('data-angle');
+  const angle = () => rpm.getByTestId('needle').evaluate((n: HTMLElement) => n.style.transform);
   const first = await angle();
   await expect.poll(angle, { timeout: 10_000 }).not.toBe(first);
   for (const [width, height] of [

@@ -6,6 +6,8 @@
 export interface TickSource {
   /** Starts counting from zero now; `onElapsed` gets the whole milliseconds since, rising. */
   start(onElapsed: (totalMs: number) => void): void;
+  /** The whole milliseconds since the start as this thread sees them now (posted or not yet). */
+  elapsedMs(): number;
   /** Stops at once: no `onElapsed` call follows, and the worker is gone. */
   stop(): void;
 }
@@ -16,6 +18,7 @@ export type TickSourceFactory = () => TickSource;
 export class WorkerTickSource implements TickSource {
   private worker: Worker | undefined;
   private started = false;
+  private startedAt = 0;
   private stopped = false;
 
   constructor() {
@@ -27,15 +30,22 @@ export class WorkerTickSource implements TickSource {
     const worker = this.worker;
     if (!worker || this.started || this.stopped) return;
     this.started = true;
+    this.startedAt = performance.now();
     worker.onmessage = (e: MessageEvent<unknown>) => {
       // messages already queued when the owner stopped are dropped
       if (!this.stopped && typeof e.data === 'number') onElapsed(e.data);
     };
+    performance.mark('ticks-start');
     // the start time on the shared wall clock: the worker counts from this moment even if it wakes later
     worker.postMessage({ start: performance.timeOrigin + performance.now() });
   }
 
+  elapsedMs(): number {
+    return this.started && !this.stopped ? Math.floor(performance.now() - this.startedAt) : 0;
+  }
+
   stop(): void {
+    if (this.started && !this.stopped) performance.mark('ticks-stop');
     this.stopped = true;
     this.worker?.terminate();
     this.worker = undefined;

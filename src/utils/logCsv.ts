@@ -1,5 +1,5 @@
 // The log file format: one "time,rpm" line per sample, CR LF between lines and none after the last.
-import { toFixedText } from './numbers';
+import { parseDecimal, parseDecimalInt, toFixedText } from './numbers';
 
 /** What the log format reads of a sample list. */
 export interface SampleColumns {
@@ -40,6 +40,12 @@ export function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   const n = text.length;
   if (n === 0) return rows;
+  if (text.indexOf('"') < 0) {
+    // no quotes (every log this app writes): the same rows, split natively
+    const lines = text.split('\r\n');
+    if (text.endsWith('\r\n')) lines.pop();
+    return lines.map((l) => l.split(','));
+  }
   let row: string[] = [];
   let i = 0;
   for (;;) {
@@ -100,4 +106,34 @@ export function parseCsv(text: string): string[][] {
     i += 2;
     if (i >= n) return rows;
   }
+}
+
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+
+/** A sample's time field: a decimal integer, else 0. Plain digits, as logs hold them, are read at once. */
+export function readLogTime(field: string): number {
+  const n = field.length;
+  if (n > 0 && n < 16) {
+    let v = 0;
+    for (let i = 0; i < n; i++) {
+      const c = field.charCodeAt(i);
+      if (!isDigit(c)) return parseDecimalInt(field) ?? 0;
+      v = v * 10 + (c - 48);
+    }
+    return v;
+  }
+  return parseDecimalInt(field) ?? 0;
+}
+
+/** A sample's rpm field: a decimal number, else 0. The log's own shape (digits, a point, one digit) is read at once. */
+export function readLogRpm(field: string): number {
+  const n = field.length;
+  if (n >= 3 && n < 18 && field.charCodeAt(n - 2) === 46 && isDigit(field.charCodeAt(n - 1))) {
+    let i = field.charCodeAt(0) === 45 ? 1 : 0;
+    if (i < n - 2) {
+      while (i < n - 2 && isDigit(field.charCodeAt(i))) i++;
+      if (i === n - 2) return Number(field);
+    }
+  }
+  return parseDecimal(field) ?? 0;
 }

@@ -144,14 +144,15 @@ describe('monitor page', () => {
       ble.temperature = 85.26;
       ble.voltage = Math.fround(13.8);
       ble.changed();
-      await new Promise<void>((r) => requestAnimationFrame(() => r()));
     });
-    expect(valueOf('Engine speed')).toBe('8000');
+    // gauges take up new values at most ten times a second
+    await vi.waitFor(() => expect(valueOf('Engine speed')).toBe('8000'), { timeout: 1000 });
     expect(valueOf('Ignition advance')).toBe('-5.0');
     expect(valueOf('Coolant temperature')).toBe('85.3');
     expect(valueOf('Battery voltage')).toBe('13.80');
     const needle = within(gauge('Engine speed')).getByTestId('needle');
-    expect(Number(needle.getAttribute('data-angle'))).toBeCloseTo(130 + (280 * 8) / 15, 9);
+    const turned = Number(/rotate\(([-\d.e]+)deg\)/.exec(needle.style.transform)?.[1]);
+    expect(turned).toBeCloseTo(130 + (280 * 8) / 15, 9);
     expect(needle.getAttribute('style')).toContain('transition: transform 1000ms ease');
   });
 });

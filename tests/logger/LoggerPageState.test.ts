@@ -60,7 +60,8 @@ describe('recording', () => {
     expect(state.clockText).toBe('0:00:00.001');
     ticks.last.advance(100);
     expect(state.clockText).toBe('0:00:00.101');
-    ticks.last.advance(12345 - 101, 40); // a busy main thread hears of 40 ms at a time
+    ticks.last.advance(12345 - 101 - 3, 40); // a busy main thread hears of 40 ms at a time
+    ticks.last.pendingMs = 3; // counted by the worker, not posted yet when "Stop" is tapped
     expect(clockAtRedraw.slice(0, 3)).toEqual(['0:00:00.001', '0:00:00.101', '0:00:00.201']);
     await state.stop();
     expect(state.clockText).toBe('0:00:12.345');

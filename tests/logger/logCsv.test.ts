@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { LogSamples, CHUNK } from '../../src/providers/types/LogSamples';
-import { formatLogCsv, parseCsv } from '../../src/utils/logCsv';
+import { formatLogCsv, parseCsv, readLogRpm, readLogTime } from '../../src/utils/logCsv';
 
 const samplesOf = (pairs: [number, number][]) => {
   const s = new LogSamples();
@@ -117,5 +117,43 @@ describe('sample columns', () => {
     ]);
     expect([s.timeAt(0), s.timeAt(1), s.timeAt(2)]).toEqual([5, 2 ** 40, -3]);
     expect(s.sorted).toBe(false);
+  });
+});
+
+describe('sample fields', () => {
+  test.each<[string, number]>([
+    ['0', 0],
+    ['12344', 12344],
+    ['007', 7],
+    ['-3', -3],
+    ['+4', 4],
+    [' 5 ', 5],
+    ['12.5', 0],
+    ['abc', 0],
+    ['', 0],
+    ['1e3', 0],
+    ['123456789012345678', 0],
+    ['1234567890123456', 1234567890123456],
+  ])('time %j reads %d', (field, value) => {
+    expect(readLogTime(field)).toBe(value);
+  });
+
+  test.each<[string, number]>([
+    ['3500.0', 3500],
+    ['351.3', 351.3],
+    ['-0.0', -0],
+    ['-12.5', -12.5],
+    ['.5', 0.5],
+    ['3000', 3000],
+    ['1e+21', 1e21],
+    [' 7.5 ', 7.5],
+    ['1\n1', 0],
+    ['-.5', -0.5],
+    ['1.2.3', 0],
+    ['abc', 0],
+    ['NaN', 0],
+    ['', 0],
+  ])('rpm %j reads %d', (field, value) => {
+    expect(readLogRpm(field.replace('\\n', '\n'))).toBe(value);
   });
 });

@@ -12,6 +12,13 @@ export class FakeTickSource implements TickSource {
     this.onElapsed = onElapsed;
   }
 
+  /** What has passed so far; a test that wants the owner to catch up at the stop sets `pendingMs`. */
+  pendingMs = 0;
+
+  elapsedMs(): number {
+    return this.running ? this.totalMs + this.pendingMs : 0;
+  }
+
   stop(): void {
     this.running = false;
     this.stopped = true;

@@ -65,65 +65,54 @@ export function minMaxReduce(
     res.n = m;
     return res;
   }
-  const scale = cols / (x1 - x0);
-  let bucket = -2;
-  let minT = 0;
-  let minY = Infinity;
-  let maxT = 0;
-  let maxY = -Infinity;
-  let minI = 0;
-  let maxI = 0;
-  const flush = (): void => {
-    if (bucket === -2) return;
-    if (minI === maxI) {
-      res.xs[m] = minT;
-      res.ys[m++] = minY;
-    } else if (minI < maxI) {
-      res.xs[m] = minT;
-      res.ys[m++] = minY;
-      res.xs[m] = maxT;
-      res.ys[m++] = maxY;
-    } else {
-      res.xs[m] = maxT;
-      res.ys[m++] = maxY;
-      res.xs[m] = minT;
-      res.ys[m++] = minY;
-    }
+  const emit = (i: number): void => {
+    res.xs[m] = samples.timeAt(i);
+    res.ys[m++] = samples.rpmAt(i);
   };
   const chunks = samples.chunks();
-  const CH = chunks[0]?.times.length ?? 1;
-  for (let c = Math.floor(i0 / CH); c < chunks.length; c++) {
-    const { times, rpms } = chunks[c]!;
-    const base = c * CH;
-    const from = Math.max(i0 - base, 0);
-    const to = Math.min(i1 - base, CH);
-    if (from >= to) break;
-    for (let i = from; i < to; i++) {
-      const t = times[i]!;
-      const y = rpms[i]!;
-      let b = Math.floor((t - x0) * scale);
-      if (b < -1) b = -1;
-      else if (b > cols) b = cols;
-      if (b !== bucket) {
-        flush();
-        bucket = b;
-        minY = Infinity;
-        maxY = -Infinity;
-      }
-      // NaN rpm never wins either side; the column then holds its first sample
-      if (y < minY || minY === Infinity) {
-        minY = y;
-        minT = t;
-        minI = base + i;
-      }
-      if (y > maxY || maxY === -Infinity) {
-        maxY = y;
-        maxT = t;
-        maxI = base + i;
+  const CH = chunks[0]?.rpms.length ?? 1;
+  /** The lowest and highest sample of [from, to), read straight from the rpm chunks. */
+  const scan = (from: number, to: number): void => {
+    let minI = from;
+    let maxI = from;
+    let minV = samples.rpmAt(from);
+    let maxV = minV;
+    for (let c = Math.floor(from / CH), base = c * CH; base < to; c++, base += CH) {
+      const rpms = chunks[c]!.rpms;
+      const end = Math.min(to - base, CH);
+      for (let k = Math.max(from - base, 0); k < end; k++) {
+        const y = rpms[k]!;
+        if (y < minV) {
+          minV = y;
+          minI = base + k;
+        } else if (y > maxV) {
+          maxV = y;
+          maxI = base + k;
+        }
       }
     }
+    if (minI === maxI) emit(minI);
+    else if (minI < maxI) {
+      emit(minI);
+      emit(maxI);
+    } else {
+      emit(maxI);
+      emit(minI);
+    }
+  };
+  // one sample before the window and one after it, so the line runs to both edges
+  const first = samples.lowerBound(x0);
+  const last = samples.upperBound(x1);
+  if (first > 0) emit(first - 1);
+  const width = (x1 - x0) / cols;
+  let from = first;
+  for (let c = 0; c < cols && from < last; c++) {
+    const to =
+      c === cols - 1 ? last : Math.min(last, Math.max(from, samples.lowerBound(x0 + (c + 1) * width)));
+    if (to > from) scan(from, to);
+    from = to;
   }
-  flush();
+  if (last < n) emit(last);
   res.n = m;
   return res;
 }

@@ -1,5 +1,6 @@
-import { memo } from 'react';
-import { useObservableSelect, type Observable } from '../../providers/Observable';
+import { forwardRef, memo, useLayoutEffect, useRef, useState } from 'react';
+import { after, nextFrame, realClock } from '../../platform/timer';
+import type { Observable } from '../../providers/Observable';
 import { colors } from '../../theme';
 import { arcPath, axisLabel, needleAngle, polar, ticks, type GaugeSpec } from './gaugeGeometry';
 
@@ -83,22 +84,68 @@ const Dial = memo(function Dial({ spec }: { spec: GaugeSpec }) {
   );
 });
 
-/** The needle and the value text: the only parts that follow the value. */
-function Needle({ spec, value }: { spec: GaugeSpec; value: number }) {
-  const angle = needleAngle(spec, spec.axisValue(value));
+const VIEW_W = 200;
+const VIEW_H = 180;
+/** The dial's centre within the gauge box (the view box runs from -100 to 100 across and -100 to 80 down). */
+const CENTRE_X = 100 / VIEW_W;
+const CENTRE_Y = 100 / VIEW_H;
+
+/**
+ * The needle: an element of its own layer, turned by a CSS transition, so the compositor moves it and
+ * the dial under it is never painted again.
+ */
+const Needle = forwardRef<HTMLDivElement, { angle: number }>(function Needle({ angle }, ref) {
+  return (
+    <div
+      ref={ref}
+      data-testid="needle"
+      style={{
+        position: 'absolute',
+        left: `${CENTRE_X * 100}%`,
+        top: `${CENTRE_Y * 100}%`,
+        width: `${(NEEDLE_L / VIEW_W) * 100}%`,
+        height: `${(5 / VIEW_H) * 100}%`,
+        marginTop: `${(-2.5 / VIEW_W) * 100}%`,
+        transformOrigin: '0 50%',
+        transform: `rotate(${angle}deg)`,
+        transition: 'transform 1000ms ease',
+        willChange: 'transform',
+        pointerEvents: 'none',
+      }}
+    >
+      {/* tapered: 1 wide at the knob, 5 at the tip */}
+      <svg
+        viewBox={`0 -2.5 ${NEEDLE_L} 5`}
+        preserveAspectRatio="none"
+        style={{ display: 'block', width: '100%', height: '100%' }}
+      >
+        <polygon points={`0,-0.5 ${NEEDLE_L},-2.5 ${NEEDLE_L},2.5 0,0.5`} fill={colors.primary} />
+      </svg>
+    </div>
+  );
+});
+
+/** The knob over the needle's foot and the value text: a small layer of their own. */
+const ValueLayer = forwardRef<SVGTextElement, { spec: GaugeSpec; text: string }>(function ValueLayer(
+  { spec, text },
+  ref,
+) {
   const size = sizes(spec.small);
   return (
-    <>
-      <g
-        data-testid="needle"
-        data-angle={angle}
-        style={{ transform: `rotate(${angle}deg)`, transition: 'transform 1000ms ease' }}
-      >
-        {/* tapered: 1 wide at the knob, 5 at the tip */}
-        <polygon points={`0,-0.5 ${NEEDLE_L},-2.5 ${NEEDLE_L},2.5 0,0.5`} fill={colors.primary} />
-      </g>
+    <svg
+      viewBox={`-100 -100 ${VIEW_W} ${VIEW_H}`}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        willChange: 'transform',
+        pointerEvents: 'none',
+      }}
+    >
       <circle r={KNOB_R} fill={colors.primary} stroke={colors.onPrimary} strokeWidth={1.5} />
       <text
+        ref={ref}
         data-testid="gauge-value"
         x={0}
         y={spec.valueAt * 100}
@@ -108,11 +155,11 @@ function Needle({ spec, value }: { spec: GaugeSpec; value: number }) {
         dominantBaseline="central"
         style={textStyle}
       >
-        {spec.valueText(value)}
+        {text}
       </text>
-    </>
+    </svg>
   );
-}
+});
 
 export interface GaugeProps {
   spec: GaugeSpec;
@@ -121,18 +168,80 @@ export interface GaugeProps {
   read: () => number;
 }
 
-/** A radial dial gauge: redrawn (needle and value only) when its own value changes. */
+const rotation = (spec: GaugeSpec, value: number): string =>
+  `rotate(${needleAngle(spec, spec.axisValue(value))}deg)`;
+
+/**
+ * How often the gauges take up new values at most. Each new target restarts a needle's transition
+ * and redraws a value text, which costs the main thread a few per cent per gauge at frame rate; the
+ * 1000 ms needle movement hides a 10 Hz target just as well, and a text is not read faster.
+ */
+export const GAUGE_REFRESH_MS = 100;
+
+// all gauges that have a new value are updated together, in one frame
+const due = new Set<() => void>();
+let flushPlanned = false;
+let lastFlush = -Infinity;
+
+function flush(): void {
+  flushPlanned = false;
+  lastFlush = realClock.now();
+  const updates = [...due];
+  due.clear();
+  for (const update of updates) update();
+}
+
+function planUpdate(update: () => void): void {
+  due.add(update);
+  if (flushPlanned) return;
+  flushPlanned = true;
+  const wait = lastFlush + GAUGE_REFRESH_MS - realClock.now();
+  if (wait <= 0) nextFrame(flush);
+  else after(wait, () => nextFrame(flush));
+}
+
+/**
+ * A radial dial gauge. The dial is drawn once; only the needle (turned on the compositor) and the
+ * value text follow the value. Live values arrive hundreds of times a second, so they are applied
+ * to those two elements directly, at most every GAUGE_REFRESH_MS and in an animation frame,
+ * without a React render.
+ */
 export function Gauge({ spec, source, read }: GaugeProps) {
-  const value = useObservableSelect(source, read);
+  const needle = useRef<HTMLDivElement>(null);
+  const text = useRef<SVGTextElement>(null);
+  const reader = useRef(read);
+  reader.current = read;
+  const [initial] = useState(read);
+  useLayoutEffect(() => {
+    let shown = initial;
+    const update = (): void => {
+      const v = reader.current();
+      if (Object.is(v, shown)) return;
+      shown = v;
+      if (needle.current) needle.current.style.transform = rotation(spec, v);
+      if (text.current) text.current.textContent = spec.valueText(v);
+    };
+    update();
+    const unsubscribe = source.subscribe(() => planUpdate(update));
+    return () => {
+      unsubscribe();
+      due.delete(update);
+    };
+  }, [source, spec, initial]);
   return (
-    <svg
-      viewBox="-100 -100 200 180"
+    <div
       role="img"
       aria-label={spec.name}
-      style={{ width: '100%', height: '100%', display: 'block', overflow: 'visible' }}
+      style={{ position: 'relative', width: '100%', aspectRatio: `${VIEW_W} / ${VIEW_H}` }}
     >
-      <Dial spec={spec} />
-      <Needle spec={spec} value={value} />
-    </svg>
+      <svg
+        viewBox={`-100 -100 ${VIEW_W} ${VIEW_H}`}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible' }}
+      >
+        <Dial spec={spec} />
+      </svg>
+      <Needle ref={needle} angle={needleAngle(spec, spec.axisValue(initial))} />
+      <ValueLayer ref={text} spec={spec} text={spec.valueText(initial)} />
+    </div>
   );
 }

@@ -10,7 +10,7 @@ import type { LoggerProvider } from '../../providers/LoggerProvider';
 import { isSuccess } from '../../providers/types/DataState';
 import type { LogSamples } from '../../providers/types/LogSamples';
 import { FileUtils } from '../../utils/FileUtils';
-import { parseDecimal, parseDecimalInt } from '../../utils/numbers';
+import { readLogRpm, readLogTime } from '../../utils/logCsv';
 
 export interface LoggerPagePorts {
   logger: LoggerProvider;
@@ -142,6 +142,8 @@ export class LoggerPageState {
 
   async stop(): Promise<void> {
     if (!this.isLogging) return;
+    // the milliseconds the worker counted but has not posted yet are ticks too
+    if (this.timer) this.onElapsed(this.timer.elapsedMs());
     this.isLogging = false;
     this.loggerProvider.setRecording(false);
     this.redraw();
@@ -196,7 +198,7 @@ export class LoggerPageState {
       samples.clear();
       for (const row of result.value.rows) {
         if (row.length < 2) throw new Error(`a row of ${row.length} field`);
-        samples.push(parseDecimalInt(row[0]!) ?? 0, parseDecimal(row[1]!) ?? 0);
+        samples.push(readLogTime(row[0]!), readLogRpm(row[1]!));
       }
       this.loggerProvider.setOpenedName(result.value.name);
       this.notify(new SnackBarSuccess('Succes Open Data'));

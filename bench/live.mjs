@@ -1,0 +1,237 @@
+// Live data benchmarks in headless Chromium: the logger's samples per wall millisecond, the memory of
+// a long log, the chart's redraw, the monitor's main-thread share and saving and opening a long log.
+// LIVE_BENCH_SECONDS shortens the 60 s recordings for a quick look.
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const exe = findChromium();
+if (!exe) {
+  console.log('live: skipped (no Chromium found; set CHROMIUM_PATH)');
+  process.exit(0);
+}
+const RECORD_S = Number(process.env.LIVE_BENCH_SECONDS ?? 60);
+const N = 600_000;
+
+const outDir = resolve('node_modules/.bench-live');
+await build({
+  configFile: false,
+  root: resolve('bench/live-harness'),
+  base: './',
+  logLevel: 'error',
+  plugins: [react()],
+  build: { outDir, emptyOutDir: true },
+});
+
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+const server = createServer(async (req, res) => {
+  try {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(outDir)) throw new Error('outside');
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const url = `http://127.0.0.1:${server.address().port}/`;
+
+const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
+const fmt = (x, d = 2) => x.toFixed(d);
+
+async function fresh(viewport = { width: 915, height: 412 }) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  // the origin's private folder stands in for the data folder a rider picks
+  await page.addInitScript(() => {
+    window.showDirectoryPicker = () => navigator.storage.getDirectory();
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'ready');
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp, close: () => context.close() };
+}
+
+const throttle = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/** Visible text of the notice once it shows `text`. */
+const noticeShown = (page, text) =>
+  page.waitForFunction((t) => document.body.innerText.includes(t), text, { timeout: 30_000 });
+
+try {
+  // ---- samples per wall-clock millisecond --------------------------------------------------
+  for (const run of [
+    { name: 'idle main thread', busy: false, rate: 1 },
+    { name: 'main thread half busy', busy: true, rate: 1 },
+    { name: 'main thread half busy, CPU 4x slower', busy: true, rate: 4 },
+  ]) {
+    const { page, cdp, close } = await fresh();
+    await page.evaluate(() => window.bench.connect(20));
+    await page.evaluate(() => window.bench.show('logger'));
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 15_000 });
+    await throttle(cdp, run.rate);
+    if (run.busy) await page.evaluate(() => (window.stopBusy = window.bench.keepBusy(5, 10)));
+    await page.waitForTimeout(RECORD_S * 1000);
+    const r = await page.evaluate(() => {
+      window.stopBusy?.();
+      [...document.querySelectorAll('button')].find((b) => b.textContent === 'Stop').click();
+      const [start] = performance.getEntriesByName('ticks-start');
+      const [stop] = performance.getEntriesByName('ticks-stop');
+      const s = window.bench.logger.samples;
+      let gaps = 0;
+      for (let i = 1; i < s.length; i++) if (s.timeAt(i) !== s.timeAt(i - 1) + 1) gaps++;
+      return { samples: s.length, wallMs: stop.startTime - start.startTime, gaps };
+    });
+    await throttle(cdp, 1);
+    console.log(
+      `logger, ${run.name}: ${r.samples} samples in ${fmt(r.wallMs, 0)} wall ms = ${fmt(r.samples / r.wallMs, 5)} samples/ms ` +
+        `(target ≥ 0.999), ${r.gaps} gaps`,
+    );
+    await close();
+  }
+
+  // ---- memory per sample ------------------------------------------------------------------
+  {
+    const { page, cdp, close } = await fresh();
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const u = await cdp.send('Runtime.getHeapUsage');
+      return u.usedSize + (u.backingStorageSize ?? 0) + (u.embedderHeapUsedSize ?? 0);
+    };
+    // the columns' first chunks are made once, so the baseline holds a log that was filled and cleared
+    await page.evaluate(() => {
+      window.bench.fill(10);
+      window.bench.logger.samples.clear();
+    });
+    const before = await heap();
+    await page.evaluate((n) => window.bench.fill(n), N);
+    const after = await heap();
+    const columns = await page.evaluate(() => window.bench.samplesBytes());
+    console.log(
+      `logger memory, ${N} samples: ${fmt((after - before) / N)} bytes/sample on the heap and its array buffers ` +
+        `(target ≤ 16); the columns alone ${fmt(columns / N)} bytes/sample`,
+    );
+    await close();
+  }
+
+  // ---- chart redraw -----------------------------------------------------------------------
+  for (const [viewport, rate] of [
+    [{ width: 915, height: 412 }, 1],
+    [{ width: 1280, height: 720 }, 1],
+    [{ width: 915, height: 412 }, 4],
+  ]) {
+    const { page, cdp, close } = await fresh(viewport);
+    await page.evaluate(() => window.bench.show('chart'));
+    await page.waitForFunction(() => window.bench.hasChart());
+    await throttle(cdp, rate);
+    await page.evaluate(() => window.bench.fill(0));
+    const empty = await page.evaluate(() => window.bench.chartRedraws(31));
+    await page.evaluate((n) => window.bench.fill(n), N);
+    const full = await page.evaluate(() => window.bench.chartRedraws(41));
+    console.log(
+      `logger chart redraw, ${N} samples at ${viewport.width}x${viewport.height}${rate > 1 ? `, CPU ${rate}x slower` : ''}: ` +
+        `median ${fmt(full.median)} ms, p90 ${fmt(full.p90)} ms (target ≤ 8 ms median); ` +
+        `the same chart with no samples ${fmt(empty.median)} ms`,
+    );
+    await close();
+  }
+
+  // ---- monitor page main-thread share -----------------------------------------------------
+  for (const rate of [1, 4]) {
+    const { page, cdp, close } = await fresh();
+    await cdp.send('Performance.enable');
+    await throttle(cdp, rate);
+    await page.evaluate(() => window.bench.connect(100));
+    const share = async () => {
+      await page.waitForTimeout(1000);
+      const metric = async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+        return { task: m.TaskDuration, t: m.Timestamp };
+      };
+      const a0 = await page.evaluate(() => window.bench.announcements());
+      const m0 = await metric();
+      await page.waitForTimeout(5000);
+      const m1 = await metric();
+      const a1 = await page.evaluate(() => window.bench.announcements());
+      return { share: (m1.task - m0.task) / (m1.t - m0.t), perS: (a1 - a0) / (m1.t - m0.t) };
+    };
+    // baseline: the simulated unit and the link state alone, live values on, nothing drawn
+    await page.evaluate(() => window.bench.ble.startLiveData());
+    const bare = await share();
+    await page.evaluate(() => window.bench.show('monitor'));
+    const monitor = await share();
+    console.log(
+      `monitor page, 4 values at 100 Hz each${rate > 1 ? `, CPU ${rate}x slower` : ''}: main thread busy ` +
+        `${fmt(monitor.share * 100, 1)} % (target ≤ 10 %); without the page (simulated unit and link state only) ` +
+        `${fmt(bare.share * 100, 1)} %, so the gauges take ${fmt((monitor.share - bare.share) * 100, 1)} %; ` +
+        `${fmt(monitor.perS, 0)} announcements/s`,
+    );
+    await close();
+  }
+
+  // ---- saving and opening a long log --------------------------------------------------------
+  for (const rate of [1, 4]) {
+    const { page, cdp, close } = await fresh();
+    await page.evaluate((n) => window.bench.fill(n), N);
+    await page.evaluate(() => window.bench.show('logger'));
+    await throttle(cdp, rate);
+    const alone = await page.evaluate((n) => window.bench.csvTimes(n), N);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('dialog').getByLabel('Log Name').fill('bench');
+    const saveMs = await page.evaluate(async () => {
+      const ok = [...document.querySelectorAll('button')].find((b) => b.textContent === 'OK');
+      const t0 = performance.now();
+      ok.click();
+      await new Promise((resolve) => {
+        const look = () =>
+          document.body.innerText.includes('Success to Save') ? resolve() : setTimeout(look, 1);
+        look();
+      });
+      return performance.now() - t0;
+    });
+    const text = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kelvane_Data');
+      const log = await dir.getDirectoryHandle('Log');
+      return (await (await log.getFileHandle('bench.csv')).getFile()).text();
+    });
+    await page.evaluate(() => {
+      window.bench.ui.hideNotice();
+      // the open is timed from the file input's change: what the rider waits for once the file is picked
+      document.addEventListener('change', () => (window.pickedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+    });
+    page.once('filechooser', (c) =>
+      c.setFiles({ name: 'bench.csv', mimeType: 'text/csv', buffer: Buffer.from(text) }),
+    );
+    await page.getByRole('button', { name: 'Open' }).click();
+    await noticeShown(page, 'Succes Open Data');
+    const openMs = await page.evaluate(() => performance.now() - window.pickedAt);
+    const opened = await page.evaluate(() => window.bench.logger.samples.length);
+    console.log(
+      `log file, ${N} samples (${fmt(text.length / 1e6, 1)} MB)${rate > 1 ? `, CPU ${rate}x slower` : ''}: ` +
+        `save ${fmt(saveMs, 0)} ms, open ${fmt(openMs, 0)} ms (targets ≤ 1000 ms each; ${opened} samples back); ` +
+        `the text alone: written in ${fmt(alone.formatMs, 0)} ms, read in ${fmt(alone.parseMs, 0)} ms`,
+    );
+    await close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
