@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { randomBytes } from 'node:crypto';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptAsset } from '../../build/protectedAssets';
 import { BACKGROUND_IMAGE, Background } from '../../src/components/Background';
@@ -53,7 +53,8 @@ describe('Background', () => {
 
     const view = render(<Background />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await settle();
+    // WebCrypto answers in its own time: on a cold run that can take longer than a fixed pause
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
     expect(fetched).toEqual([`/${BACKGROUND_IMAGE}`]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     const img = view.container.querySelector('img');
@@ -69,7 +70,7 @@ describe('Background', () => {
   it('a picture that cannot be decrypted leaves the background empty', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const view = render(<Background />);
-    await settle();
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
     expect(debug).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('progressbar')).toBeNull();
     // the one-byte stand-in is no picture: once the browser says so, nothing is shown
@@ -91,9 +92,9 @@ describe('SplashPage', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { handlers, close } = open();
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(debug).toHaveBeenCalled());
     await settle();
     expect(fetched).toEqual(['/assets/encrypted/all/lottie_asset_splash_screen.json']);
-    expect(debug).toHaveBeenCalled();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(handlers.onFinished).not.toHaveBeenCalled();
     expect(handlers.onFirstFrame).not.toHaveBeenCalled();
@@ -107,8 +108,8 @@ describe('SplashPage', () => {
       secrets,
     );
     const { handlers, close } = open();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     await settle();
-    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByTestId('splash').querySelector('svg')).toBeNull();
     expect(handlers.onFinished).not.toHaveBeenCalled();
     close();
