@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 
-// What every end-to-end spec needs about the unit and the login steps. The UUIDs and the service
+// What every end-to-end test needs about the unit and the login steps. The UUIDs and the service
 // derivation are written out here, independently of the app's own code, so a mistake there shows.
 
 /** The simulated unit of `?link=demo` (its settings are documented in the README). */

@@ -22,7 +22,7 @@ import { MemoryFiles } from '../support/memoryFiles';
 
 afterEach(cleanup);
 
-const angle = (spec: GaugeSpec, v: number) => needleAngle(spec, spec.axisValue(v));
+const angle = (dial: GaugeSpec, v: number) => needleAngle(dial, dial.axisValue(v));
 
 describe('value texts and needles', () => {
   test.each<[string, GaugeSpec, number, string, number]>([
@@ -47,9 +47,9 @@ describe('value texts and needles', () => {
       130 + (280 * Math.fround(13.8)) / 25,
     ],
     ['voltage above the axis', VOLT_GAUGE, 31.456, '31.46', 410],
-  ])('%s', (_case, spec, value, text, deg) => {
-    expect(spec.valueText(value)).toBe(text);
-    expect(angle(spec, value)).toBeCloseTo(deg, 9);
+  ])('%s', (_case, dial, value, text, deg) => {
+    expect(dial.valueText(value)).toBe(text);
+    expect(angle(dial, value)).toBeCloseTo(deg, 9);
   });
 
   test('a value that is not a number rests the needle at the start', () => {

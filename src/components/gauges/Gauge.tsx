@@ -20,11 +20,11 @@ const sizes = (small: boolean) =>
   small ? { label: 13, text: 13, value: 19 } : { label: 9.5, text: 10.5, value: 17 };
 
 /** The dial: arc, bands, ticks, labels and the fixed texts. Drawn once; it never changes. */
-const Dial = memo(function Dial({ spec }: { spec: GaugeSpec }) {
-  const { major, minor } = ticks(spec);
-  const size = sizes(spec.small);
+const Dial = memo(function Dial({ dial }: { dial: GaugeSpec }) {
+  const { major, minor } = ticks(dial);
+  const size = sizes(dial.small);
   const tick = (v: number, inner: number, width: number) => {
-    const a = needleAngle(spec, v);
+    const a = needleAngle(dial, v);
     const [x0, y0] = polar(AXIS_R, a);
     const [x1, y1] = polar(inner, a);
     return (
@@ -33,17 +33,17 @@ const Dial = memo(function Dial({ spec }: { spec: GaugeSpec }) {
   };
   return (
     <g>
-      {spec.bands.map((b) => (
+      {dial.bands.map((b) => (
         <path
           key={`${b.start}`}
-          d={arcPath(spec, b.start, b.end, BAND_R)}
+          d={arcPath(dial, b.start, b.end, BAND_R)}
           stroke={b.color}
           strokeWidth={BAND_W}
           fill="none"
         />
       ))}
       <path
-        d={arcPath(spec, spec.min, spec.max, AXIS_R)}
+        d={arcPath(dial, dial.min, dial.max, AXIS_R)}
         stroke={colors.onPrimaryContainer}
         strokeWidth={1.5}
         fill="none"
@@ -51,7 +51,7 @@ const Dial = memo(function Dial({ spec }: { spec: GaugeSpec }) {
       {major.map((v) => tick(v, MAJOR_IN, 1.6))}
       {minor.map((v) => tick(v, MINOR_IN, 1))}
       {major.map((v) => {
-        const [x, y] = polar(LABEL_R, needleAngle(spec, v));
+        const [x, y] = polar(LABEL_R, needleAngle(dial, v));
         return (
           <text
             key={`l${v}`}
@@ -66,7 +66,7 @@ const Dial = memo(function Dial({ spec }: { spec: GaugeSpec }) {
           </text>
         );
       })}
-      {spec.texts.map((t) => (
+      {dial.texts.map((t) => (
         <text
           key={`${t.text}${t.at}`}
           x={0}
@@ -126,11 +126,11 @@ const Needle = forwardRef<HTMLDivElement, { angle: number }>(function Needle({ a
 });
 
 /** The knob over the needle's foot and the value text: a small layer of their own. */
-const ValueLayer = forwardRef<SVGTextElement, { spec: GaugeSpec; text: string }>(function ValueLayer(
-  { spec, text },
+const ValueLayer = forwardRef<SVGTextElement, { dial: GaugeSpec; text: string }>(function ValueLayer(
+  { dial, text },
   ref,
 ) {
-  const size = sizes(spec.small);
+  const size = sizes(dial.small);
   return (
     <svg
       viewBox={`-100 -100 ${VIEW_W} ${VIEW_H}`}
@@ -148,7 +148,7 @@ const ValueLayer = forwardRef<SVGTextElement, { spec: GaugeSpec; text: string }>
         ref={ref}
         data-testid="gauge-value"
         x={0}
-        y={spec.valueAt * 100}
+        y={dial.valueAt * 100}
         fill={colors.onSurface}
         fontSize={size.value}
         textAnchor="middle"
@@ -162,14 +162,14 @@ const ValueLayer = forwardRef<SVGTextElement, { spec: GaugeSpec; text: string }>
 });
 
 export interface GaugeProps {
-  spec: GaugeSpec;
+  dial: GaugeSpec;
   /** The state that announces new values, and how to read this gauge's value from it. */
   source: Observable;
   read: () => number;
 }
 
-const rotation = (spec: GaugeSpec, value: number): string =>
-  `rotate(${needleAngle(spec, spec.axisValue(value))}deg)`;
+const rotation = (dial: GaugeSpec, value: number): string =>
+  `rotate(${needleAngle(dial, dial.axisValue(value))}deg)`;
 
 /**
  * How often the gauges take up new values at most. Each new target restarts a needle's transition
@@ -206,7 +206,7 @@ function planUpdate(update: () => void): void {
  * to those two elements directly, at most every GAUGE_REFRESH_MS and in an animation frame,
  * without a React render.
  */
-export function Gauge({ spec, source, read }: GaugeProps) {
+export function Gauge({ dial, source, read }: GaugeProps) {
   const needle = useRef<HTMLDivElement>(null);
   const text = useRef<SVGTextElement>(null);
   const reader = useRef(read);
@@ -218,8 +218,8 @@ export function Gauge({ spec, source, read }: GaugeProps) {
       const v = reader.current();
       if (Object.is(v, shown)) return;
       shown = v;
-      if (needle.current) needle.current.style.transform = rotation(spec, v);
-      if (text.current) text.current.textContent = spec.valueText(v);
+      if (needle.current) needle.current.style.transform = rotation(dial, v);
+      if (text.current) text.current.textContent = dial.valueText(v);
     };
     update();
     const unsubscribe = source.subscribe(() => planUpdate(update));
@@ -227,21 +227,21 @@ export function Gauge({ spec, source, read }: GaugeProps) {
       unsubscribe();
       due.delete(update);
     };
-  }, [source, spec, initial]);
+  }, [source, dial, initial]);
   return (
     <div
       role="img"
-      aria-label={spec.name}
+      aria-label={dial.name}
       style={{ position: 'relative', width: '100%', aspectRatio: `${VIEW_W} / ${VIEW_H}` }}
     >
       <svg
         viewBox={`-100 -100 ${VIEW_W} ${VIEW_H}`}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible' }}
       >
-        <Dial spec={spec} />
+        <Dial dial={dial} />
       </svg>
-      <Needle ref={needle} angle={needleAngle(spec, spec.axisValue(initial))} />
-      <ValueLayer ref={text} spec={spec} text={spec.valueText(initial)} />
+      <Needle ref={needle} angle={needleAngle(dial, dial.axisValue(initial))} />
+      <ValueLayer ref={text} dial={dial} text={dial.valueText(initial)} />
     </div>
   );
 }

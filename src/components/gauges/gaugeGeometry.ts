@@ -33,9 +33,9 @@ export interface GaugeSpec {
 }
 
 /** The needle's angle for `axisValue`, in degrees clockwise from three o'clock; off-axis values rest at the ends. */
-export function needleAngle(spec: Pick<GaugeSpec, 'min' | 'max'>, axisValue: number): number {
-  const span = spec.max - spec.min;
-  const f = Number.isNaN(axisValue) ? 0 : Math.min(1, Math.max(0, (axisValue - spec.min) / span));
+export function needleAngle(dial: Pick<GaugeSpec, 'min' | 'max'>, axisValue: number): number {
+  const span = dial.max - dial.min;
+  const f = Number.isNaN(axisValue) ? 0 : Math.min(1, Math.max(0, (axisValue - dial.min) / span));
   return START_DEG + SWEEP_DEG * f;
 }
 
@@ -52,30 +52,30 @@ export function axisLabel(v: number): string {
 }
 
 /** Major ticks at every interval from min to max, one minor tick halfway between two majors. */
-export function ticks(spec: Pick<GaugeSpec, 'min' | 'max' | 'interval'>): {
+export function ticks(dial: Pick<GaugeSpec, 'min' | 'max' | 'interval'>): {
   major: number[];
   minor: number[];
 } {
   const major: number[] = [];
   const minor: number[] = [];
-  const n = Math.floor((spec.max - spec.min) / spec.interval + 1e-9);
+  const n = Math.floor((dial.max - dial.min) / dial.interval + 1e-9);
   for (let i = 0; i <= n; i++) {
-    const v = spec.min + i * spec.interval;
+    const v = dial.min + i * dial.interval;
     major.push(v);
-    if (i < n) minor.push(v + spec.interval / 2);
+    if (i < n) minor.push(v + dial.interval / 2);
   }
   return { major, minor };
 }
 
 /** SVG path of an arc band between two axis values at `radius`. */
 export function arcPath(
-  spec: Pick<GaugeSpec, 'min' | 'max'>,
+  dial: Pick<GaugeSpec, 'min' | 'max'>,
   from: number,
   to: number,
   radius: number,
 ): string {
-  const a0 = needleAngle(spec, from);
-  const a1 = needleAngle(spec, to);
+  const a0 = needleAngle(dial, from);
+  const a1 = needleAngle(dial, to);
   const [x0, y0] = polar(radius, a0);
   const [x1, y1] = polar(radius, a1);
   const large = a1 - a0 > 180 ? 1 : 0;

@@ -5,17 +5,17 @@ import { DEG_GAUGE, RPM_GAUGE, TEMP_GAUGE, VOLT_GAUGE } from './gaugeGeometry';
 type LinkProps = { ble: BleProvider };
 
 export function TempGauge({ ble }: LinkProps) {
-  return <Gauge spec={TEMP_GAUGE} source={ble} read={() => ble.temperature} />;
+  return <Gauge dial={TEMP_GAUGE} source={ble} read={() => ble.temperature} />;
 }
 
 export function RpmGauge({ ble }: LinkProps) {
-  return <Gauge spec={RPM_GAUGE} source={ble} read={() => ble.rpm} />;
+  return <Gauge dial={RPM_GAUGE} source={ble} read={() => ble.rpm} />;
 }
 
 export function DegGauge({ ble }: LinkProps) {
-  return <Gauge spec={DEG_GAUGE} source={ble} read={() => ble.deg} />;
+  return <Gauge dial={DEG_GAUGE} source={ble} read={() => ble.deg} />;
 }
 
 export function VoltGauge({ ble }: LinkProps) {
-  return <Gauge spec={VOLT_GAUGE} source={ble} read={() => ble.voltage} />;
+  return <Gauge dial={VOLT_GAUGE} source={ble} read={() => ble.voltage} />;
 }

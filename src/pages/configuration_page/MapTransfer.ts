@@ -147,18 +147,23 @@ export class MapTransfer {
 
   // ---- download ----
 
-  async download(): Promise<void> {
+  download(): Promise<void> {
+    return this.readingFlow('Loading...', 'download', () => this.downloadSteps());
+  }
+
+  /** A read of the unit behind its progress dialog: no link says "No Devices"; a failure recovers and says "Error". */
+  private async readingFlow(text: string, what: string, steps: () => Promise<void>): Promise<void> {
     const { ui, ble } = this;
-    ui.openProgress('Loading...');
+    ui.openProgress(text);
     try {
       if (!ble.isConnected()) {
         this.notify(new SnackBarError('No Devices'));
         return;
       }
       try {
-        await this.downloadSteps();
+        await steps();
       } catch (e) {
-        console.debug(`download failed (${describeBleError(e)})`);
+        console.debug(`${what} failed (${describeBleError(e)})`);
         await this.recover();
         this.notify(new SnackBarError('Error'));
       }
@@ -234,24 +239,8 @@ export class MapTransfer {
    * Reads the unit's rev limiters, map table and rad degree as a download does, stores nothing, and
    * tells whether they are what an upload of the local set would send.
    */
-  async verify(): Promise<void> {
-    const { ui, ble } = this;
-    ui.openProgress('Verifying...');
-    try {
-      if (!ble.isConnected()) {
-        this.notify(new SnackBarError('No Devices'));
-        return;
-      }
-      try {
-        await this.verifySteps();
-      } catch (e) {
-        console.debug(`verify failed (${describeBleError(e)})`);
-        await this.recover();
-        this.notify(new SnackBarError('Error'));
-      }
-    } finally {
-      ui.closeProgress();
-    }
+  verify(): Promise<void> {
+    return this.readingFlow('Verifying...', 'verify', () => this.verifySteps());
   }
 
   private async verifySteps(): Promise<void> {
