@@ -31,7 +31,7 @@ test('the picked folder is kept across a reload and saves land under Kelvane_Dat
     const saved = await files.save('Kelvane_Data/Log', 'run.csv', '0,350.0\r\n1,351.3');
     return { granted, saved, calls: h.pickerCalls };
   });
-  expect(first).toEqual({ granted: true, saved: { path: '/Kelvane_Data/Log/run.csv' }, calls: 1 });
+  expect(first).toEqual({ granted: true, saved: { path: 'Kelvane_Data/Log/run.csv' }, calls: 1 });
 
   await page.reload();
   await open(page, true);

@@ -147,7 +147,7 @@ test('logger: a 5 s recording holds 5000 ± 50 samples, saves and opens back', a
   await page.getByRole('dialog').getByLabel('Log Name').fill('ride');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await expect(
-    page.getByRole('status').filter({ hasText: 'Success to Save /Kelvane_Data/Log/ride.csv' }),
+    page.getByRole('status').filter({ hasText: 'Success to Save Kelvane_Data/Log/ride.csv' }),
   ).toBeVisible();
   const text = await readPrivate(page, 'Kelvane_Data/Log/ride.csv');
   const lines = text.split('\r\n');

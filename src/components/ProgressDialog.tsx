@@ -1,5 +1,7 @@
-import { CircularProgress, Dialog, Stack, Typography } from '@mui/material';
-import { useObservable } from '../providers/Observable';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { holdKeys } from '../platform/keyboard';
+import { nextFrame } from '../platform/timer';
 import { colors } from '../theme';
 import type { ProgressCounter } from './ui/UiController';
 
@@ -9,25 +11,92 @@ export interface ProgressDialogProps {
   counter?: ProgressCounter;
 }
 
+// Plain elements and styles, no UI-library modal: this dialog opens and redraws while a transfer
+// runs, and whatever it costs the main thread delays the link's next operation.
+const backdropStyle = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1300,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'rgba(0, 0, 0, 0.5)',
+  touchAction: 'none',
+} as const;
+const paperStyle = {
+  minWidth: 220,
+  boxSizing: 'border-box',
+  padding: '24px 40px',
+  borderRadius: 12,
+  background: '#121212',
+  backgroundImage: 'linear-gradient(rgba(255, 255, 255, 0.16), rgba(255, 255, 255, 0.16))',
+  boxShadow:
+    '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
+  color: colors.onSurface,
+} as const;
+const stackStyle = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 } as const;
+const spinnerStyle = {
+  width: 40,
+  height: 40,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  border: '3.6px solid transparent',
+  borderTopColor: colors.primary,
+  borderRightColor: colors.primary,
+  willChange: 'transform',
+} as const;
+const labelStyle = { fontWeight: 500, fontSize: 16, lineHeight: 1.5 } as const;
+
 /** Modal: neither a tap outside nor the back action closes it; only the flow that opened it does. */
 export function ProgressDialog({ text, counter }: ProgressDialogProps) {
-  return (
-    <Dialog
-      open={text !== undefined}
-      onClose={() => undefined}
-      aria-label={text}
-      slotProps={{ paper: { sx: { px: 5, py: 3, borderRadius: 3, minWidth: 220 } } }}
-    >
-      <Stack spacing={2} role="progressbar" aria-label={text} sx={{ alignItems: 'center' }}>
-        <CircularProgress />
-        <Typography sx={{ fontWeight: 500 }}>{text}</Typography>
-        {counter && <ProgressCount counter={counter} />}
-      </Stack>
-    </Dialog>
+  const open = text !== undefined;
+
+  // No key reaches the page behind, so none can start another transfer from the button that had the
+  // focus. The focus leaves that button by a blur, which (unlike a focus) costs no layout now. A
+  // passive effect, so that the focus given back on closing is not undone by the closing commit.
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement;
+    if (before instanceof HTMLElement) before.blur();
+    const release = holdKeys();
+    return () => {
+      release();
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [open]);
+
+  if (!open) return null;
+  return createPortal(
+    <div style={backdropStyle}>
+      <div role="dialog" aria-modal="true" aria-label={text} style={paperStyle}>
+        <div role="progressbar" aria-label={text} style={stackStyle}>
+          <Spinner />
+          <span style={labelStyle}>{text}</span>
+          {counter && <ProgressCount counter={counter} />}
+        </div>
+      </div>
+    </div>,
+    document.body,
   );
 }
 
-// Plain styles: this part is drawn again while the transfer runs, and must cost the link nothing.
+/** Turns on the compositor: a transform animation needs nothing of the main thread per frame. */
+function Spinner() {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const a = el.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+      duration: 1000,
+      iterations: Infinity,
+    });
+    // a cancelled animation rejects its `finished`; nobody waits on it
+    a.finished?.catch(() => undefined);
+    return () => a.cancel();
+  }, []);
+  return <div ref={ref} aria-hidden="true" style={spinnerStyle} />;
+}
+
 const countStyle = {
   width: '100%',
   display: 'flex',
@@ -42,34 +111,52 @@ const trackStyle = {
   overflow: 'hidden',
   background: 'rgba(198, 198, 198, 0.25)',
 } as const;
+const barStyle = {
+  height: '100%',
+  background: colors.primary,
+  transformOrigin: 'left',
+  transform: 'scaleX(0)',
+} as const;
 const textStyle = { fontSize: 14, opacity: 0.8, fontVariantNumeric: 'tabular-nums' } as const;
 
-/** Redraws on its own as operations complete; the dialog around it does not. */
+/**
+ * Operations done of the total. Its figures are written straight into its elements, at most once a
+ * frame; React draws it again only when a count starts or ends.
+ */
 function ProgressCount({ counter }: { counter: ProgressCounter }) {
-  useObservable(counter);
-  const count = counter.value;
-  if (!count) return null;
-  const share = count.total > 0 ? Math.min(1, count.done / count.total) : 0;
+  const [counting, setCounting] = useState(counter.value !== undefined);
+  const meter = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const label = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    let pending = false;
+    const draw = () => {
+      pending = false;
+      const count = counter.value;
+      if ((count !== undefined) !== counting) return setCounting(count !== undefined);
+      if (!count || !meter.current || !bar.current || !label.current) return;
+      const share = count.total > 0 ? Math.min(1, count.done / count.total) : 0;
+      meter.current.setAttribute('aria-valuemax', String(count.total));
+      meter.current.setAttribute('aria-valuenow', String(count.done));
+      bar.current.style.transform = `scaleX(${share})`;
+      label.current.textContent = `${count.done} / ${count.total}`;
+    };
+    draw();
+    return counter.subscribe(() => {
+      if (pending) return;
+      pending = true;
+      nextFrame(draw);
+    });
+  }, [counter, counting]);
+
+  if (!counting) return null;
   return (
     <div style={countStyle}>
-      <div
-        role="meter"
-        aria-label="Transfer progress"
-        aria-valuemin={0}
-        aria-valuemax={count.total}
-        aria-valuenow={count.done}
-        style={trackStyle}
-      >
-        <div
-          style={{
-            height: '100%',
-            background: colors.primary,
-            transformOrigin: 'left',
-            transform: `scaleX(${share})`,
-          }}
-        />
+      <div ref={meter} role="meter" aria-label="Transfer progress" aria-valuemin={0} style={trackStyle}>
+        <div ref={bar} style={barStyle} />
       </div>
-      <span data-testid="progress-count" style={textStyle}>{`${count.done} / ${count.total}`}</span>
+      <span ref={label} data-testid="progress-count" style={textStyle} />
     </div>
   );
 }

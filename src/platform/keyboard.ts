@@ -22,3 +22,21 @@ export function listenEditKeys(onKey: (key: EditKey) => void): () => void {
   window.addEventListener('keydown', onKeyDown);
   return () => window.removeEventListener('keydown', onKeyDown);
 }
+
+/**
+ * Keeps every key from the page while a modal wait runs (a burn, a download): nothing behind it may
+ * start, undo or type; keys that would act on something (Tab, Enter, Space) do nothing at all.
+ * Returns the function that lets keys through again.
+ */
+export function holdKeys(): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    e.stopPropagation();
+    if (e.key === 'Tab' || e.key === 'Enter' || e.key === ' ') e.preventDefault();
+  };
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('keyup', onKey, true);
+  return () => {
+    window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('keyup', onKey, true);
+  };
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_GATT_TIMEOUT_MS } from '../../src/platform/ble/BleStack';
-import { BleTimeoutError } from '../../src/platform/ble/errors';
+import { DEFAULT_GATT_TIMEOUT_MS, OperationChain } from '../../src/platform/ble/BleStack';
+import { BleCancelledError, BleTimeoutError } from '../../src/platform/ble/errors';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
 import { FakeInnerStack, DEVICE, characteristic } from './fakeInnerStack';
 
@@ -104,6 +104,36 @@ describe('QueuedStack', () => {
     expect(((await failing) as Error).message).toBe('GATT error');
     inner.pending[1]?.resolve();
     await expect(next).resolves.toBeInstanceOf(Uint8Array);
+  });
+
+  it.each([
+    ['fails', 'GATT error', () => inner.pending[1]?.reject(new Error('GATT error'))],
+    [
+      'is answered with a value its caller cannot use',
+      'short',
+      (chain: OperationChain) => {
+        chain.fail(new Error('short'));
+        inner.pending[1]?.resolve();
+      },
+    ],
+  ])('a chain whose second read %s sends none of its later reads; others still run', async (_, why, end) => {
+    const chain = new OperationChain();
+    const reads = Array.from({ length: 5 }, () => stack.read(A, { chain }).catch((e: unknown) => e));
+    const other = stack.read(B);
+    await flush();
+    inner.pending[0]?.resolve();
+    await flush();
+    // the second read is on the wire as soon as the first is answered
+    expect(inner.started).toHaveLength(2);
+    end(chain);
+    await flush();
+    expect(inner.started.map((s) => s.name)).toEqual([`read ${A.uuid}`, `read ${A.uuid}`, `read ${B.uuid}`]);
+    const later = (await Promise.all(reads.slice(2))) as BleCancelledError[];
+    expect(later.map((e) => [e.name, e.reason, (e.cause as Error).message])).toEqual(
+      Array(3).fill(['BleCancelledError', 'chain broken', why]),
+    );
+    inner.pending[2]?.resolve();
+    await expect(other).resolves.toBeInstanceOf(Uint8Array);
   });
 
   it('writes the bytes as they were when the write was issued', async () => {

@@ -52,4 +52,35 @@ describe('progress count', () => {
     ui.setProgressCount(3, 10);
     expect(ui.progressCount.value).toBeUndefined();
   });
+
+  it('keeps keys from the page while open, and gives the focus back when it closes', async () => {
+    const ui = new UiController();
+    const keys: string[] = [];
+    const onKey = (e: KeyboardEvent) => keys.push(e.key);
+    window.addEventListener('keydown', onKey);
+    render(
+      <>
+        <button>Upload</button>
+        <UiHost ui={ui} />
+      </>,
+    );
+    const button = screen.getByRole('button', { name: 'Upload' });
+    button.focus();
+    act(() => ui.openProgress('Burning...'));
+    await nextFrame();
+    expect(document.activeElement).not.toBe(button);
+    for (const key of ['Enter', 'z']) {
+      const e = new KeyboardEvent('keydown', { key, ctrlKey: key === 'z', bubbles: true, cancelable: true });
+      document.body.dispatchEvent(e);
+      expect(e.defaultPrevented).toBe(key === 'Enter');
+    }
+    expect(keys).toEqual([]);
+
+    act(() => ui.closeProgress());
+    await nextFrame();
+    expect(document.activeElement).toBe(button);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, bubbles: true }));
+    expect(keys).toEqual(['z']);
+    window.removeEventListener('keydown', onKey);
+  });
 });

@@ -78,7 +78,7 @@ describe('data folder', () => {
     const first = withPicker(data);
     expect(await first.files.requestPermission('save')).toBe(true);
     expect(await first.files.save('Kelvane_Data/Log', 'run.csv', '0,1.0')).toEqual({
-      path: 'Documents/Kelvane_Data/Log/run.csv',
+      path: 'Kelvane_Data/Log/run.csv',
     });
     expect(data.at('Kelvane_Data/Log/run.csv')).toBe('0,1.0');
 

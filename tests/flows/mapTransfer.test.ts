@@ -21,6 +21,7 @@ import {
 } from '../../src/pages/configuration_page/MapTransfer';
 import { realClock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
+import { BleProvider } from '../../src/providers/BleProvider';
 import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
 import { putMapSet, storedMapSet } from '../../src/store/mapSet';
 import { RestorePointStore } from '../../src/store/RestorePoints';
@@ -164,9 +165,16 @@ describe('download', () => {
     const r = await rig();
     const before = r.local();
     r.sim.faults = { shortRead: { characteristic: CDI_UUID.mapTable, length: 319 } };
+    let sentBeforeRecovery = -1;
+    r.recover.mockImplementation(function (this: BleProvider) {
+      sentBeforeRecovery = r.sim.operationCount;
+      return BleProvider.prototype.recover.call(this);
+    });
     await settle(r.transfer.download());
     await expectRecovered(r);
     expect(r.local()).toEqual(before);
+    // the rev limiters, the short block, and the block already on its way when it came; no more
+    expect(sentBeforeRecovery).toBe(3);
   });
 
   it.each([
@@ -325,6 +333,12 @@ describe('fault sweep', () => {
     const r = await rig();
     const local = r.local();
     const unit = asMapSet(unitSet(20));
+    // how many operations reached the unit when the flow gave up: nothing is read past a failure
+    let sentBeforeRecovery = -1;
+    r.recover.mockImplementation(function (this: BleProvider) {
+      sentBeforeRecovery = r.sim.operationCount;
+      return BleProvider.prototype.recover.call(this);
+    });
     for (let k = 1; k <= DOWNLOAD_READS; k++) {
       for (const mode of modes) {
         const what = `${mode} ${k}`;
@@ -338,6 +352,7 @@ describe('fault sweep', () => {
         expect(r.ui.shown?.text, what).toBe('Error');
         expect(r.ui.progress, what).toBeUndefined();
         expect(r.recover, what).toHaveBeenCalledTimes(1);
+        expect(sentBeforeRecovery, what).toBe(k);
         expect(r.ble.isConnected(), what).toBe(true);
         // read k failed: map m is stored once its second block (read 2m + 3) came in
         const stored = r.local();
@@ -362,6 +377,12 @@ describe('fault sweep', () => {
       const r = await rig({ maxMtu: mtu });
       const local = r.local();
       const settings = { ...r.settings.get('0') };
+      const total = ks.at(-1) as number;
+      let sentBeforeRecovery = -1;
+      r.recover.mockImplementation(function (this: BleProvider) {
+        sentBeforeRecovery = r.sim.operationCount;
+        return BleProvider.prototype.recover.call(this);
+      });
       for (const k of ks) {
         for (const mode of modes) {
           const what = `${mode} ${k}`;
@@ -375,6 +396,9 @@ describe('fault sweep', () => {
           expect(r.ui.progress, what).toBeUndefined();
           expect(r.ble.mapUploaded, what).toBe(false);
           expect(r.recover, what).toHaveBeenCalledTimes(1);
+          // nothing is written past a failed write, but a refused rev limiter write still lets the
+          // table and the rad degree go
+          expect(sentBeforeRecovery, what).toBe(mode === 'errorAtOperation' && k === 1 ? total : k);
           expect(r.ble.isConnected(), what).toBe(true);
           expect(r.local(), what).toEqual(local);
           expect({ ...r.settings.get('0') }, what).toEqual(settings);
@@ -398,8 +422,8 @@ describe('map files', () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess('test'), new DataSuccess('test'));
     await settle(r.transfer.saveAs());
-    expect(r.ui.texts).toEqual(['success:Success to Save /Kelvane_Data/Map/test.txt']);
-    expect(r.files.written.get('/Kelvane_Data/Map/test.txt')).toBe(firstRunText());
+    expect(r.ui.texts).toEqual(['success:Success to Save Kelvane_Data/Map/test.txt']);
+    expect(r.files.written.get('Kelvane_Data/Map/test.txt')).toBe(firstRunText());
     expect(r.ui.opened[0]?.input).toEqual({
       initialText: '',
       label: 'File Name',
@@ -410,7 +434,7 @@ describe('map files', () => {
     r.maps.get('0')!.points[0]!.deg = 9.5; // in place, not yet put: saved all the same
     await settle(r.transfer.saveAs());
     expect(r.files.written.size).toBe(1);
-    expect(r.files.written.get('/Kelvane_Data/Map/test.txt')?.startsWith('9.500,0.000,')).toBe(true);
+    expect(r.files.written.get('Kelvane_Data/Map/test.txt')?.startsWith('9.500,0.000,')).toBe(true);
   });
 
   it.each<[string, unknown]>([
@@ -433,7 +457,7 @@ describe('map files', () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess<string>(undefined as unknown as string));
     await settle(r.transfer.saveAs());
-    expect([...r.files.written.keys()]).toEqual(['/Kelvane_Data/Map/Dornik.txt']);
+    expect([...r.files.written.keys()]).toEqual(['Kelvane_Data/Map/Dornik.txt']);
   });
 
   it.each([

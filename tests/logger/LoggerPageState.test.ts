@@ -168,8 +168,8 @@ describe('log files', () => {
     const { state, ui, files, logger } = await recorded(12345);
     ui.answer(SaveLoggingDialog, new DataSuccess('run'));
     await state.save();
-    expect(ui.texts).toEqual(['success:Success to Save /Kelvane_Data/Log/run.csv']);
-    const text = files.written.get('/Kelvane_Data/Log/run.csv')!;
+    expect(ui.texts).toEqual(['success:Success to Save Kelvane_Data/Log/run.csv']);
+    const text = files.written.get('Kelvane_Data/Log/run.csv')!;
     const lines = text.split('\r\n');
     expect(lines).toHaveLength(12345);
     expect(lines[0]).toBe('0,1000.0');
@@ -190,10 +190,10 @@ describe('log files', () => {
     await state.save();
     logger.samples.clear();
     await state.save();
-    expect([...files.written]).toEqual([['/Kelvane_Data/Log/run.csv', '']]);
+    expect([...files.written]).toEqual([['Kelvane_Data/Log/run.csv', '']]);
     expect(ui.texts).toEqual([
-      'success:Success to Save /Kelvane_Data/Log/run.csv',
-      'success:Success to Save /Kelvane_Data/Log/run.csv',
+      'success:Success to Save Kelvane_Data/Log/run.csv',
+      'success:Success to Save Kelvane_Data/Log/run.csv',
     ]);
   });
 

@@ -33,7 +33,7 @@ export class MemoryFiles implements FilePort {
     if (!isSafeFileName(fileName)) return Promise.reject(new FileError('not a safe file name'));
     if (!this.granted.save) return Promise.reject(new FileError('no data folder picked'));
     if (this.failWrites) return Promise.reject(new FileError('disk full'));
-    const path = `/${folder}/${fileName}`;
+    const path = `${folder}/${fileName}`;
     this.written.set(path, text);
     return Promise.resolve({ path });
   }

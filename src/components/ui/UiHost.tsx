@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { goBack, onBackAction, onDialogEntry, pushDialogEntry } from '../../platform/history';
 import { after } from '../../platform/timer';
 import { useObservable } from '../../providers/Observable';
@@ -43,13 +43,18 @@ export function UiHost({ ui }: { ui: UiController }) {
     return onBackAction(onPop);
   }, [ui]);
 
+  const expire = useCallback((id: number) => ui.expireNotice(id), [ui]);
+
   return (
     <>
       {ui.dialogs.map((d) => (
         <d.component key={d.id} input={d.input} close={d.close} />
       ))}
       <ProgressDialog text={ui.progress} counter={ui.progressCount} />
-      <NoticeBar shown={ui.notice} onExpire={(id) => ui.expireNotice(id)} />
+      <ShownNotice shown={ui.notice} onExpire={expire} />
     </>
   );
 }
+
+// drawn again only when the notice changes, not on every dialog or progress change
+const ShownNotice = memo(NoticeBar);

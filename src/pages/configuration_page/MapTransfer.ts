@@ -22,6 +22,7 @@ import {
   SensorType,
   Settings,
 } from '../../models/records';
+import { OperationChain } from '../../platform/ble/BleStack';
 import { BleError, describeBleError } from '../../platform/ble/errors';
 import type { FilePort } from '../../platform/files/FilePort';
 import type { Clock } from '../../platform/timer';
@@ -185,13 +186,7 @@ export class MapTransfer {
     ]);
     if (missing) return this.notify(new SnackBarError(missing));
 
-    const progress = new ProgressCount(this.ui, DOWNLOAD_READS);
-    const read = async (uuid: string): Promise<Uint8Array> => {
-      const value = await ble.read(uuid);
-      progress.step();
-      return value;
-    };
-    const limitsRead = read(CDI_UUID.revLimiter);
+    const reads = new ReadAhead(ble, DOWNLOAD_UUIDS, new ProgressCount(this.ui, DOWNLOAD_READS));
     // What the download is about to replace, unsent edits included: kept while the first reads run,
     // and stored before anything is replaced.
     const kept = handled(this.keepRestorePoint('Before download'));
@@ -199,12 +194,12 @@ export class MapTransfer {
     // keeps them in order) and are all awaited before success is told.
     const puts: Promise<unknown>[] = [];
     try {
-      await readUnitMaps(read, limitsRead, async (m, points, limit) => {
+      await readUnitMaps(reads, async (m, points, limit) => {
         if (m === 0) await kept;
         puts.push(handled(this.maps.put(mapKey(m), new MapCdi(points, limit))));
       });
-      const sensorValue = await read(CDI_UUID.calibration);
-      const rad = radDegree.decode(await read(CDI_UUID.radDegree));
+      const sensorValue = await reads.next();
+      const rad = radDegree.decode(await reads.next());
       const settings = new Settings(rad, '0');
       puts.push(handled(this.settingsBox.put(RECORD_KEY, settings)));
 
@@ -224,8 +219,8 @@ export class MapTransfer {
       // the last commits run during the fixed wait before the notice
       await Promise.all([Promise.all(puts), this.clock.wait(100)]);
     } catch (e) {
-      // what was put so far stays put; the reads' own failure is the one to report
-      await limitsRead.catch(() => undefined);
+      // the reads not yet sent are dropped; what was put so far stays put
+      reads.stop(e);
       await Promise.allSettled([kept, ...puts]);
       throw e;
     }
@@ -263,17 +258,19 @@ export class MapTransfer {
       return this.notify(new SnackBarError('Error'));
     }
 
-    const progress = new ProgressCount(this.ui, VERIFY_READS);
-    const read = async (uuid: string): Promise<Uint8Array> => {
-      const value = await ble.read(uuid);
-      progress.step();
-      return value;
-    };
+    const reads = new ReadAhead(ble, VERIFY_UUIDS, new ProgressCount(this.ui, VERIFY_READS));
     const unitMaps: CdiType[][] = [];
-    const limits = await readUnitMaps(read, read(CDI_UUID.revLimiter), (m, points) => {
-      unitMaps[m] = points;
-    });
-    const rad = radDegree.decode(await read(CDI_UUID.radDegree));
+    let limits: number[];
+    let rad: number;
+    try {
+      limits = await readUnitMaps(reads, (m, points) => {
+        unitMaps[m] = points;
+      });
+      rad = radDegree.decode(await reads.next());
+    } catch (e) {
+      reads.stop(e);
+      throw e;
+    }
     const unit: MapSet = {
       degs: unitMaps.map((ps) => ps.map((p) => p.deg)),
       revLimiters: limits,
@@ -350,23 +347,29 @@ export class MapTransfer {
       const chunk = chunkSize(await ble.mtu());
       const progress = new ProgressCount(this.ui, 2 + Math.ceil(mapTable.MAP_TABLE_BYTES / chunk));
 
-      // Issued, not awaited: the link carries it before the table. Its outcome is collected before
-      // success is given, so a refused rev limiter write cannot pass for a burn.
-      const limitsWrite = ble.write(CDI_UUID.revLimiter, revLimiters.encode(set.revLimiters)).then(
-        () => {
-          progress.step();
-          return undefined;
-        },
-        (e: unknown) => BleError.from(e),
-      );
+      const step = () => progress.step();
+      // Issued, not awaited: the link carries it before the table, which goes whatever its answer.
+      // Its outcome is collected before success is given, so a refused rev limiter write cannot pass
+      // for a burn.
+      const limitsWrite = ble
+        .write(CDI_UUID.revLimiter, revLimiters.encode(set.revLimiters))
+        .then(step, (e: unknown) => BleError.from(e));
       // built while the rev limiters are on their way
       const table = mapTable.encode(set.degs);
       const radPayload = radDegree.encode(set.radDegree);
+      // The table's chunks and the rad degree are handed to the link at once, as one chain: the link
+      // sends each after the one before it was answered, and drops the rest at the first failure.
+      const chain = new OperationChain();
+      const send = (uuid: string, bytes: Uint8Array, timeoutMs?: number): Promise<void> =>
+        handled(ble.write(uuid, bytes, { timeoutMs, chain }).then(step));
+      const writes = [
+        ...writeInChunks(table, chunk, (part) => send(CDI_UUID.mapTable, part, CHUNK_TIMEOUT_MS)),
+        send(CDI_UUID.radDegree, radPayload),
+      ];
       let tableError: unknown;
       try {
-        await this.writeInChunks(CDI_UUID.mapTable, table, chunk, () => progress.step());
-        await ble.write(CDI_UUID.radDegree, radPayload);
-        progress.step();
+        // in issue order, so the failure told is the one that broke the chain
+        for (const write of writes) await write;
       } catch (e) {
         tableError = e;
       }
@@ -382,21 +385,6 @@ export class MapTransfer {
       console.debug(`burn failed (${describeBleError(e)})`);
       await this.recover();
       return new DataFailed('Error');
-    }
-  }
-
-  /** Writes `bytes` as consecutive chunks, each awaited before the next, each within 15 s. */
-  private async writeInChunks(
-    uuid: string,
-    bytes: Uint8Array,
-    chunk: number,
-    each: () => void,
-  ): Promise<void> {
-    for (let at = 0; at < bytes.length; at += chunk) {
-      await this.ble.write(uuid, bytes.subarray(at, Math.min(at + chunk, bytes.length)), {
-        timeoutMs: CHUNK_TIMEOUT_MS,
-      });
-      each();
     }
   }
 
@@ -470,22 +458,66 @@ export class MapTransfer {
   }
 }
 
+/** The characteristics a download reads, in its order: rev limiters, 32 map blocks, calibration, rad degree. */
+const DOWNLOAD_UUIDS: readonly string[] = [
+  CDI_UUID.revLimiter,
+  ...Array<string>(mapTable.BLOCK_COUNT).fill(CDI_UUID.mapTable),
+  CDI_UUID.calibration,
+  CDI_UUID.radDegree,
+];
+/** A verify reads as a download does, without the calibration. */
+const VERIFY_UUIDS: readonly string[] = DOWNLOAD_UUIDS.filter((u) => u !== CDI_UUID.calibration);
+
 /**
- * The unit's rev limiters and map table, read as a download reads them: the rev limiters (`limitsRead`,
- * already issued), then 32 successive map-table reads, which the unit answers with the table's
- * successive blocks. `eachMap` gets every map as soon as its points are in, and is awaited before the
- * next read. Nothing is retried: a repeated read would shift every later block.
+ * A flow's reads, issued to the link's queue all at once and taken in order. The link still sends
+ * them one at a time, each after the one before has been answered, but the next is on its way the
+ * moment an answer arrives, whatever the page does with that answer meanwhile. They form one chain:
+ * once a read fails (or `stop` is called) the reads not yet sent are dropped, so nothing is read on
+ * past a gap, and nothing is retried (a repeated read would shift every later block).
+ */
+class ReadAhead {
+  private readonly chain = new OperationChain();
+  private readonly reads: Promise<Uint8Array>[];
+  private at = 0;
+
+  constructor(ble: BleProvider, uuids: readonly string[], progress: ProgressCount) {
+    this.reads = uuids.map((uuid) =>
+      // each awaited in turn by `next`; the ones dropped after a failure are never awaited
+      handled(
+        ble.read(uuid, { chain: this.chain }).then((value) => {
+          progress.step();
+          return value;
+        }),
+      ),
+    );
+  }
+
+  /** The next read's value; rejects with that read's failure. */
+  next(): Promise<Uint8Array> {
+    const read = this.reads[this.at++];
+    return read ?? Promise.reject(new Error('read past the issued reads'));
+  }
+
+  /** Drops the reads not yet sent: an answer could not be used. */
+  stop(e: unknown): void {
+    this.chain.fail(e);
+  }
+}
+
+/**
+ * The unit's rev limiters and map table, taken from `reads` as a download reads them: the rev
+ * limiters, then 32 map-table reads, which the unit answers with the table's successive blocks.
+ * `eachMap` gets every map as soon as its points are in, and is awaited before the next map.
  */
 async function readUnitMaps(
-  read: (uuid: string) => Promise<Uint8Array>,
-  limitsRead: Promise<Uint8Array>,
+  reads: ReadAhead,
   eachMap: (m: number, points: CdiType[], revLimiter: number) => Promise<void> | void,
 ): Promise<number[]> {
-  const limits = revLimiters.decode(await limitsRead);
+  const limits = revLimiters.decode(await reads.next());
   for (let m = 0; m < MAP_COUNT; m++) {
     const points: CdiType[] = [];
     for (let rpm = 0; rpm < RPM_END;) {
-      for (const deg of mapTable.decode(await read(CDI_UUID.mapTable))) {
+      for (const deg of mapTable.decode(await reads.next())) {
         points.push(new CdiType(deg, rpm));
         rpm += RPM_STEP;
       }
@@ -536,6 +568,21 @@ function handled<T>(p: Promise<T>): Promise<T> {
 /** The notice of the first characteristic the unit's service lacks, in the order given. */
 function firstMissing(ble: BleProvider, wanted: [string, string][]): string | undefined {
   return wanted.find(([uuid]) => !ble.hasCharacteristic(uuid))?.[1];
+}
+
+/**
+ * Writes `bytes` as consecutive chunks of `chunk` bytes through `write`, which the link sends one
+ * after the other, each once the one before it was answered, each within its own 15 s.
+ */
+function writeInChunks(
+  bytes: Uint8Array,
+  chunk: number,
+  write: (part: Uint8Array) => Promise<void>,
+): Promise<void>[] {
+  const writes: Promise<void>[] = [];
+  for (let at = 0; at < bytes.length; at += chunk)
+    writes.push(write(bytes.subarray(at, Math.min(at + chunk, bytes.length))));
+  return writes;
 }
 
 /** MTU − 3, within what one write can carry; 20 for a link that tells no usable MTU. */

@@ -43,6 +43,25 @@ export interface ConnectOptions {
 
 export interface GattOptions {
   timeoutMs?: number;
+  /** Operations issued ahead of time that stand or fall together (queued stacks only). */
+  chain?: OperationChain;
+}
+
+/**
+ * Operations issued at once that must not outlive a failure among them: once one fails, the later
+ * ones are ended without being sent. A series of reads whose answers depend on their order (the
+ * unit's block after block) must stop at the first failure, not read on past a gap.
+ */
+export class OperationChain {
+  /** The first failure of the chain; set before that operation's caller hears of it. */
+  failure: unknown = undefined;
+  get broken(): boolean {
+    return this.failure !== undefined;
+  }
+  /** Ends the operations not yet sent, for a failure found in an answer (a value too short). */
+  fail(e: unknown): void {
+    this.failure ??= e;
+  }
 }
 
 /** Default time limit of a read or write when the caller names none. */

@@ -36,7 +36,9 @@ export type CancelReason =
   /** the app itself disconnected or gave up the attempt */
   | 'disconnected'
   /** the stack was shut down */
-  | 'disposed';
+  | 'disposed'
+  /** an earlier operation of its chain failed, so it was not sent */
+  | 'chain broken';
 
 /** An operation that was ended before it finished, with the reason. */
 export class BleCancelledError extends BleError {

@@ -11,6 +11,7 @@ import {
   type ScanOptions,
   type ScanResult,
 } from './BleStack';
+import { BleCancelledError } from './errors';
 import { Serialiser } from '../../utils/serialise';
 import type { Stream, Subscription } from './stream';
 import { withTimeout } from './withTimeout';
@@ -134,9 +135,24 @@ export class QueuedStack implements BleStack {
    * Starts `run` once every operation issued before it has finished or timed out. The time limit
    * counts from the start of its own turn, so a long chunked transfer issued at once does not time out
    * while waiting. A timed-out operation fails its caller and frees the queue; its late answer is dropped.
+   * An operation of a broken chain is ended unsent.
    */
   private enqueue<T>(what: string, opts: GattOptions | undefined, run: () => Promise<T>): Promise<T> {
     const ms = opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS;
-    return this.queue.run(() => withTimeout(run(), ms, what));
+    const chain = opts?.chain;
+    if (!chain) return this.queue.run(() => withTimeout(run(), ms, what));
+    return this.queue.run(async () => {
+      if (chain.broken)
+        throw new BleCancelledError('chain broken', `${what}: not sent after an earlier failure`, {
+          cause: chain.failure,
+        });
+      try {
+        return await withTimeout(run(), ms, what);
+      } catch (e) {
+        // marked before the queue starts the next operation
+        chain.fail(e);
+        throw e;
+      }
+    });
   }
 }

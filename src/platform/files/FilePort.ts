@@ -5,7 +5,7 @@ export type DataFolder = 'Kelvane_Data/Map' | 'Kelvane_Data/Log';
 export type FileUse = 'save' | 'open';
 
 export interface SavedFile {
-  /** Where the file went, as the rider would look for it (folder name and path, or the download's name). */
+  /** Where the file went: its path inside the data folder, or the download's name. */
   readonly path: string;
 }
 

@@ -112,7 +112,8 @@ export class BrowserFiles implements FilePort {
       if (e instanceof DOMException && e.name === 'NotFoundError') await this.forgetFolder();
       throw new FileError(`could not write ${folder}/${fileName}`, { cause: e });
     }
-    return { path: `${root.name}/${folder}/${fileName}` };
+    // where the file is inside the data folder the rider picked
+    return { path: `${folder}/${fileName}` };
   }
 
   open(accept: string): Promise<PickedFile | undefined> {
