@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { holdKeys } from '../platform/keyboard';
-import { nextFrame } from '../platform/timer';
+import { after, nextFrame, realClock } from '../platform/timer';
 import { colors } from '../theme';
 import type { ProgressCounter } from './ui/UiController';
 
@@ -117,6 +117,8 @@ const barStyle = {
   transformOrigin: 'left',
   transform: 'scaleX(0)',
 } as const;
+/** The count's shortest time between two redraws. */
+const REDRAW_MS = 100;
 const textStyle = { fontSize: 14, opacity: 0.8, fontVariantNumeric: 'tabular-nums' } as const;
 
 /**
@@ -131,8 +133,11 @@ function ProgressCount({ counter }: { counter: ProgressCounter }) {
 
   useLayoutEffect(() => {
     let pending = false;
+    let drawnAt = -Infinity;
+    let cancel = (): void => undefined;
     const draw = () => {
       pending = false;
+      drawnAt = realClock.now();
       const count = counter.value;
       if ((count !== undefined) !== counting) return setCounting(count !== undefined);
       if (!count || !meter.current || !bar.current || !label.current) return;
@@ -143,11 +148,19 @@ function ProgressCount({ counter }: { counter: ProgressCounter }) {
       label.current.textContent = `${count.done} / ${count.total}`;
     };
     draw();
-    return counter.subscribe(() => {
+    const unsubscribe = counter.subscribe(() => {
       if (pending) return;
       pending = true;
-      nextFrame(draw);
+      // a few redraws a second read as smooth; each one is main-thread work in the link's way (a
+      // count that starts or ends is drawn at once)
+      const wait = drawnAt + REDRAW_MS - realClock.now();
+      if (wait <= 0 || (counter.value !== undefined) !== counting) nextFrame(draw);
+      else cancel = after(wait, () => nextFrame(draw));
     });
+    return () => {
+      cancel();
+      unsubscribe();
+    };
   }, [counter, counting]);
 
   if (!counting) return null;
