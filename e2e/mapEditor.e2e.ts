@@ -149,3 +149,19 @@ test('a pinch and the wheel zoom along rpm, a drag pans, and the trackball follo
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
   expect(await rpmAtRight()).toBeGreaterThanOrEqual(wide - 250);
 });
+
+test('a notice lets taps through to the buttons under it', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await openMapPage(page);
+  await page.getByRole('button', { name: 'Upload' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: 'No Device Connected' });
+  await expect(notice).toBeVisible();
+  // the notice sits over the middle of the toolbar at this height
+  const file = page.getByRole('button', { name: 'File' });
+  const [n, f] = [(await notice.boundingBox())!, (await file.boundingBox())!];
+  expect(n.x < f.x + f.width / 2 && f.x + f.width / 2 < n.x + n.width && n.y < f.y + f.height).toBe(true);
+  await file.click();
+  await expect(page.getByRole('menuitem', { name: 'Save As' })).toBeVisible();
+  // the click did not wait for the notice to go (the open menu hides it from the role query)
+  await expect(page.getByText('No Device Connected')).toBeVisible();
+});

@@ -19,6 +19,9 @@ export function NoticeBar({
         if (reason !== 'clickaway' && shown) onExpire(shown.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // it has nothing to tap, and on a short screen it lies over the page's buttons for its 4 s:
+      // taps go through to them
+      sx={{ pointerEvents: 'none' }}
     >
       <SnackbarContent
         role={success ? 'status' : 'alert'}
