@@ -1,11 +1,7 @@
 // Link benchmarks in headless Chromium: write overhead of the link, and the main-thread share of live data.
 // The live-data figure is taken on the monitor page, the page that shows live values most.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
+import { serveHarness } from './lib/harness.mjs';
 import { spread } from './lib/stats.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -15,31 +11,8 @@ if (!exe) {
   process.exit(0);
 }
 
-const outDir = resolve('node_modules/.bench-harness');
-await build({
-  configFile: false,
-  root: resolve('bench/harness'),
-  base: './',
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true },
-});
-
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer(async (req, res) => {
-  try {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir)) throw new Error('outside');
-    const body = await readFile(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const url = `http://127.0.0.1:${server.address().port}/`;
+const server = await serveHarness('harness');
+const url = server.url;
 
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 try {
@@ -128,5 +101,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }

@@ -1,12 +1,9 @@
 // Map transfer benchmark in headless Chromium: the page's download and upload flows through the link
 // state and its queue, against the same operations issued straight to the simulated link in the same
 // run, at 7.5 ms per operation, at MTU 23 and 512, alternating, several rounds; also 4x CPU slowdown.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
+import { serveHarness } from './lib/harness.mjs';
+import { median } from './lib/stats.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const exe = findChromium();
@@ -16,37 +13,9 @@ if (!exe) {
 }
 
 const LATENCY_MS = 7.5;
-const outDir = resolve('node_modules/.bench-transfer');
-await build({
-  configFile: false,
-  root: resolve('bench/transfer-harness'),
-  base: './',
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true },
-});
+const server = await serveHarness('transfer-harness');
+const url = server.url;
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer(async (req, res) => {
-  try {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir)) throw new Error('outside');
-    const body = await readFile(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const url = `http://127.0.0.1:${server.address().port}/`;
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const f3 = (x) => x.toFixed(3);
 
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
@@ -101,6 +70,6 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }
 console.log(`transfer: worst ratio at full CPU ${f3(worst)}`);
