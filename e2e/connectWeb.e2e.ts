@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
-import { CHAR as C, expectConnected, login, openShell, scan, serviceUuid, shellShown } from './support/cdi';
+import { CHAR as C, scan, serviceUuid, shellShown } from './support/cdi';
 import { EmulatedPeripheral, type EmulatedService } from './support/emulatedPeripheral';
+import { loginToEmulatedUnit } from './support/emulatedLogin';
 
 // The whole app over the real Web Bluetooth stack, against a CDI unit emulated in Chromium.
 
@@ -31,18 +32,8 @@ test('login through Web Bluetooth: chooser, derived service, password bytes, cal
   page,
   browser,
 }) => {
-  await openShell(page, 'web');
-  peripheral = await EmulatedPeripheral.start(browser, page, {
-    address: UNIT.address,
-    name: UNIT.name,
-    answerDelayMs: 2,
-    services: [cdiUnit(UNIT.id)],
-  });
+  peripheral = await loginToEmulatedUnit(page, browser, UNIT, [cdiUnit(UNIT.id)]);
   const unit = peripheral;
-
-  await scan(page);
-  await login(page, UNIT.name, UNIT.id, UNIT.password);
-  await expectConnected(page, UNIT.name);
   await expect(page.getByTestId('active-map')).toHaveText('Active Map : 0');
 
   // no stored login at the scan, so the typed ID's service was asked for with a second chooser

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { CHAR as C, expectConnected, login, openShell, scan, serviceUuid } from './support/cdi';
+import { CHAR as C, serviceUuid } from './support/cdi';
 import { EmulatedPeripheral, type EmulatedService } from './support/emulatedPeripheral';
+import { loginToEmulatedUnit } from './support/emulatedLogin';
 
 // The feature block both ways over the real Web Bluetooth stack, against a unit emulated in Chromium.
 
@@ -56,18 +57,8 @@ test('feature block through Web Bluetooth: download shows the cards, upload send
   page,
   browser,
 }) => {
-  await openShell(page, 'web');
-  peripheral = await EmulatedPeripheral.start(browser, page, {
-    address: UNIT.address,
-    name: UNIT.name,
-    answerDelayMs: 2,
-    services: [cdiUnit(UNIT.id)],
-  });
+  peripheral = await loginToEmulatedUnit(page, browser, UNIT, [cdiUnit(UNIT.id)]);
   const unit = peripheral;
-
-  await scan(page);
-  await login(page, UNIT.name, UNIT.id, UNIT.password);
-  await expectConnected(page, UNIT.name);
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('tablist').getByRole('tab', { name: 'Features' }).click();

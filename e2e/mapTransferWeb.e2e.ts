@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { CHAR as C, expectConnected, login, openShell, scan, serviceUuid } from './support/cdi';
+import { CHAR as C, serviceUuid } from './support/cdi';
 import { EmulatedPeripheral, type EmulatedService } from './support/emulatedPeripheral';
+import { loginToEmulatedUnit } from './support/emulatedLogin';
 
 // The map page's upload and download over the real Web Bluetooth stack, against a CDI unit emulated
 // in Chromium. The unit's side is written here from the payload layouts, apart from the app's code:
@@ -104,17 +105,8 @@ test.afterEach(async () => {
 });
 
 async function connectedMapPage(page: Page, browser: Parameters<typeof EmulatedPeripheral.start>[0]) {
-  await openShell(page, 'web');
   const unit = new Unit();
-  peripheral = await EmulatedPeripheral.start(browser, page, {
-    address: UNIT.address,
-    name: UNIT.name,
-    answerDelayMs: 1,
-    services: [unit.service()],
-  });
-  await scan(page);
-  await login(page, UNIT.name, UNIT.id, UNIT.password);
-  await expectConnected(page, UNIT.name);
+  peripheral = await loginToEmulatedUnit(page, browser, UNIT, [unit.service()], 1);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('CDI', { exact: true }).click();
   await expect(page.getByTestId('map-chart').locator('canvas')).toBeVisible();
