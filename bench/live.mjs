@@ -1,6 +1,7 @@
 // Live data benchmarks in headless Chromium: the logger's samples per wall millisecond, the memory of
 // a long log, the chart's redraw, the monitor's main-thread share and saving and opening a long log.
-// LIVE_BENCH_SECONDS shortens the 60 s recordings for a quick look.
+// LIVE_BENCH_SECONDS shortens the 60 s recordings for a quick look; LIVE_BENCH_ONLY=chart,monitor,file
+// (or logger, memory) runs only those parts.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
@@ -16,6 +17,8 @@ if (!exe) {
 }
 const RECORD_S = Number(process.env.LIVE_BENCH_SECONDS ?? 60);
 const N = 600_000;
+const only = process.env.LIVE_BENCH_ONLY?.split(',');
+const runs = (part) => !only || only.includes(part);
 
 const outDir = resolve('node_modules/.bench-live');
 await build({
@@ -51,6 +54,11 @@ const url = `http://127.0.0.1:${server.address().port}/`;
 
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const fmt = (x, d = 2) => x.toFixed(d);
+const cpu = (rate) => (rate > 1 ? `CPU ${rate}x slower` : 'CPU unslowed');
+/** "median M unit (min–max A–B, n N)" of a { median, min, max, n } */
+const spread = (s, unit = 'ms', d = 2) =>
+  `median ${fmt(s.median, d)} ${unit} (min–max ${fmt(s.min, d)}–${fmt(s.max, d)}, n ${s.n})`;
+const OPENS = 5;
 
 async function fresh(viewport = { width: 915, height: 412 }) {
   const context = await browser.newContext({ viewport });
@@ -73,11 +81,13 @@ const noticeShown = (page, text) =>
 
 try {
   // ---- samples per wall-clock millisecond --------------------------------------------------
-  for (const run of [
-    { name: 'idle main thread', busy: false, rate: 1 },
-    { name: 'main thread half busy', busy: true, rate: 1 },
-    { name: 'main thread half busy, CPU 4x slower', busy: true, rate: 4 },
-  ]) {
+  for (const run of !runs('logger')
+    ? []
+    : [
+        { name: 'idle main thread', busy: false, rate: 1 },
+        { name: 'main thread half busy', busy: true, rate: 1 },
+        { name: 'main thread half busy, CPU 4x slower', busy: true, rate: 4 },
+      ]) {
     const { page, cdp, close } = await fresh();
     await page.evaluate(() => window.bench.connect(20));
     await page.evaluate(() => window.bench.show('logger'));
@@ -105,7 +115,7 @@ try {
   }
 
   // ---- memory per sample ------------------------------------------------------------------
-  {
+  if (runs('memory')) {
     const { page, cdp, close } = await fresh();
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -129,108 +139,131 @@ try {
   }
 
   // ---- chart redraw -----------------------------------------------------------------------
-  for (const [viewport, rate] of [
-    [{ width: 915, height: 412 }, 1],
-    [{ width: 1280, height: 720 }, 1],
-    [{ width: 915, height: 412 }, 4],
-  ]) {
-    const { page, cdp, close } = await fresh(viewport);
-    await page.evaluate(() => window.bench.show('chart'));
-    await page.waitForFunction(() => window.bench.hasChart());
-    await throttle(cdp, rate);
-    await page.evaluate(() => window.bench.fill(0));
-    const empty = await page.evaluate(() => window.bench.chartRedraws(31));
-    await page.evaluate((n) => window.bench.fill(n), N);
-    const full = await page.evaluate(() => window.bench.chartRedraws(41));
-    console.log(
-      `logger chart redraw, ${N} samples at ${viewport.width}x${viewport.height}${rate > 1 ? `, CPU ${rate}x slower` : ''}: ` +
-        `median ${fmt(full.median)} ms, p90 ${fmt(full.p90)} ms (target ≤ 8 ms median); ` +
-        `the same chart with no samples ${fmt(empty.median)} ms`,
-    );
-    await close();
-  }
+  if (runs('chart'))
+    for (const [viewport, rate] of [
+      [{ width: 915, height: 412 }, 1],
+      [{ width: 915, height: 412 }, 4],
+      [{ width: 1280, height: 720 }, 1],
+      [{ width: 1280, height: 720 }, 4],
+    ]) {
+      const { page, cdp, close } = await fresh(viewport);
+      await page.evaluate(() => window.bench.show('chart'));
+      await page.waitForFunction(() => window.bench.hasChart());
+      await throttle(cdp, rate);
+      await page.evaluate(() => window.bench.fill(0));
+      const empty = await page.evaluate(() => window.bench.chartRedraws(31));
+      await page.evaluate((n) => window.bench.fill(n), N);
+      const full = await page.evaluate(() => window.bench.chartRedraws(41));
+      console.log(
+        `logger chart redraw, ${N} samples at ${viewport.width}x${viewport.height}, ${cpu(rate)}: ` +
+          `${spread(full)} (target ≤ 8 ms median); the same chart with no samples ${spread(empty)}`,
+      );
+      await close();
+    }
 
   // ---- monitor page main-thread share -----------------------------------------------------
-  for (const rate of [1, 4]) {
-    const { page, cdp, close } = await fresh();
-    await cdp.send('Performance.enable');
-    await throttle(cdp, rate);
-    await page.evaluate(() => window.bench.connect(100));
-    const share = async () => {
-      await page.waitForTimeout(1000);
+  if (runs('monitor'))
+    for (const rate of [1, 4]) {
+      const { page, cdp, close } = await fresh();
+      await cdp.send('Performance.enable');
+      await throttle(cdp, rate);
+      await page.evaluate(() => window.bench.connect(100));
       const metric = async () => {
         const { metrics } = await cdp.send('Performance.getMetrics');
         const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
         return { task: m.TaskDuration, t: m.Timestamp };
       };
-      const a0 = await page.evaluate(() => window.bench.announcements());
-      const m0 = await metric();
-      await page.waitForTimeout(5000);
-      const m1 = await metric();
-      const a1 = await page.evaluate(() => window.bench.announcements());
-      return { share: (m1.task - m0.task) / (m1.t - m0.t), perS: (a1 - a0) / (m1.t - m0.t) };
-    };
-    // baseline: the simulated unit and the link state alone, live values on, nothing drawn
-    await page.evaluate(() => window.bench.ble.startLiveData());
-    const bare = await share();
-    await page.evaluate(() => window.bench.show('monitor'));
-    const monitor = await share();
-    console.log(
-      `monitor page, 4 values at 100 Hz each${rate > 1 ? `, CPU ${rate}x slower` : ''}: main thread busy ` +
-        `${fmt(monitor.share * 100, 1)} % (target ≤ 10 %); without the page (simulated unit and link state only) ` +
-        `${fmt(bare.share * 100, 1)} %, so the gauges take ${fmt((monitor.share - bare.share) * 100, 1)} %; ` +
-        `${fmt(monitor.perS, 0)} announcements/s`,
-    );
-    await close();
-  }
+      /** The busy share of each of `n` one-second windows, after a second to settle, in per cent. */
+      const share = async (n) => {
+        await page.waitForTimeout(1000);
+        const shares = [];
+        const a0 = await page.evaluate(() => window.bench.announcements());
+        const t0 = (await metric()).t;
+        let m0 = await metric();
+        for (let i = 0; i < n; i++) {
+          await page.waitForTimeout(1000);
+          const m1 = await metric();
+          shares.push((100 * (m1.task - m0.task)) / (m1.t - m0.t));
+          m0 = m1;
+        }
+        const a1 = await page.evaluate(() => window.bench.announcements());
+        return {
+          ...(await page.evaluate((s) => window.bench.stats(s), shares)),
+          perS: (a1 - a0) / (m0.t - t0),
+        };
+      };
+      // baseline: the simulated unit and the link state alone, live values on, nothing drawn
+      await page.evaluate(() => window.bench.ble.startLiveData());
+      const bare = await share(5);
+      await page.evaluate(() => window.bench.show('monitor'));
+      const monitor = await share(5);
+      console.log(
+        `monitor page, 4 values at 100 Hz each, ${cpu(rate)}: main thread busy ${spread(monitor, '%', 1)} ` +
+          `(target ≤ 10 %); without the page (simulated unit and link state only) ${spread(bare, '%', 1)}, ` +
+          `so the page takes ${fmt(monitor.median - bare.median, 1)} % (medians); ${fmt(monitor.perS, 0)} announcements/s`,
+      );
+      await close();
+    }
 
   // ---- saving and opening a long log --------------------------------------------------------
-  for (const rate of [1, 4]) {
-    const { page, cdp, close } = await fresh();
-    await page.evaluate((n) => window.bench.fill(n), N);
-    await page.evaluate(() => window.bench.show('logger'));
-    await throttle(cdp, rate);
-    const alone = await page.evaluate((n) => window.bench.csvTimes(n), N);
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByRole('dialog').getByLabel('Log Name').fill('bench');
-    const saveMs = await page.evaluate(async () => {
-      const ok = [...document.querySelectorAll('button')].find((b) => b.textContent === 'OK');
-      const t0 = performance.now();
-      ok.click();
-      await new Promise((resolve) => {
-        const look = () =>
-          document.body.innerText.includes('Success to Save') ? resolve() : setTimeout(look, 1);
-        look();
+  if (runs('file'))
+    for (const rate of [1, 4]) {
+      const { page, cdp, close } = await fresh();
+      await page.evaluate((n) => window.bench.fill(n), N);
+      await page.evaluate(() => window.bench.show('logger'));
+      await throttle(cdp, rate);
+      const alone = await page.evaluate((n) => window.bench.csvTimes(n), N);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('dialog').getByLabel('Log Name').fill('bench');
+      const saveMs = await page.evaluate(async () => {
+        const ok = [...document.querySelectorAll('button')].find((b) => b.textContent === 'OK');
+        const t0 = performance.now();
+        ok.click();
+        await new Promise((resolve) => {
+          const look = () =>
+            document.body.innerText.includes('Success to Save') ? resolve() : setTimeout(look, 1);
+          look();
+        });
+        return performance.now() - t0;
       });
-      return performance.now() - t0;
-    });
-    const text = await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kelvane_Data');
-      const log = await dir.getDirectoryHandle('Log');
-      return (await (await log.getFileHandle('bench.csv')).getFile()).text();
-    });
-    await page.evaluate(() => {
-      window.bench.ui.hideNotice();
-      // the open is timed from the file input's change: what the rider waits for once the file is picked
-      document.addEventListener('change', () => (window.pickedAt = performance.now()), {
-        capture: true,
-        once: true,
+      const text = await page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kelvane_Data');
+        const log = await dir.getDirectoryHandle('Log');
+        return (await (await log.getFileHandle('bench.csv')).getFile()).text();
       });
-    });
-    page.once('filechooser', (c) =>
-      c.setFiles({ name: 'bench.csv', mimeType: 'text/csv', buffer: Buffer.from(text) }),
-    );
-    await page.getByRole('button', { name: 'Open' }).click();
-    await noticeShown(page, 'Succes Open Data');
-    const openMs = await page.evaluate(() => performance.now() - window.pickedAt);
-    const opened = await page.evaluate(() => window.bench.logger.samples.length);
-    console.log(
-      `log file, ${N} samples (${fmt(text.length / 1e6, 1)} MB)${rate > 1 ? `, CPU ${rate}x slower` : ''}: ` +
-        `save ${fmt(saveMs, 0)} ms, open ${fmt(openMs, 0)} ms (targets ≤ 1000 ms each; ${opened} samples back); ` +
-        `the text alone: written in ${fmt(alone.formatMs, 0)} ms, read in ${fmt(alone.parseMs, 0)} ms`,
-    );
-    await close();
-  }
+      const opens = [];
+      const decodes = [];
+      let opened = 0;
+      for (let run = 0; run < OPENS; run++) {
+        decodes.push((await page.evaluate(() => window.bench.readAndDecode('Kelvane_Data', 'bench.csv'))).ms);
+        await page.evaluate(() => {
+          window.bench.ui.hideNotice();
+          // the open is timed from the file input's change: what the rider waits for once the file is picked
+          document.addEventListener('change', () => (window.pickedAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+        });
+        page.once('filechooser', (c) =>
+          c.setFiles({ name: 'bench.csv', mimeType: 'text/csv', buffer: Buffer.from(text) }),
+        );
+        await page.getByRole('button', { name: 'Open' }).click();
+        await noticeShown(page, 'Succes Open Data');
+        opens.push(await page.evaluate(() => performance.now() - window.pickedAt));
+        opened = await page.evaluate(() => window.bench.logger.samples.length);
+      }
+      const [open, decode] = await page.evaluate(
+        (t) => t.map((x) => window.bench.stats(x)),
+        [opens, decodes],
+      );
+      console.log(
+        `log file, ${N} samples (${fmt(text.length / 1e6, 1)} MB), ${cpu(rate)}: open ${spread(open)} ` +
+          `(target ≤ 1000 ms; ${opened} samples back), its bytes read and decoded alone ${spread(decode)}; ` +
+          `save ${fmt(saveMs, 0)} ms, n 1 (target ≤ 1000 ms); the text alone: written in ${fmt(alone.formatMs, 0)} ms, ` +
+          `read in ${fmt(alone.parseMs, 0)} ms`,
+      );
+      await close();
+    }
 } finally {
   await browser.close();
   server.close();

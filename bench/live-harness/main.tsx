@@ -18,10 +18,11 @@ import { workerTicks } from '../../src/platform/ticks';
 import { realClock } from '../../src/platform/timer';
 import { BleProvider } from '../../src/providers/BleProvider';
 import { LoggerProvider } from '../../src/providers/LoggerProvider';
+import { LogSamples } from '../../src/providers/types/LogSamples';
 import { theme } from '../../src/theme';
 import { createDemoStack } from '../../src/unit/SimulatedBleStack';
 import { DEMO_UNIT } from '../../src/unit/demoUnit';
-import { formatLogCsv, parseCsv } from '../../src/utils/logCsv';
+import { formatLogCsv, readLogSamples } from '../../src/utils/logCsv';
 
 const sim = createDemoStack({ persist: false });
 const ble = new BleProvider(new QueuedStack(sim));
@@ -88,6 +89,12 @@ function fill(n: number): void {
   logger.changed();
 }
 
+/** Median, range and count of some timings in ms. */
+function stats(times: number[]) {
+  const t = [...times].sort((a, b) => a - b);
+  return { median: t[Math.floor(t.length / 2)]!, min: t[0]!, max: t[t.length - 1]!, n: t.length };
+}
+
 /** Median and spread of `runs` chart redraws (reduction, uPlot's data and its canvas drawing). */
 async function chartRedraws(runs: number) {
   const times: number[] = [];
@@ -100,8 +107,17 @@ async function chartRedraws(runs: number) {
     await Promise.resolve();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(runs / 2)]!, p90: times[Math.floor(runs * 0.9)]! };
+  return stats(times);
+}
+
+/** Reading a saved file's bytes and decoding them as text: what any open costs before its samples. */
+async function readAndDecode(folder: string, name: string) {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+  const file = await (await dir.getDirectoryHandle('Log')).getFileHandle(name);
+  const t0 = performance.now();
+  const bytes = await (await file.getFile()).arrayBuffer();
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return { ms: performance.now() - t0, chars: text.length };
 }
 
 function csvTimes(n: number) {
@@ -109,12 +125,13 @@ function csvTimes(n: number) {
   const t0 = performance.now();
   const text = formatLogCsv(logger.samples);
   const t1 = performance.now();
-  const rows = parseCsv(text);
+  const back = new LogSamples();
+  readLogSamples(text, back);
   const t2 = performance.now();
   return {
     formatMs: t1 - t0,
     parseMs: t2 - t1,
-    rows: rows.length,
+    rows: back.length,
     bytes: text.length,
     text: n <= 10 ? text : '',
   };
@@ -138,6 +155,8 @@ Object.assign(window, {
     fill,
     chartRedraws,
     csvTimes,
+    readAndDecode,
+    stats,
     announcements: () => ble.changeCount,
     hasChart: () => chart !== undefined,
     samplesBytes: () => logger.samples.byteLength,

@@ -1,13 +1,14 @@
 import type { FilePort } from '../platform/files/FilePort';
 import { DataFailed, DataSuccess, type DataState } from '../providers/types/DataState';
-import { formatLogCsv, parseCsv, type SampleColumns } from './logCsv';
+import { formatLogCsv, type SampleColumns } from './logCsv';
 import { formatMapFile, parseMapFile, type MapSet } from './mapFile';
 
 export const MAP_FOLDER = 'Kelvane_Data/Map';
 export const LOG_FOLDER = 'Kelvane_Data/Log';
 
 export interface OpenedLog {
-  readonly rows: string[][];
+  /** The file's text, read into samples with `readLogSamples`. */
+  readonly text: string;
   /** The picked file's name up to its first ".". */
   readonly name: string;
 }
@@ -73,7 +74,7 @@ export class FileUtils {
     }
   }
 
-  /** Lets the rider pick a .csv file and reads its rows; the name is the file's up to its first ".". */
+  /** Lets the rider pick a .csv file and reads its text; the name is the file's up to its first ".". */
   async openLogFile(): Promise<DataState<OpenedLog>> {
     const failed = new DataFailed<OpenedLog>('Failed');
     try {
@@ -82,7 +83,7 @@ export class FileUtils {
       if (!picked) return failed;
       const dot = picked.name.indexOf('.');
       if (dot < 0) return failed;
-      return new DataSuccess({ rows: parseCsv(picked.text), name: picked.name.slice(0, dot) });
+      return new DataSuccess({ text: picked.text, name: picked.name.slice(0, dot) });
     } catch (e) {
       console.debug(`log file: open failed (${describe(e)})`);
       return failed;

@@ -137,3 +137,70 @@ export function readLogRpm(field: string): number {
   }
   return parseDecimal(field) ?? 0;
 }
+
+/** Where the samples of a log file go, in file order. */
+export interface SampleSink {
+  push(timeMs: number, rpm: number): void;
+}
+
+/**
+ * The samples of log text, time and rpm read from each row's first two fields as `readLogTime`
+ * and `readLogRpm` read them, extra fields ignored. A row of fewer than two fields throws, after
+ * the rows before it went to `into`. Text without quotes (every log this app writes) is read in one
+ * pass, no row or field strings made for the log's own shapes.
+ */
+export function readLogSamples(text: string, into: SampleSink): void {
+  if (text.length === 0) return;
+  if (text.indexOf('"') >= 0) {
+    for (const row of parseCsv(text)) {
+      if (row.length < 2) throw new Error(`a row of ${row.length} field`);
+      into.push(readLogTime(row[0]!), readLogRpm(row[1]!));
+    }
+    return;
+  }
+  // a CR LF at the very end starts no row
+  const end = text.endsWith('\r\n') ? text.length - 2 : text.length;
+  let i = 0;
+  for (;;) {
+    let lineEnd = text.indexOf('\r\n', i);
+    if (lineEnd < 0 || lineEnd > end) lineEnd = end;
+    // time: plain digits, up to 15 of them, read at once
+    let k = i;
+    let time = 0;
+    while (k < lineEnd) {
+      const c = text.charCodeAt(k);
+      if (!isDigit(c)) break;
+      time = time * 10 + (c - 48);
+      k++;
+    }
+    const comma = text.indexOf(',', k);
+    if (comma < 0 || comma >= lineEnd) throw new Error('a row of 1 field');
+    if (k !== comma || k === i || k - i > 15) time = readLogTime(text.slice(i, comma));
+    // rpm: up to its end or the next comma; "[-]digits.digit" of up to 15 digits read at once
+    const from = comma + 1;
+    let fieldEnd = from;
+    while (fieldEnd < lineEnd && text.charCodeAt(fieldEnd) !== COMMA) fieldEnd++;
+    let rpm: number;
+    const negative = text.charCodeAt(from) === 45;
+    let j = negative ? from + 1 : from;
+    let whole = 0;
+    while (j < fieldEnd && isDigit(text.charCodeAt(j))) whole = whole * 10 + (text.charCodeAt(j++) - 48);
+    const digits = j - from - (negative ? 1 : 0);
+    if (
+      digits > 0 &&
+      digits < 15 &&
+      j === fieldEnd - 2 &&
+      text.charCodeAt(j) === 46 &&
+      isDigit(text.charCodeAt(j + 1))
+    ) {
+      // an exact integer divided once rounds as reading the decimal text does
+      const v = (whole * 10 + (text.charCodeAt(j + 1) - 48)) / 10;
+      rpm = negative ? -v : v;
+    } else {
+      rpm = readLogRpm(text.slice(from, fieldEnd));
+    }
+    into.push(time, rpm);
+    if (lineEnd >= end) return;
+    i = lineEnd + 2;
+  }
+}

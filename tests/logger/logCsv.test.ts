@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { LogSamples, CHUNK } from '../../src/providers/types/LogSamples';
-import { formatLogCsv, parseCsv, readLogRpm, readLogTime } from '../../src/utils/logCsv';
+import { BLOCK, LogSamples, CHUNK } from '../../src/providers/types/LogSamples';
+import { formatLogCsv, parseCsv, readLogRpm, readLogSamples, readLogTime } from '../../src/utils/logCsv';
 
 const samplesOf = (pairs: [number, number][]) => {
   const s = new LogSamples();
@@ -101,7 +101,7 @@ describe('sample columns', () => {
     expect(s.at(CHUNK)).toEqual({ timeMs: CHUNK, rpm: CHUNK * 0.5 });
     expect(s.at(n - 1)?.timeMs).toBe(n - 1);
     expect(s.at(n)).toBeUndefined();
-    expect(s.byteLength).toBe(3 * CHUNK * 12);
+    expect(s.byteLength).toBe(3 * (CHUNK * 12 + (18 * CHUNK) / BLOCK));
     expect(s.sorted).toBe(true);
     expect(s.lowerBound(CHUNK + 0.5)).toBe(CHUNK + 1);
     s.clear();
@@ -155,5 +155,87 @@ describe('sample fields', () => {
     ['', 0],
   ])('rpm %j reads %d', (field, value) => {
     expect(readLogRpm(field.replace('\\n', '\n'))).toBe(value);
+  });
+});
+
+describe('samples of log text', () => {
+  /** What reading the rows field by field gives: the samples, and whether a short row stopped it. */
+  const byRows = (text: string) => {
+    const out: [number, number][] = [];
+    for (const row of parseCsv(text)) {
+      if (row.length < 2) return { out, failed: true };
+      out.push([readLogTime(row[0]!), readLogRpm(row[1]!)]);
+    }
+    return { out, failed: false };
+  };
+  const read = (text: string) => {
+    const out: [number, number][] = [];
+    try {
+      readLogSamples(text, { push: (t, r) => out.push([t, r]) });
+      return { out, failed: false };
+    } catch {
+      return { out, failed: true };
+    }
+  };
+  const fields = [
+    '0',
+    '12344',
+    '007',
+    '-3',
+    '+4',
+    ' 5 ',
+    '12.5',
+    'abc',
+    '',
+    '1e3',
+    '999999999999999',
+    '1234567890123456',
+    '3500.0',
+    '351.3',
+    '-0.0',
+    '-12.5',
+    '.5',
+    '-.5',
+    '1.2.3',
+    'NaN',
+    '5.',
+    '12345678901234.5',
+    '123456789012345.5',
+    '-99999999999999.9',
+    '0.05',
+    '1\r1',
+    '7\n',
+  ];
+
+  test('reads as the rows read field by field, up to the first short row', () => {
+    const texts = [
+      '',
+      '\r\n',
+      '0,1.0\r\n',
+      '0,1.0\r\n\r\n',
+      '0,1.0\r\n\r\n2,3.0',
+      '0,1.0\n1,2.0',
+      '0,1\r1,2',
+      '0,1.0,x,y\r\n1,,',
+      '7',
+      '0,1.0\r\n7',
+      '"a,b",1.5\r\n2,"3.5"',
+      ',',
+      ',\r\n,',
+      ...fields.flatMap((a) => fields.map((b) => `${a},${b}\r\n9,${b},${a}`)),
+    ];
+    for (const text of texts) expect([text, read(text)]).toEqual([text, byRows(text)]);
+  });
+
+  test('a saved log reads back to the samples with their rpm rounded to one decimal', () => {
+    const s = new LogSamples();
+    for (let i = 0; i < 5000; i++) s.push(i * 3, ((i * 7.31) % 20000) - 100);
+    const back = new LogSamples();
+    readLogSamples(formatLogCsv(s), back);
+    expect(back.length).toBe(5000);
+    for (let i = 0; i < 5000; i++) {
+      expect(back.timeAt(i)).toBe(i * 3);
+      expect(back.rpmAt(i)).toBe(Number(s.rpmAt(i).toFixed(1)));
+    }
   });
 });

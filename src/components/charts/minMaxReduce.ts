@@ -1,4 +1,11 @@
-import type { LogSamples } from '../../providers/types/LogSamples';
+import {
+  BLOCK,
+  BLOCK_SHIFT,
+  CHUNK,
+  CHUNK_SHIFT,
+  type LogSamples,
+  type SampleChunk,
+} from '../../providers/types/LogSamples';
 
 /** A reduced line: `n` points in `xs`/`ys`, real samples all of them. */
 export interface Reduced {
@@ -30,6 +37,67 @@ export function timeSpan(samples: LogSamples): [number, number] {
     }
   }
   return lo === hi ? [lo, lo + 1] : [lo, hi];
+}
+
+/** Where `extremes` leaves the first lowest and the first highest sample it found. */
+const found = new Int32Array(2);
+
+/**
+ * The first lowest and first highest sample of [from, to), NaN never counting unless it comes first,
+ * into `found`. Whole blocks are read from their summary, only the ends sample by sample.
+ */
+function extremes(chunks: SampleChunk[], from: number, to: number): void {
+  const first = chunks[from >>> CHUNK_SHIFT]!.rpms;
+  let minV = first[from & (CHUNK - 1)]!;
+  if (minV !== minV) {
+    found[0] = found[1] = from;
+    return;
+  }
+  let maxV = minV;
+  let minI = from;
+  let maxI = from;
+  for (let c = from >>> CHUNK_SHIFT, base = c * CHUNK; base < to; c++, base += CHUNK) {
+    const { rpms, lowValues, lows, highValues, highs } = chunks[c]!;
+    const end = Math.min(to - base, CHUNK);
+    let k = Math.max(from + 1 - base, 0);
+    // sample by sample up to a block's start, then block by block, then the rest
+    for (; k < end && (k & (BLOCK - 1)) !== 0; k++) {
+      const y = rpms[k]!;
+      if (y < minV) {
+        minV = y;
+        minI = base + k;
+      } else if (y > maxV) {
+        maxV = y;
+        maxI = base + k;
+      }
+    }
+    for (; k + BLOCK <= end; k += BLOCK) {
+      // a block of NaN only has NaN extremes, which never win
+      const b = k >>> BLOCK_SHIFT;
+      const low = lowValues[b]!;
+      if (low < minV) {
+        minV = low;
+        minI = base + k + lows[b]!;
+      }
+      const high = highValues[b]!;
+      if (high > maxV) {
+        maxV = high;
+        maxI = base + k + highs[b]!;
+      }
+    }
+    for (; k < end; k++) {
+      const y = rpms[k]!;
+      if (y < minV) {
+        minV = y;
+        minI = base + k;
+      } else if (y > maxV) {
+        maxV = y;
+        maxI = base + k;
+      }
+    }
+  }
+  found[0] = minI;
+  found[1] = maxI;
 }
 
 function ensure(out: Reduced, points: number): Reduced {
@@ -70,27 +138,10 @@ export function minMaxReduce(
     res.ys[m++] = samples.rpmAt(i);
   };
   const chunks = samples.chunks();
-  const CH = chunks[0]?.rpms.length ?? 1;
-  /** The lowest and highest sample of [from, to), read straight from the rpm chunks. */
   const scan = (from: number, to: number): void => {
-    let minI = from;
-    let maxI = from;
-    let minV = samples.rpmAt(from);
-    let maxV = minV;
-    for (let c = Math.floor(from / CH), base = c * CH; base < to; c++, base += CH) {
-      const rpms = chunks[c]!.rpms;
-      const end = Math.min(to - base, CH);
-      for (let k = Math.max(from - base, 0); k < end; k++) {
-        const y = rpms[k]!;
-        if (y < minV) {
-          minV = y;
-          minI = base + k;
-        } else if (y > maxV) {
-          maxV = y;
-          maxI = base + k;
-        }
-      }
-    }
+    extremes(chunks, from, to);
+    const minI = found[0]!;
+    const maxI = found[1]!;
     if (minI === maxI) emit(minI);
     else if (minI < maxI) {
       emit(minI);
@@ -105,10 +156,20 @@ export function minMaxReduce(
   const last = samples.upperBound(x1);
   if (first > 0) emit(first - 1);
   const width = (x1 - x0) / cols;
+  const perColumn = (last - first) / cols;
+  /** The first sample at or after `t` from `from` on: near where an even spread puts it, else searched. */
+  const boundFrom = (t: number, from: number): number => {
+    const guess = Math.round(from + perColumn);
+    const b = Math.min(last, guess + 2);
+    const a = Math.min(b, Math.max(from, guess - 2));
+    if ((a === from || samples.timeAt(a - 1) < t) && (b === last || samples.timeAt(b) >= t)) {
+      return samples.lowerBound(t, a, b);
+    }
+    return samples.lowerBound(t, from, last);
+  };
   let from = first;
   for (let c = 0; c < cols && from < last; c++) {
-    const to =
-      c === cols - 1 ? last : Math.min(last, Math.max(from, samples.lowerBound(x0 + (c + 1) * width)));
+    const to = c === cols - 1 ? last : boundFrom(x0 + (c + 1) * width, from);
     if (to > from) scan(from, to);
     from = to;
   }

@@ -10,7 +10,7 @@ import type { LoggerProvider } from '../../providers/LoggerProvider';
 import { isSuccess } from '../../providers/types/DataState';
 import type { LogSamples } from '../../providers/types/LogSamples';
 import { FileUtils } from '../../utils/FileUtils';
-import { readLogRpm, readLogTime } from '../../utils/logCsv';
+import { readLogSamples } from '../../utils/logCsv';
 
 export interface LoggerPagePorts {
   logger: LoggerProvider;
@@ -196,10 +196,7 @@ export class LoggerPageState {
     const samples = this.loggerProvider.samples;
     try {
       samples.clear();
-      for (const row of result.value.rows) {
-        if (row.length < 2) throw new Error(`a row of ${row.length} field`);
-        samples.push(readLogTime(row[0]!), readLogRpm(row[1]!));
-      }
+      readLogSamples(result.value.text, samples);
       this.loggerProvider.setOpenedName(result.value.name);
       this.notify(new SnackBarSuccess('Succes Open Data'));
       this.elapsed = 0;
