@@ -4,8 +4,14 @@
 //    imports and anything the service worker fetched included), gzip, from the server's own log;
 //  - navigation to the splash's first animation frame, against a blank page's first paint timed in
 //    the same run;
-//  - navigation to the layout page, less the splash animation's own length.
-// The old static-import count of the first route is printed too, for comparison.
+//  - navigation to the layout page, less the splash animation's own length;
+//  - how smoothly the splash played: long animation frames (Long Animation Frames API, which reports
+//    only frames over 50 ms) from the first frame to the end of the animation, the frame that hands
+//    over to the layout page counted apart;
+//  - the first visit of each page other than the first one (menu tapped, entry tapped, until the
+//    page's title or first label is on screen), two seconds after the layout page came up.
+// With BENCH_BASE_DIST=<another build> (say, main's, built with --outDir), that build is timed too,
+// load for load alternated with this one, as the baseline for every figure.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,18 +21,28 @@ import { serveStatic } from './lib/static.mjs';
 import { kb, median, spread } from './lib/stats.mjs';
 
 const DIST = process.env.BENCH_DIST ?? 'dist';
+const BASE_DIST = process.env.BENCH_BASE_DIST;
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 const RATES = [1, 4];
 const FIRST_FRAME_TARGET_MS = 400; // at 4x
 const FIRST_ROUTE_TARGET = 150 * 1024; // gzip, script before the first frame
+const SETTLE_MS = 2000; // on the first page before the rider opens the menu
+// each page by its drawer entry, and what tells it is on screen
+const PAGES = [
+  ['Monitor', 'MONITOR'],
+  ['CDI', 'Rev Limiter'],
+  ['Logger', 'LOGGER'],
+  ['Features', 'Map Switch'],
+];
 
 const gzipOf = new Map();
-const gzipSize = (rel) => {
-  if (!gzipOf.has(rel)) {
-    const file = path.join(DIST, rel);
-    gzipOf.set(rel, existsSync(file) ? gzipSync(readFileSync(file)).length : 0);
+const gzipSize = (rel, dir = DIST) => {
+  const key = `${dir}|${rel}`;
+  if (!gzipOf.has(key)) {
+    const file = path.join(dir, rel);
+    gzipOf.set(key, existsSync(file) ? gzipSync(readFileSync(file)).length : 0);
   }
-  return gzipOf.get(rel);
+  return gzipOf.get(key);
 };
 
 // ---- the old figure: static imports from index.html only ---------------------------------------
@@ -68,7 +84,10 @@ const animation = JSON.parse(readFileSync('assets-src/lottie_asset_splash_screen
 const animationMs = ((animation.op - animation.ip) / animation.fr) * 1000;
 
 const BLANK = '<!doctype html><html><body style="background:#000;color:#fff"><p>x</p></body></html>';
-const server = await serveStatic(DIST, { '/__blank': BLANK });
+const builds = [];
+if (BASE_DIST) builds.push({ name: `baseline (${BASE_DIST})`, dir: BASE_DIST });
+builds.push({ name: BASE_DIST ? `this build (${DIST})` : DIST, dir: DIST });
+for (const b of builds) b.server = await serveStatic(b.dir, { '/__blank': BLANK });
 const browser = await chromium.launch({ executablePath });
 
 const markAt = (page, name, timeout) =>
@@ -83,13 +102,12 @@ async function open(rate, url) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const from = server.log.length;
   await page.goto(url, { waitUntil: 'commit' });
-  return { context, page, from };
+  return { context, page };
 }
 
 async function blankPaint(rate) {
-  const { context, page } = await open(rate, `${server.url}__blank`);
+  const { context, page } = await open(rate, `${builds[0].server.url}__blank`);
   const fcp = await page
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, {
       timeout: 10_000,
@@ -101,93 +119,162 @@ async function blankPaint(rate) {
   return fcp;
 }
 
-const results = {};
+/** Long animation frames from `from` to `to`: [startTime, duration] each. */
+const longFrames = (page, from, to) =>
+  page.evaluate(
+    ([from, to]) =>
+      new Promise((resolve) => {
+        const seen = [];
+        const o = new PerformanceObserver((list) => seen.push(...list.getEntries()));
+        o.observe({ type: 'long-animation-frame', buffered: true });
+        setTimeout(() => {
+          o.disconnect();
+          resolve(
+            seen.filter((e) => e.startTime >= from && e.startTime < to).map((e) => [e.startTime, e.duration]),
+          );
+        }, 50);
+      }),
+    [from, to],
+  );
+
+/** Menu, then the entry: ms from the entry's tap until the page's `text` is on screen and painted. */
+async function firstVisit(page, entry, text) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('tablist').getByRole('tab', { name: entry }).waitFor();
+  const ms = await page.evaluate(
+    ([entry, text]) =>
+      new Promise((resolve, reject) => {
+        const tab = [...document.querySelectorAll('[role="tablist"] [role="tab"]')].find(
+          (t) => t.textContent?.trim() === entry,
+        );
+        const shown = () =>
+          [...document.querySelectorAll('#root *')].some(
+            (el) =>
+              [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim().startsWith(text)) &&
+              el.checkVisibility(),
+          );
+        const t0 = performance.now();
+        setTimeout(() => reject(new Error(`${entry}: "${text}" not shown`)), 15_000);
+        tab.click();
+        const check = () => {
+          if (!shown()) return requestAnimationFrame(check);
+          // the frame that shows it has been painted once the task after it runs
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+        };
+        check();
+      }),
+    [entry, text],
+  );
+  await page.getByRole('tablist').waitFor({ state: 'detached' });
+  return ms;
+}
+
+const fresh = () => ({
+  blank: [],
+  first: [],
+  layout: [],
+  scripts: [],
+  swEarly: 0,
+  files: new Map(),
+  longest: [],
+  over50: [],
+  over100: [],
+  handOver: [],
+  visits: Object.fromEntries(PAGES.map(([entry]) => [entry, []])),
+});
+const results = Object.fromEntries(RATES.map((rate) => [rate, builds.map(fresh)]));
 try {
   for (const rate of RATES) {
-    const r = {
-      blank: [],
-      first: [],
-      layout: [],
-      scripts: [],
-      swEarly: 0,
-      files: new Map(),
-      longest: [],
-      janky: [],
-    };
-    results[rate] = r;
     for (let i = 0; i < LOADS; i++) {
-      // alternate the baseline and the app, so load on the machine falls on both alike
+      // alternate the baseline page and the builds, so load on the machine falls on each alike
       const blank = await blankPaint(rate);
-      if (blank !== undefined) r.blank.push(blank);
-
-      const { context, page, from } = await open(rate, `${server.url}?link=demo`);
-      const first = await markAt(page, 'splash-first-frame', 20_000);
-      if (first !== undefined) {
-        const origin = await page.evaluate(() => performance.timeOrigin);
-        const before = server.log.slice(from).filter((e) => e.at <= origin + first);
-        const paths = [...new Set(before.map((e) => e.path).filter((p) => /\.(m?js|css)$/.test(p)))];
-        r.scripts.push(paths.reduce((s, p) => s + gzipSize(p.replace(/^\//, '')), 0));
-        for (const p of paths) r.files.set(p, (r.files.get(p) ?? 0) + 1);
-        if (before.some((e) => e.path === '/sw.js')) r.swEarly++;
-        r.first.push(first);
-        const layout = await markAt(page, 'layout-shown', 30_000);
-        if (layout !== undefined) r.layout.push(layout - animationMs);
-        // how smoothly the animation played while the rest of the app loaded behind it
-        const frames = await page.evaluate(
-          ([from, to]) =>
-            new Promise((resolve) => {
-              const seen = [];
-              const o = new PerformanceObserver((list) => seen.push(...list.getEntries()));
-              o.observe({ type: 'long-animation-frame', buffered: true });
-              setTimeout(() => {
-                o.disconnect();
-                resolve(seen.filter((e) => e.startTime >= from && e.startTime < to).map((e) => e.duration));
-              }, 50);
-            }),
-          [first, (await markAt(page, 'splash-finished', 1000)) ?? first + animationMs],
-        );
-        r.longest.push(frames.length ? Math.max(...frames) : 0);
-        r.janky.push(frames.filter((d) => d > 100).length);
+      for (const [k, build] of builds.entries()) {
+        const r = results[rate][k];
+        if (blank !== undefined) r.blank.push(blank);
+        const from = build.server.log.length;
+        const { context, page } = await open(rate, `${build.server.url}?link=demo`);
+        const first = await markAt(page, 'splash-first-frame', 20_000);
+        if (first !== undefined) {
+          const origin = await page.evaluate(() => performance.timeOrigin);
+          const before = build.server.log.slice(from).filter((e) => e.at <= origin + first);
+          const paths = [...new Set(before.map((e) => e.path).filter((p) => /\.(m?js|css)$/.test(p)))];
+          r.scripts.push(paths.reduce((s, p) => s + gzipSize(p.replace(/^\//, ''), build.dir), 0));
+          for (const p of paths) r.files.set(p, (r.files.get(p) ?? 0) + 1);
+          if (before.some((e) => e.path === '/sw.js')) r.swEarly++;
+          r.first.push(first);
+          const layout = await markAt(page, 'layout-shown', 30_000);
+          if (layout !== undefined) r.layout.push(layout - animationMs);
+          // how smoothly the animation played while the rest of the app loaded behind it; the frame
+          // in which the animation ends and the layout page takes over is counted apart
+          const finished = (await markAt(page, 'splash-finished', 1000)) ?? first + animationMs;
+          const frames = await longFrames(page, first, finished + 1);
+          const during = frames.filter(([start, d]) => start + d < finished).map(([, d]) => d);
+          r.longest.push(during.length ? Math.max(...during) : 0);
+          r.over50.push(during.filter((d) => d > 50).length);
+          r.over100.push(during.filter((d) => d > 100).length);
+          const handOver = frames.filter(([start, d]) => start + d >= finished).map(([, d]) => d);
+          r.handOver.push(handOver.length ? Math.max(...handOver) : 0);
+          if (layout !== undefined) {
+            await page.waitForTimeout(SETTLE_MS);
+            for (const [entry, text] of PAGES) r.visits[entry].push(await firstVisit(page, entry, text));
+          }
+        }
+        await context.close();
       }
-      await context.close();
     }
   }
 } finally {
   await browser.close();
-  await server.close();
+  for (const b of builds) await b.server.close();
 }
 
 console.log(
-  `splash animation length: ${animationMs.toFixed(0)} ms; ${LOADS} fresh loads per setting, 915x412`,
+  `splash animation length: ${animationMs.toFixed(0)} ms; ${LOADS} fresh loads per setting and build, 915x412`,
 );
 for (const rate of RATES) {
-  const r = results[rate];
   const label = rate === 1 ? 'unslowed' : `CPU ${rate}x slower`;
   console.log(`\n${label}:`);
-  console.log(`  blank page, first paint (baseline):   ${spread(r.blank)} ms`);
-  const target = rate === 4 ? `   (target <= ${FIRST_FRAME_TARGET_MS} ms)` : '';
-  console.log(`  splash first frame:                   ${spread(r.first)} ms${target}`);
-  if (r.first.length > 0 && r.blank.length > 0) {
-    console.log(
-      `  splash first frame / blank first paint: ${(median(r.first) / median(r.blank)).toFixed(2)} (medians)`,
-    );
-  }
-  console.log(`  layout page, less the animation:      ${spread(r.layout)} ms`);
-  console.log(
-    `  during the splash animation: longest frame ${spread(r.longest)} ms; frames over 100 ms ${spread(r.janky)}`,
-  );
-  console.log(
-    `  service worker script asked for before the first frame in ${r.swEarly} of ${r.first.length} loads`,
-  );
-  if (rate === RATES[RATES.length - 1]) {
-    console.log(
-      `  scripts and stylesheets asked for before the first frame (gzip): ${spread(r.scripts, kb)}` +
-        `   (target <= ${kb(FIRST_ROUTE_TARGET)})`,
-    );
-    for (const [p, n] of [...r.files].sort()) {
+  for (const [k, build] of builds.entries()) {
+    const r = results[rate][k];
+    if (builds.length > 1) console.log(` ${build.name}:`);
+    console.log(`  blank page, first paint (baseline):   ${spread(r.blank)} ms`);
+    const target = rate === 4 ? `   (target <= ${FIRST_FRAME_TARGET_MS} ms)` : '';
+    console.log(`  splash first frame:                   ${spread(r.first)} ms${target}`);
+    if (r.first.length > 0 && r.blank.length > 0) {
       console.log(
-        `    ${p.padEnd(46)} ${kb(gzipSize(p.replace(/^\//, ''))).padStart(9)}  in ${n} of ${r.first.length}`,
+        `  splash first frame / blank first paint: ${(median(r.first) / median(r.blank)).toFixed(2)} (medians)`,
       );
     }
+    console.log(`  layout page, less the animation:      ${spread(r.layout)} ms`);
+    console.log(`  during the splash animation (long animation frames, all over 50 ms):`);
+    console.log(`    longest frame:                      ${spread(r.longest)} ms`);
+    console.log(`    frames over 50 ms:                  ${spread(r.over50)}`);
+    console.log(`    frames over 100 ms:                 ${spread(r.over100)}`);
+    console.log(`  hand-over frame (animation's end):    ${spread(r.handOver)} ms`);
+    for (const [entry] of PAGES) {
+      console.log(`  first visit, ${`${entry}:`.padEnd(24)} ${spread(r.visits[entry])} ms`);
+    }
+    console.log(
+      `  service worker script asked for before the first frame in ${r.swEarly} of ${r.first.length} loads`,
+    );
+    if (rate === RATES[RATES.length - 1]) {
+      console.log(
+        `  scripts and stylesheets asked for before the first frame (gzip): ${spread(r.scripts, kb)}` +
+          `   (target <= ${kb(FIRST_ROUTE_TARGET)})`,
+      );
+      for (const [p, n] of [...r.files].sort()) {
+        console.log(
+          `    ${p.padEnd(46)} ${kb(gzipSize(p.replace(/^\//, ''), build.dir)).padStart(9)}  in ${n} of ${r.first.length}`,
+        );
+      }
+    }
+  }
+  if (builds.length > 1) {
+    const [b, a] = results[rate];
+    const ratio = (key) => (median(a[key]) / Math.max(median(b[key]), 1)).toFixed(2);
+    console.log(
+      ` this build / baseline (medians): first frame ${ratio('first')}, layout page ${ratio('layout')}, ` +
+        `longest frame during the splash ${ratio('longest')}, hand-over frame ${ratio('handOver')}`,
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { Activity, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppStartState } from './AppStartState';
 import { ScreenFrame } from './components/ScreenFrame';
@@ -37,10 +37,16 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   useSyncExternalStore(watch.subscribe, watch.version);
   const screen = start.screen;
+  // once its code and the store are in, the shell is drawn hidden behind the splash, a slice at a
+  // time between the animation's frames, without running its effects; the hand-over then only
+  // shows it
+  const shell = start.shell && start.store && (
+    <Activity mode={screen === 'shell' ? 'visible' : 'hidden'}>
+      <start.shell.ShellRoot frame={frame} store={start.store} />
+    </Activity>
+  );
   let body = null;
-  if (screen === 'shell' && start.shell && start.store) {
-    body = <start.shell.ShellRoot frame={frame} store={start.store} />;
-  } else if (screen === 'storage-failed' || screen === 'code-failed') {
+  if (screen === 'storage-failed' || screen === 'code-failed') {
     body = (
       <StartupFailure kind={screen === 'storage-failed' ? 'storage' : 'code'} onRetry={() => start.retry()} />
     );
@@ -51,7 +57,12 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
       </div>
     );
   }
-  return <ScreenFrame onFrame={setFrame}>{body}</ScreenFrame>;
+  return (
+    <ScreenFrame onFrame={setFrame}>
+      {shell}
+      {body}
+    </ScreenFrame>
+  );
 }
 
 /**

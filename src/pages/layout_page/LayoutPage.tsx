@@ -5,26 +5,55 @@ import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
 import { colors, h } from '../../theme';
-import { ConfigurationPage } from '../configuration_page/ConfigurationPage';
+import { whenIdle } from '../../platform/idle';
 import { ConnectPage } from '../connect_page/ConnectPage';
-import { FeaturePage } from '../feature_page/FeaturePage';
-import { LoggerPage } from '../logger_page/LoggerPage';
-import { MonitorPage } from '../monitor_page/MonitorPage';
+import { lazyPage } from './lazyPage';
 import { NavRail } from './NavRail';
 import { StatusHeader } from './StatusHeader';
+
+// The connect page comes first and ships with the shell; the others load on their first visit, or
+// ahead of it once the shell is idle, so none of their code is evaluated while the splash plays.
+const monitor = lazyPage(() => import('../monitor_page/MonitorPage').then((m) => m.MonitorPage));
+const configuration = lazyPage(() =>
+  import('../configuration_page/ConfigurationPage').then((m) => m.ConfigurationPage),
+);
+const logger = lazyPage(() => import('../logger_page/LoggerPage').then((m) => m.LoggerPage));
+const feature = lazyPage(() => import('../feature_page/FeaturePage').then((m) => m.FeaturePage));
+const LAZY_PAGES = [monitor, configuration, logger, feature];
+
+/** Loads the other pages' code one at a time, each when the main thread is idle. */
+function preloadPages(): () => void {
+  let cancel = (): void => undefined;
+  let stopped = false;
+  const next = (i: number) => {
+    const page = LAZY_PAGES[i];
+    if (stopped || !page) return;
+    cancel = whenIdle(() => {
+      void page
+        .preload()
+        .catch(() => undefined)
+        .then(() => next(i + 1));
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
 
 function pageFor(index: number) {
   switch (index) {
     case 0:
-      return <MonitorPage />;
+      return <monitor.Page />;
     case 1:
-      return <ConfigurationPage />;
+      return <configuration.Page />;
     case 2:
-      return <LoggerPage />;
+      return <logger.Page />;
     case 3:
       return <ConnectPage />;
     default:
-      return <FeaturePage />;
+      return <feature.Page />;
   }
 }
 
@@ -65,6 +94,7 @@ export function LayoutPage() {
 
   useEffect(() => {
     performance.mark('layout-shown');
+    return preloadPages();
   }, []);
 
   return (
