@@ -9,7 +9,8 @@
 //    only frames over 50 ms) from the first frame to the end of the animation, the frame that hands
 //    over to the layout page counted apart;
 //  - the first visit of each page other than the first one (menu tapped, entry tapped, until the
-//    page's title or first label is on screen), two seconds after the layout page came up.
+//    page's title or first label is on screen), two seconds after the layout page came up;
+//  - the same splash frames on the next start in that context, served by the service worker.
 // With BENCH_BASE_DIST=<another build> (say, main's, built with --outDir), that build is timed too,
 // load for load alternated with this one, as the baseline for every figure.
 import { existsSync, readFileSync } from 'node:fs';
@@ -169,6 +170,26 @@ async function firstVisit(page, entry, text) {
   return ms;
 }
 
+/**
+ * How smoothly the animation played while the rest of the app loaded behind it; the frame in which
+ * the animation ends and the layout page takes over is counted apart.
+ */
+async function splashFrames(page, first) {
+  first ??= await markAt(page, 'splash-first-frame', 20_000);
+  const finished = await markAt(page, 'splash-finished', 20_000);
+  await markAt(page, 'layout-shown', 30_000);
+  if (first === undefined || finished === undefined) return undefined;
+  const frames = await longFrames(page, first, finished + 1);
+  const during = frames.filter(([start, d]) => start + d < finished).map(([, d]) => d);
+  const handOver = frames.filter(([start, d]) => start + d >= finished).map(([, d]) => d);
+  return {
+    longest: during.length ? Math.max(...during) : 0,
+    over50: during.filter((d) => d > 50).length,
+    over100: during.filter((d) => d > 100).length,
+    handOver: handOver.length ? Math.max(...handOver) : 0,
+  };
+}
+
 const fresh = () => ({
   blank: [],
   first: [],
@@ -180,6 +201,9 @@ const fresh = () => ({
   over50: [],
   over100: [],
   handOver: [],
+  warmLongest: [],
+  warmOver50: [],
+  warmHandOver: [],
   visits: Object.fromEntries(PAGES.map(([entry]) => [entry, []])),
 });
 const results = Object.fromEntries(RATES.map((rate) => [rate, builds.map(fresh)]));
@@ -204,19 +228,25 @@ try {
           r.first.push(first);
           const layout = await markAt(page, 'layout-shown', 30_000);
           if (layout !== undefined) r.layout.push(layout - animationMs);
-          // how smoothly the animation played while the rest of the app loaded behind it; the frame
-          // in which the animation ends and the layout page takes over is counted apart
-          const finished = (await markAt(page, 'splash-finished', 1000)) ?? first + animationMs;
-          const frames = await longFrames(page, first, finished + 1);
-          const during = frames.filter(([start, d]) => start + d < finished).map(([, d]) => d);
-          r.longest.push(during.length ? Math.max(...during) : 0);
-          r.over50.push(during.filter((d) => d > 50).length);
-          r.over100.push(during.filter((d) => d > 100).length);
-          const handOver = frames.filter(([start, d]) => start + d >= finished).map(([, d]) => d);
-          r.handOver.push(handOver.length ? Math.max(...handOver) : 0);
+          const cold = await splashFrames(page, first);
+          if (cold) {
+            r.longest.push(cold.longest);
+            r.over50.push(cold.over50);
+            r.over100.push(cold.over100);
+            r.handOver.push(cold.handOver);
+          }
           if (layout !== undefined) {
             await page.waitForTimeout(SETTLE_MS);
             for (const [entry, text] of PAGES) r.visits[entry].push(await firstVisit(page, entry, text));
+            // the next start, as a rider meets it most days: from the service worker's cache
+            await page.evaluate(() => navigator.serviceWorker.ready);
+            await page.reload({ waitUntil: 'commit' });
+            const warm = await splashFrames(page);
+            if (warm) {
+              r.warmLongest.push(warm.longest);
+              r.warmOver50.push(warm.over50);
+              r.warmHandOver.push(warm.handOver);
+            }
           }
         }
         await context.close();
@@ -251,6 +281,10 @@ for (const rate of RATES) {
     console.log(`    frames over 50 ms:                  ${spread(r.over50)}`);
     console.log(`    frames over 100 ms:                 ${spread(r.over100)}`);
     console.log(`  hand-over frame (animation's end):    ${spread(r.handOver)} ms`);
+    console.log(`  next start, from the service worker's cache:`);
+    console.log(`    longest frame during the splash:    ${spread(r.warmLongest)} ms`);
+    console.log(`    frames over 50 ms:                  ${spread(r.warmOver50)}`);
+    console.log(`    hand-over frame:                    ${spread(r.warmHandOver)} ms`);
     for (const [entry] of PAGES) {
       console.log(`  first visit, ${`${entry}:`.padEnd(24)} ${spread(r.visits[entry])} ms`);
     }

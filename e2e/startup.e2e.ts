@@ -69,6 +69,18 @@ test('the service worker waits for the splash, and the app then starts offline',
   await context.setOffline(true);
   await page.reload();
   await shellShown(page);
+  // the pages that load on demand come from the worker's cache too
+  for (const [entry, shown] of [
+    ['Monitor', page.getByText('MONITOR', { exact: true })],
+    ['CDI', page.getByText(/^Rev Limiter/)],
+    ['Logger', page.getByText('LOGGER', { exact: true })],
+    ['Features', page.getByText('Map Switch', { exact: true })],
+  ] as const) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('tablist').getByRole('tab', { name: entry }).click();
+    await expect(shown).toBeVisible();
+  }
+  await expect(page.getByTestId('startup-failure-code')).toHaveCount(0);
   await context.setOffline(false);
 });
 

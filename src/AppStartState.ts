@@ -5,7 +5,7 @@ import type { RecordStore } from './store/RecordStore';
 export const STORE_TIME_LIMIT_MS = 10_000;
 
 export interface AppStartPorts<S> {
-  /** The shell's code (the UI library, the layout page and its pages). */
+  /** The shell's code (the UI library, the layout page and its first page). */
   loadShell(): Promise<S>;
   /** Opens the record store and seeds its empty boxes. */
   openStore(): Promise<RecordStore>;

@@ -1,5 +1,6 @@
-// The shell's code: the UI library, the theme, the fonts, the layout page and its pages. Loaded
-// while the splash plays, so the splash's first frame does not wait for any of it.
+// The shell's code: the UI library, the theme, the fonts, the layout page and its first page (the
+// others load on demand). Loaded while the splash plays, so the splash's first frame does not wait
+// for any of it.
 import '@fontsource/jost/400.css';
 import '@fontsource/jost/500.css';
 import '@fontsource/jost/600.css';
