@@ -78,6 +78,7 @@ test('the service worker waits for the splash, and the app then starts offline',
   ] as const) {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('tablist').getByRole('tab', { name: entry }).click();
+    await expect(page.getByRole('tablist')).toHaveCount(0);
     await expect(shown).toBeVisible();
   }
   await expect(page.getByTestId('startup-failure-code')).toHaveCount(0);

@@ -31,15 +31,24 @@ function showLoadFailure(parent: HTMLElement, retry: () => void): () => void {
   return () => box.remove();
 }
 
+/** Settles once the next frame has been drawn (or 100 ms on, where no frames are drawn). */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
+}
+
 async function main(): Promise<void> {
   // landscape first where the platform grants it; a lock that never settles must not hold the app back
   await Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
 
-  // React, the UI library, the shell and the store load once the splash's first frame is up
+  // React, the UI library, the shell and the store load once the splash's first frame is up; React
+  // is mounted a frame after its code has run, so the two do not hold up the same frame
   let app: Promise<AppHandle> | undefined;
   const loadApp = (): Promise<AppHandle> => {
-    app ??= import('./App').then((m) => m.mountApp(root));
+    app ??= import('./App').then((m) => afterFrame().then(() => m.mountApp(root)));
     app.catch(() => (app = undefined));
     return app;
   };
