@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { createPortal } from 'react-dom';
 import { holdKeys } from '../platform/keyboard';
 import { after, nextFrame, realClock } from '../platform/timer';
@@ -50,6 +51,7 @@ const labelStyle = { fontWeight: 500, fontSize: 16, lineHeight: 1.5 } as const;
 /** Modal: neither a tap outside nor the back action closes it; only the flow that opened it does. */
 export function ProgressDialog({ text, counter }: ProgressDialogProps) {
   const open = text !== undefined;
+  const container = useOverlayContainer();
 
   // No key reaches the page behind, so none can start another transfer from the button that had the
   // focus. The focus leaves that button by a blur, which (unlike a focus) costs no layout now. A
@@ -76,8 +78,15 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
         </div>
       </div>
     </div>,
-    document.body,
+    container,
   );
+}
+
+/** Where the theme puts its overlays: inside the layout's frame, so a turned screen turns them too. */
+function useOverlayContainer(): Element {
+  const c = useTheme().components?.MuiModal?.defaultProps?.container;
+  const element = typeof c === 'function' ? c() : c;
+  return element ?? document.body;
 }
 
 /** Turns on the compositor: a transform animation needs nothing of the main thread per frame. */

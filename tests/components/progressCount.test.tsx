@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UiController } from '../../src/components/ui/UiController';
@@ -84,5 +85,21 @@ describe('progress count', () => {
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, bubbles: true }));
     expect(keys).toEqual(['z']);
     window.removeEventListener('keydown', onKey);
+  });
+
+  it('opens inside the frame the theme gives its overlays, so a turned screen turns it too', async () => {
+    const frame = document.createElement('div');
+    document.body.append(frame);
+    const framed = createTheme({ components: { MuiModal: { defaultProps: { container: frame } } } });
+    const ui = new UiController();
+    render(
+      <ThemeProvider theme={framed}>
+        <UiHost ui={ui} />
+      </ThemeProvider>,
+    );
+    act(() => ui.openProgress('Loading...'));
+    await nextFrame();
+    expect(frame.contains(screen.getByRole('progressbar', { name: 'Loading...' }))).toBe(true);
+    frame.remove();
   });
 });
