@@ -188,3 +188,27 @@ test('logger: leaving the page during a recording ends it and keeps its samples'
   await expect(page.getByTestId('log-summary')).toHaveText(/^Length 0:00:0\d\.\d{3} · Peak \d+ rpm$/);
   await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
 });
+
+test('logger on a turned portrait screen: the cursor follows the finger down the time axis', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await connectDemo(page);
+  await goTo(page, 'Logger');
+  await tap(page, 'Start');
+  await expect(page.getByRole('dialog', { name: 'Get ready' })).toBeHidden({ timeout: 8000 });
+  await page.waitForTimeout(2000);
+  await tap(page, 'Stop');
+  await expect(page.getByTestId('log-summary')).toHaveText(/^Length /);
+
+  // the layout's time axis runs down the screen
+  const box = (await page.getByTestId('log-chart').boundingBox())!;
+  const msAt = async (f: number) => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * f);
+    const text = await page.getByRole('status', { name: 'Sample under the cursor' }).textContent();
+    return Number(/^(\d+)ms/.exec(text ?? '')?.[1]);
+  };
+  const early = await msAt(0.3);
+  const late = await msAt(0.7);
+  expect(late).toBeGreaterThan(early + 500);
+});

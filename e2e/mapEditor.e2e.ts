@@ -165,3 +165,53 @@ test('a notice lets taps through to the buttons under it', async ({ page }) => {
   // the click did not wait for the notice to go (the open menu hides it from the role query)
   await expect(page.getByText('No Device Connected')).toBeVisible();
 });
+
+test('on a turned portrait screen the chart fills the layout, and a long press and the slider follow the finger', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await openMapPage(page);
+  await expect(page.locator('[data-orientation]')).toHaveAttribute('data-orientation', 'turned');
+  // laid out along the frame's 800 px, not the screen's 400
+  const canvasWidth = await page
+    .getByTestId('map-chart')
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => c.offsetWidth);
+  expect(canvasWidth).toBeGreaterThan(700);
+
+  // the layout's rpm axis runs down the screen
+  const box = (await page.getByTestId('map-chart').boundingBox())!;
+  const rpmAt = async (f: number) => {
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * f);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    return Number.parseFloat((await page.getByTestId('rpm-bubble').textContent())!);
+  };
+  // (the point editor opens over the middle, so the second press is further along)
+  const quarter = await rpmAt(0.25);
+  const threeQuarters = await rpmAt(0.75);
+  expect(quarter).toBeGreaterThan(3000);
+  expect(quarter).toBeLessThan(6500);
+  expect(threeQuarters).toBeGreaterThan(12500);
+  expect(threeQuarters).toBeLessThan(16500);
+
+  // up the slider is to the right on the screen
+  await expect(advance(page)).toHaveText('0.000 °BTDC');
+  const t = (await page.getByRole('slider', { name: 'Advance' }).boundingBox())!;
+  await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
+  await page.mouse.down();
+  for (let d = 10; d <= 100; d += 10) await page.mouse.move(t.x + t.width / 2 + d, t.y + t.height / 2);
+  await page.mouse.up();
+  expect(Number.parseFloat((await advance(page).textContent())!)).toBeGreaterThan(5);
+
+  // a menu opens next to its button: above it in the layout, so to its right on the screen
+  const file = page.getByRole('button', { name: 'File' });
+  const button = (await file.boundingBox())!;
+  await file.click();
+  const menu = (await page.getByRole('menu').boundingBox())!;
+  expect(menu.x).toBeGreaterThanOrEqual(button.x + button.width - 4);
+  expect(menu.x).toBeLessThan(button.x + button.width + 40);
+  expect(menu.y < button.y + button.height && button.y < menu.y + menu.height).toBe(true);
+});

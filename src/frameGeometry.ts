@@ -25,3 +25,35 @@ export function frameGeometry(viewport: Size): FrameGeometry {
     transform: portrait ? `translateX(${viewport.width}px) rotate(90deg)` : 'translateZ(0)',
   };
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Where a point of the screen (as pointer events give it) lies in the layout's own landscape
+ * coordinates: the inverse of the frame's transform above.
+ */
+export function screenToFrame(p: Point, viewport: Size): Point {
+  return viewport.height > viewport.width ? { x: p.y, y: viewport.width - p.x } : p;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A box measured on the screen (a client rect), in the layout's own coordinates. */
+export function screenRectToFrame(r: Rect, viewport: Size): Rect {
+  const a = screenToFrame({ x: r.left, y: r.top }, viewport);
+  const b = screenToFrame({ x: r.left + r.width, y: r.top + r.height }, viewport);
+  return {
+    left: Math.min(a.x, b.x),
+    top: Math.min(a.y, b.y),
+    width: Math.abs(b.x - a.x),
+    height: Math.abs(b.y - a.y),
+  };
+}

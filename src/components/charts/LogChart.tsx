@@ -2,6 +2,7 @@ import { useGesture } from '@use-gesture/react';
 import { useEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { pointInFrame, rectInFrame } from '../../platform/framePoint';
 import { after } from '../../platform/timer';
 import type { LogSamples } from '../../providers/types/LogSamples';
 import { colors } from '../../theme';
@@ -125,17 +126,21 @@ export function LogChart({ samples, version, onController }: LogChartProps) {
     drawRef.current();
   }, [version, samples]);
 
-  /** Time under a page x, and the plot's left edge and width in CSS pixels. */
+  /** The plot, and its left edge and width in the layout's CSS pixels. */
   const geometry = () => {
     const u = plot.current;
-    const r = u?.over.getBoundingClientRect();
+    const r = u && rectInFrame(u.over);
     return u && r ? { u, left: r.left, width: r.width } : undefined;
   };
 
-  const showCursorAt = (clientX: number): void => {
+  /** The layout x of a pointer's client point (the layout may be shown turned). */
+  const frameX = (clientX: number, clientY: number): number =>
+    pointInFrame(plot.current?.over ?? null, clientX, clientY).x;
+
+  const showCursorAt = (x: number): void => {
     const g = geometry();
     if (!g || samples.length === 0) return;
-    const i = nearestSample(samples, g.u.posToVal(clientX - g.left, 'x'));
+    const i = nearestSample(samples, g.u.posToVal(x - g.left, 'x'));
     if (i < 0) return;
     const t = samples.timeAt(i);
     const left = g.u.valToPos(t, 'x');
@@ -159,11 +164,11 @@ export function LogChart({ samples, version, onController }: LogChartProps) {
     return { x0, x1: x0 + span };
   };
 
-  const zoomAt = (clientX: number, factor: number): void => {
+  const zoomAt = (x: number, factor: number): void => {
     const g = geometry();
     if (!g) return;
     const v = view.current ?? whole();
-    const anchor = g.u.posToVal(clientX - g.left, 'x');
+    const anchor = g.u.posToVal(x - g.left, 'x');
     view.current = limit({ x0: anchor - (anchor - v.x0) * factor, x1: anchor + (v.x1 - anchor) * factor });
     draw();
   };
@@ -191,23 +196,33 @@ export function LogChart({ samples, version, onController }: LogChartProps) {
       onDrag: ({ delta: [dx], pinching, event }) => {
         if (pinching) return;
         if (cursorMode.current) {
-          showCursorAt((event as PointerEvent).clientX);
+          const { clientX, clientY } = event as PointerEvent;
+          showCursorAt(frameX(clientX, clientY));
           return;
         }
         if (Math.abs(dx) > 0) panBy(dx);
       },
-      onPinch: ({ da: [d], origin: [ox], memo, first }) => {
+      onPinch: ({ da: [d], origin: [ox, oy], memo, first }) => {
         const prev = first || typeof memo !== 'number' ? d : memo;
-        if (d > 0 && prev > 0) zoomAt(ox, prev / d);
+        if (d > 0 && prev > 0) zoomAt(frameX(ox, oy), prev / d);
         return d;
       },
       onWheel: ({ event, delta: [, dy] }) => {
         event.preventDefault();
-        zoomAt((event as WheelEvent).clientX, Math.exp(dy * 0.002));
+        const { clientX, clientY } = event as WheelEvent;
+        zoomAt(frameX(clientX, clientY), Math.exp(dy * 0.002));
       },
     },
     {
-      drag: { pointer: { touch: true }, filterTaps: true },
+      drag: {
+        pointer: { touch: true },
+        filterTaps: true,
+        // pans along the layout's time axis, also on a turned screen
+        transform: ([x, y]) => {
+          const p = pointInFrame(plot.current?.over ?? null, x, y);
+          return [p.x, p.y];
+        },
+      },
       pinch: { pointer: { touch: true } },
       wheel: { eventOptions: { passive: false } },
     },
@@ -222,7 +237,7 @@ export function LogChart({ samples, version, onController }: LogChartProps) {
       <div
         ref={box}
         onPointerMove={(e) => {
-          if (e.pointerType === 'mouse') showCursorAt(e.clientX);
+          if (e.pointerType === 'mouse') showCursorAt(frameX(e.clientX, e.clientY));
           const p = press.current;
           if (p && !cursorMode.current && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 8) endPress();
         }}
@@ -232,12 +247,12 @@ export function LogChart({ samples, version, onController }: LogChartProps) {
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse') return;
           endPress();
-          const x = e.clientX;
+          const { clientX: x, clientY: y } = e;
           const cancel = after(LONG_PRESS_MS, () => {
             cursorMode.current = true;
-            showCursorAt(x);
+            showCursorAt(frameX(x, y));
           });
-          press.current = { x, y: e.clientY, cancel };
+          press.current = { x, y, cancel };
         }}
         onPointerUp={endPress}
         onPointerCancel={endPress}

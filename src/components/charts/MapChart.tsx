@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEv
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { alpha } from '@mui/material/styles';
+import { pointInFrame, rectInFrame } from '../../platform/framePoint';
 import { observeSize } from '../../platform/resize';
 import type { Clock } from '../../platform/timer';
 import { colors } from '../../theme';
@@ -275,8 +276,8 @@ export function MapChart(props: MapChartProps) {
   const plotLeft = () => {
     const u = plot.current;
     if (!u) return { u: undefined, left: 0 };
-    const over = u.over.getBoundingClientRect();
-    const rootBox = (root.current as HTMLDivElement).getBoundingClientRect();
+    const over = rectInFrame(u.over);
+    const rootBox = rectInFrame(root.current as HTMLDivElement);
     return { u, left: over.left, offset: over.left - rootBox.left };
   };
 
@@ -310,7 +311,7 @@ export function MapChart(props: MapChartProps) {
     if (e.pointerType === 'mouse') return;
     const t = touches.current;
     if (e.type === 'pointerdown' || (e.type === 'pointermove' && t.has(e.pointerId))) {
-      t.set(e.pointerId, { x: e.clientX, y: e.clientY });
+      t.set(e.pointerId, pointInFrame(e.currentTarget, e.clientX, e.clientY));
     } else if (e.type !== 'pointermove') {
       t.delete(e.pointerId);
     }
@@ -324,7 +325,7 @@ export function MapChart(props: MapChartProps) {
       // a second finger ends a pending long press or a pan
       mode.current = 'idle';
       press.current++;
-      const at = u.posToVal(s.mid - u.over.getBoundingClientRect().left, 'x');
+      const at = u.posToVal(s.mid - rectInFrame(u.over).left, 'x');
       pinch.current = { d0: Math.max(1, s.d), ...view.current, at };
       return;
     }
@@ -385,7 +386,8 @@ export function MapChart(props: MapChartProps) {
         const u = plot.current;
         if (!u || dy === 0) return;
         event.preventDefault();
-        const at = u.posToVal((event as WheelEvent).clientX - u.over.getBoundingClientRect().left, 'x');
+        const { clientX, clientY } = event as WheelEvent;
+        const at = u.posToVal(pointInFrame(u.over, clientX, clientY).x - rectInFrame(u.over).left, 'x');
         const f = Math.exp(dy * 0.002);
         const { min, max } = view.current;
         setView(at - (at - min) * f, at + (max - at) * f);
@@ -394,7 +396,16 @@ export function MapChart(props: MapChartProps) {
     {
       target: root,
       eventOptions: { passive: false },
-      drag: { triggerAllEvents: true, pointer: { capture: true }, filterTaps: false },
+      drag: {
+        triggerAllEvents: true,
+        pointer: { capture: true },
+        filterTaps: false,
+        // drags measured along the layout's rpm axis, also on a turned screen
+        transform: ([x, y]) => {
+          const p = pointInFrame(root.current, x, y);
+          return [p.x, p.y];
+        },
+      },
     },
   );
 

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { pointInFrame, rectInFrame } from '../../platform/framePoint';
 import { colors } from '../../theme';
 
 export interface VerticalSliderProps {
@@ -78,9 +79,10 @@ export function VerticalSlider(props: VerticalSliderProps) {
   const span = max - min;
   const at = span > 0 ? (clamp(value, min, max) - min) / span : 0;
 
-  const valueAt = (clientY: number) => {
-    const r = (rail.current as HTMLDivElement).getBoundingClientRect();
-    const f = r.height > 0 ? 1 - (clientY - r.top) / r.height : 0;
+  const valueAt = (e: PointerEvent<HTMLDivElement>) => {
+    const el = rail.current as HTMLDivElement;
+    const r = rectInFrame(el);
+    const f = r.height > 0 ? 1 - (pointInFrame(el, e.clientX, e.clientY).y - r.top) / r.height : 0;
     return snap(clamp(min + f * span, min, max), min, step);
   };
 
@@ -89,10 +91,10 @@ export function VerticalSlider(props: VerticalSliderProps) {
     dragging.current = true;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     (e.currentTarget.querySelector('[role="slider"]') as HTMLElement | null)?.focus({ preventScroll: true });
-    props.onChange(valueAt(e.clientY));
+    props.onChange(valueAt(e));
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (dragging.current) props.onChange(valueAt(e.clientY));
+    if (dragging.current) props.onChange(valueAt(e));
   };
   const end = () => {
     if (!dragging.current) return;

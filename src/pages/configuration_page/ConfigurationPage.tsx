@@ -10,6 +10,7 @@ import { memo, useEffect, useMemo, useReducer, useRef, useState, type ReactNode 
 import { useApp } from '../../AppContext';
 import { COMPARE_COLOUR, MapChart, SHOWN_COLOUR, type ChartPoint } from '../../components/charts/MapChart';
 import { VerticalSlider } from '../../components/inputs/VerticalSlider';
+import { menuAnchor } from '../../platform/framePoint';
 import { listenEditKeys } from '../../platform/keyboard';
 import type { Clock } from '../../platform/timer';
 import { colors, h, w } from '../../theme';
@@ -341,7 +342,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
       {/* mounted only while open: a closing menu's layer would swallow the next touches */}
       {p.toolsOpen && (
         <Menu
-          anchorEl={tools.current}
+          {...menuAnchor(tools.current)}
           open={tools.current !== null}
           onClose={() => state.closeMenus()}
           {...upward}
@@ -357,7 +358,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
       )}
       {p.fileOpen && (
         <Menu
-          anchorEl={file.current}
+          {...menuAnchor(file.current)}
           open={file.current !== null}
           onClose={() => state.closeMenus()}
           {...upward}
