@@ -162,43 +162,47 @@ export function readLogSamples(text: string, into: SampleSink): void {
   const end = text.endsWith('\r\n') ? text.length - 2 : text.length;
   let i = 0;
   for (;;) {
-    let lineEnd = text.indexOf('\r\n', i);
-    if (lineEnd < 0 || lineEnd > end) lineEnd = end;
-    // time: plain digits, up to 15 of them, read at once
+    // the log's own line, "digits,[-]digits.digit" and CR LF or the end, read as it is scanned
     let k = i;
     let time = 0;
-    while (k < lineEnd) {
-      const c = text.charCodeAt(k);
-      if (!isDigit(c)) break;
+    let c = text.charCodeAt(k);
+    while (isDigit(c)) {
       time = time * 10 + (c - 48);
-      k++;
+      c = text.charCodeAt(++k);
     }
-    const comma = text.indexOf(',', k);
+    if (c === COMMA && k > i && k - i <= 15) {
+      let j = k + 1;
+      c = text.charCodeAt(j);
+      const negative = c === 45;
+      if (negative) c = text.charCodeAt(++j);
+      const from = j;
+      let whole = 0;
+      while (isDigit(c)) {
+        whole = whole * 10 + (c - 48);
+        c = text.charCodeAt(++j);
+      }
+      const tenths = text.charCodeAt(j + 1);
+      if (c === 46 && j > from && j - from < 15 && isDigit(tenths)) {
+        const next = j + 2;
+        if (next >= end || (text.charCodeAt(next) === CR && text.charCodeAt(next + 1) === LF)) {
+          // an exact integer divided once rounds as reading the decimal text does
+          const v = (whole * 10 + (tenths - 48)) / 10;
+          into.push(time, negative ? -v : v);
+          if (next >= end) return;
+          i = next + 2;
+          continue;
+        }
+      }
+    }
+    // any other line: its fields cut out and read as the rows are
+    let lineEnd = text.indexOf('\r\n', i);
+    if (lineEnd < 0 || lineEnd > end) lineEnd = end;
+    const comma = text.indexOf(',', i);
     if (comma < 0 || comma >= lineEnd) throw new Error('a row of 1 field');
-    if (k !== comma || k === i || k - i > 15) time = readLogTime(text.slice(i, comma));
-    // rpm: up to its end or the next comma; "[-]digits.digit" of up to 15 digits read at once
-    const from = comma + 1;
-    let fieldEnd = from;
+    let fieldEnd = comma + 1;
     while (fieldEnd < lineEnd && text.charCodeAt(fieldEnd) !== COMMA) fieldEnd++;
-    let rpm: number;
-    const negative = text.charCodeAt(from) === 45;
-    let j = negative ? from + 1 : from;
-    let whole = 0;
-    while (j < fieldEnd && isDigit(text.charCodeAt(j))) whole = whole * 10 + (text.charCodeAt(j++) - 48);
-    const digits = j - from - (negative ? 1 : 0);
-    if (
-      digits > 0 &&
-      digits < 15 &&
-      j === fieldEnd - 2 &&
-      text.charCodeAt(j) === 46 &&
-      isDigit(text.charCodeAt(j + 1))
-    ) {
-      // an exact integer divided once rounds as reading the decimal text does
-      const v = (whole * 10 + (text.charCodeAt(j + 1) - 48)) / 10;
-      rpm = negative ? -v : v;
-    } else {
-      rpm = readLogRpm(text.slice(from, fieldEnd));
-    }
+    time = readLogTime(text.slice(i, comma));
+    const rpm = readLogRpm(text.slice(comma + 1, fieldEnd));
     into.push(time, rpm);
     if (lineEnd >= end) return;
     i = lineEnd + 2;
