@@ -2,12 +2,8 @@
 // a long log, the chart's redraw, the monitor's main-thread share and saving and opening a long log.
 // LIVE_BENCH_SECONDS shortens the 60 s recordings for a quick look; LIVE_BENCH_ONLY=chart,monitor,file
 // (or logger, memory) runs only those parts.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
+import { serveHarness } from './lib/harness.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const exe = findChromium();
@@ -20,37 +16,8 @@ const N = 600_000;
 const only = process.env.LIVE_BENCH_ONLY?.split(',');
 const runs = (part) => !only || only.includes(part);
 
-const outDir = resolve('node_modules/.bench-live');
-await build({
-  configFile: false,
-  root: resolve('bench/live-harness'),
-  base: './',
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true },
-});
-
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-const server = createServer(async (req, res) => {
-  try {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir)) throw new Error('outside');
-    const body = await readFile(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const url = `http://127.0.0.1:${server.address().port}/`;
+const server = await serveHarness('live-harness');
+const url = server.url;
 
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const fmt = (x, d = 2) => x.toFixed(d);
@@ -266,5 +233,5 @@ try {
     }
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }

@@ -3,11 +3,8 @@
 // Each change runs what a drag runs: re-interpolation, the chart's point redraw, React's render of the
 // page and the style and layout it costs. The baseline is a bare uPlot line of 80 points with one point
 // redrawn, timed in the same page and run.
-import { resolve } from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
-import { serveStatic } from './lib/static.mjs';
+import { serveHarness } from './lib/harness.mjs';
 import { median } from './lib/stats.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -17,16 +14,6 @@ if (!exe) {
   process.exit(0);
 }
 
-const outDir = resolve('node_modules/.bench-map');
-await build({
-  configFile: false,
-  root: resolve('bench/mapHarness'),
-  base: './',
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true },
-});
-
 const CHANGES = 600;
 const WARMUP = 60;
 const ROUNDS = 3;
@@ -35,7 +22,7 @@ const pct = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-const server = await serveStatic(outDir);
+const server = await serveHarness('mapHarness');
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 try {
   for (const rate of [1, 4]) {

@@ -47,10 +47,23 @@ export const CHUNK_TIMEOUT_MS = 15_000;
 const MAX_CHUNK = 512;
 /** MTU − 3 of a link that negotiated nothing. */
 const MIN_CHUNK = 20;
-/** A download: rev limiters, 32 map blocks, sensor calibration, rad degree. */
-export const DOWNLOAD_READS = 1 + mapTable.BLOCK_COUNT + 1 + 1;
-/** A verify: rev limiters, 32 map blocks, rad degree. */
-export const VERIFY_READS = 1 + mapTable.BLOCK_COUNT + 1;
+/** The characteristics a download reads, in its order: rev limiters, 32 map blocks, calibration, rad degree. */
+const DOWNLOAD_UUIDS: readonly string[] = [
+  CDI_UUID.revLimiter,
+  ...Array<string>(mapTable.BLOCK_COUNT).fill(CDI_UUID.mapTable),
+  CDI_UUID.calibration,
+  CDI_UUID.radDegree,
+];
+/** A verify reads as a download does, without the calibration. */
+const VERIFY_UUIDS: readonly string[] = DOWNLOAD_UUIDS.filter((u) => u !== CDI_UUID.calibration);
+export const DOWNLOAD_READS = DOWNLOAD_UUIDS.length;
+
+/** The characteristics an upload writes and a verify reads, with the notice when one is missing, in order. */
+const MAP_CHARACTERISTICS: [string, string][] = [
+  [CDI_UUID.mapTable, 'Cdi Characteristic Not Found!'],
+  [CDI_UUID.radDegree, 'Rad Degree Characteristic not found!'],
+  [CDI_UUID.revLimiter, 'Rev Limiter Characteristic not found!'],
+];
 const RPM_END = 20_000;
 
 /** What the transfer flows change on the map page. */
@@ -173,20 +186,24 @@ export class MapTransfer {
     }
   }
 
-  private async downloadSteps(): Promise<void> {
+  /** Live data paused, then the notice that stops a read of the unit before it starts, if any. */
+  private readingRefused(wanted: [string, string][]): string | undefined {
     const { ble } = this;
     ble.pauseLiveData();
-    if (!ble.selectedDevice) return this.notify(new SnackBarError('No Selected Device'));
-    if (!ble.cdiService) return this.notify(new SnackBarError('No Service'));
-    const missing = firstMissing(ble, [
-      [CDI_UUID.mapTable, 'Cdi Characteristic Not Found!'],
-      [CDI_UUID.radDegree, 'Rad Degree Characteristic not found!'],
-      [CDI_UUID.revLimiter, 'Rev Limiter Characteristic not found!'],
+    if (!ble.selectedDevice) return 'No Selected Device';
+    if (!ble.cdiService) return 'No Service';
+    return firstMissing(ble, wanted);
+  }
+
+  private async downloadSteps(): Promise<void> {
+    const { ble } = this;
+    const refused = this.readingRefused([
+      ...MAP_CHARACTERISTICS,
       [CDI_UUID.calibration, 'Sensor Calibration Characteristic not found!'],
     ]);
-    if (missing) return this.notify(new SnackBarError(missing));
+    if (refused) return this.notify(new SnackBarError(refused));
 
-    const reads = new ReadAhead(ble, DOWNLOAD_UUIDS, new ProgressCount(this.ui, DOWNLOAD_READS));
+    const reads = new ReadAhead(ble, DOWNLOAD_UUIDS, this.ui);
     // What the download is about to replace, unsent edits included: kept while the first reads run,
     // and stored before anything is replaced.
     const kept = handled(this.keepRestorePoint('Before download'));
@@ -240,15 +257,8 @@ export class MapTransfer {
 
   private async verifySteps(): Promise<void> {
     const { ble } = this;
-    ble.pauseLiveData();
-    if (!ble.selectedDevice) return this.notify(new SnackBarError('No Selected Device'));
-    if (!ble.cdiService) return this.notify(new SnackBarError('No Service'));
-    const missing = firstMissing(ble, [
-      [CDI_UUID.mapTable, 'Cdi Characteristic Not Found!'],
-      [CDI_UUID.radDegree, 'Rad Degree Characteristic not found!'],
-      [CDI_UUID.revLimiter, 'Rev Limiter Characteristic not found!'],
-    ]);
-    if (missing) return this.notify(new SnackBarError(missing));
+    const refused = this.readingRefused(MAP_CHARACTERISTICS);
+    if (refused) return this.notify(new SnackBarError(refused));
     let local: MapSet;
     try {
       local = storedMapSet(this.maps, this.settingsBox);
@@ -258,7 +268,7 @@ export class MapTransfer {
       return this.notify(new SnackBarError('Error'));
     }
 
-    const reads = new ReadAhead(ble, VERIFY_UUIDS, new ProgressCount(this.ui, VERIFY_READS));
+    const reads = new ReadAhead(ble, VERIFY_UUIDS, this.ui);
     const unitMaps: CdiType[][] = [];
     let limits: number[];
     let rad: number;
@@ -335,11 +345,7 @@ export class MapTransfer {
       if (!ble.selectedDevice || !ble.isSelectedDeviceConnected())
         return new DataFailed('No Selected Device');
       if (!ble.cdiService) return new DataFailed('No Service');
-      const missing = firstMissing(ble, [
-        [CDI_UUID.mapTable, 'Cdi Characteristic Not Found!'],
-        [CDI_UUID.radDegree, 'Rad Degree Characteristic not found!'],
-        [CDI_UUID.revLimiter, 'Rev Limiter Characteristic not found!'],
-      ]);
+      const missing = firstMissing(ble, MAP_CHARACTERISTICS);
       if (missing) return new DataFailed(missing);
 
       // a missing record throws here, before anything is sent
@@ -458,16 +464,6 @@ export class MapTransfer {
   }
 }
 
-/** The characteristics a download reads, in its order: rev limiters, 32 map blocks, calibration, rad degree. */
-const DOWNLOAD_UUIDS: readonly string[] = [
-  CDI_UUID.revLimiter,
-  ...Array<string>(mapTable.BLOCK_COUNT).fill(CDI_UUID.mapTable),
-  CDI_UUID.calibration,
-  CDI_UUID.radDegree,
-];
-/** A verify reads as a download does, without the calibration. */
-const VERIFY_UUIDS: readonly string[] = DOWNLOAD_UUIDS.filter((u) => u !== CDI_UUID.calibration);
-
 /**
  * A flow's reads, issued to the link's queue all at once and taken in order. The link still sends
  * them one at a time, each after the one before has been answered, but the next is on its way the
@@ -480,7 +476,8 @@ class ReadAhead {
   private readonly reads: Promise<Uint8Array>[];
   private at = 0;
 
-  constructor(ble: BleProvider, uuids: readonly string[], progress: ProgressCount) {
+  constructor(ble: BleProvider, uuids: readonly string[], ui: UiPort) {
+    const progress = new ProgressCount(ui, uuids.length);
     this.reads = uuids.map((uuid) =>
       // each awaited in turn by `next`; the ones dropped after a failure are never awaited
       handled(
