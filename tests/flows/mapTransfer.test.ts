@@ -22,7 +22,7 @@ import {
 import { realClock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
 import { BleProvider } from '../../src/providers/BleProvider';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { putMapSet, storedMapSet } from '../../src/store/mapSet';
 import { RestorePointStore } from '../../src/store/RestorePoints';
 import type { DemoStackOptions } from '../../src/unit/SimulatedBleStack';

@@ -24,10 +24,10 @@ import {
   type SensorType,
   type Settings,
 } from '../../models';
-import type { FilePort } from '../../platform/files';
+import type { FilePort } from '../../utils/FilePort';
 import type { Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
-import { DataSuccess } from '../../providers/types/DataState';
+import { DataSuccess } from '../../utils/DataState';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { restorePointsOf, type RestorePointStore } from '../../store/RestorePoints';
 import { leadingMatchFilter, NumericRangeFormatter, type InputRule } from '../../utils/inputRules';

@@ -1,4 +1,4 @@
-import type { DataState } from '../../providers/types/DataState';
+import type { DataState } from '../../utils/DataState';
 import { burn, upload } from './transfer/burn';
 import { download } from './transfer/download';
 import { openMapFile, saveAs } from './transfer/mapFiles';

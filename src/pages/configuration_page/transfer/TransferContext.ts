@@ -3,7 +3,7 @@ import type { UiPort } from '../../../components/ui/UiPort';
 import { BOX_MAP_CDI, BOX_SENSOR, BOX_SETTINGS } from '../../../models/boxes';
 import { CdiType, defaultSettings, MapCdi, RECORD_KEY, SensorType, Settings } from '../../../models/records';
 import { describeBleError } from '../../../platform/ble/errors';
-import type { FilePort } from '../../../platform/files/FilePort';
+import type { FilePort } from '../../../utils/FilePort';
 import type { Clock } from '../../../platform/timer';
 import type { BleProvider } from '../../../providers/BleProvider';
 import { storedMapSet } from '../../../store/mapSet';

@@ -5,7 +5,7 @@ import * as mapTable from '../../../protocol/mapTable';
 import * as radDegree from '../../../protocol/radDegree';
 import * as revLimiters from '../../../protocol/revLimiters';
 import { CDI_UUID } from '../../../protocol/uuids';
-import { DataFailed, DataSuccess, type DataState } from '../../../providers/types/DataState';
+import { DataFailed, DataSuccess, type DataState } from '../../../utils/DataState';
 import type { TransferContext } from './TransferContext';
 import { firstMissing, handled, MAP_CHARACTERISTICS, ProgressCount } from './unitReads';
 

@@ -4,7 +4,7 @@ import {
   type InputDialogResult,
 } from '../../../components/dialogs/InputDialog';
 import { SnackBarError, SnackBarSuccess } from '../../../components/notices';
-import { DataSuccess } from '../../../providers/types/DataState';
+import { DataSuccess } from '../../../utils/DataState';
 import { putMapSet } from '../../../store/mapSet';
 import { isSafeFileName } from '../../../utils/fileNames';
 import type { TransferContext } from './TransferContext';

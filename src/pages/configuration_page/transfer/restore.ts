@@ -4,7 +4,7 @@ import {
   type RestorePointResult,
 } from '../../../components/dialogs/RestorePointDialog';
 import { SnackBarError, SnackBarSuccess } from '../../../components/notices';
-import { DataSuccess } from '../../../providers/types/DataState';
+import { DataSuccess } from '../../../utils/DataState';
 import { putMapSet } from '../../../store/mapSet';
 import type { MapSet } from '../../../utils/mapFile';
 import type { TransferContext } from './TransferContext';
