@@ -72,6 +72,8 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
     <Box
       data-testid="point-editor"
       aria-hidden={!visible}
+      // shrunk to nothing, it must not take focus or keys either
+      inert={!visible}
       sx={{
         position: 'absolute',
         top: h(15),
