@@ -487,34 +487,87 @@ describe('undo and redo', () => {
     expect(degsOf('0')).toEqual(generated);
   });
 
-  test('keeps at least 50 steps; a new edit drops the redo steps; a map switch clears the history', async () => {
-    const { state, ui } = page();
+  test('keeps 100 steps; a new edit drops the redo steps', async () => {
+    const { state } = page();
     state.selectPoint(40, 400);
-    for (let k = 1; k <= 60; k++) await drag(state, k / 2);
-    for (let k = 0; k < 50; k++) await state.undo();
+    for (let k = 1; k <= 110; k++) await drag(state, k / 2);
+    let undone = 0;
+    while (state.canUndo) {
+      await state.undo();
+      undone++;
+    }
+    expect(undone).toBe(UNDO_LIMIT);
+    expect(UNDO_LIMIT).toBeGreaterThanOrEqual(100);
     expect(state.cdiData[40]!.deg).toBe(5);
-    expect(UNDO_LIMIT).toBeGreaterThanOrEqual(50);
-    state.selectPoint(40, 400);
     await drag(state, 3);
-    expect(state.canRedo).toBe(false);
-    expect(state.canUndo).toBe(true);
-
-    ui.answer(ChooseMapDialogSelect, new DataSuccess('1'), new DataSuccess('0'));
-    await state.switchMapFlow();
-    expect([state.canUndo, state.canRedo]).toEqual([false, false]);
-    await state.switchMapFlow();
-    expect(state.canUndo).toBe(false);
+    expect([state.canUndo, state.canRedo]).toEqual([true, false]);
   });
 
-  test('a list replaced from outside (download, file open) leaves no stale steps', async () => {
-    const { state } = page();
+  test('Copy To, a switch and Generate: each one step over the whole set, in the store too', async () => {
+    await putMap('0', (i) => i / 4, 12000);
+    await putMap('3', () => 7, 9000);
+    const { state, ui, ble } = page();
+    ui.answer(ChooseMapCopy, '3');
+    await state.copyToFlow();
+    expect(degsOf('3')).toEqual(degs(state.cdiData));
+
+    ui.answer(ChooseMapDialogSelect, new DataSuccess('3'), new DataSuccess('0'));
+    await state.switchMapFlow();
+    const curve = generateCurve({ engineType: 2, advanceRev: 4000, advanceAngle: 32, idleAngle: 15 });
+    ui.answer(GenerateCdi, curve);
+    await state.generateFlow();
+    expect(degsOf('3')).toEqual(degs(curve));
+
+    // undo on map 3 shown: the Generate, then the copy, both on map 3
+    await state.undo();
+    expect(degs(state.cdiData)).toEqual(Array.from({ length: 80 }, (_, i) => i / 4));
+    await state.undo();
+    expect(degs(state.cdiData)).toEqual(Array(80).fill(7));
+    expect(state.shownRevLimiter).toBe(9000);
+    expect(state.canUndo).toBe(false);
+
+    // back on map 0, a redo changes map 3 out of sight: said in a notice, stored
+    await state.switchMapFlow();
+    ble.setMapUploaded(true);
+    await state.redo();
+    expect(ui.texts.at(-1)).toBe('success:Map 3 changed');
+    expect(ble.mapUploaded).toBe(false);
+    await store.idle();
+    await restart();
+    expect(degsOf('3')).toEqual(Array.from({ length: 80 }, (_, i) => i / 4));
+    expect(maps().get('3')?.revLimiter).toBe(12000);
+  });
+
+  test('a typed rev limiter is one step and leaves the badge as it was', async () => {
+    const { state, ui, ble } = page();
+    ui.answer(InputDialog, new DataSuccess('12500.5'));
+    await state.revLimiterFlow();
+    ble.setMapUploaded(true);
+    await state.undo();
+    expect(state.shownRevLimiter).toBe(15000);
+    expect(ble.mapUploaded).toBe(true);
+    await store.idle();
+    expect(maps().get('0')?.revLimiter).toBe(15000);
+  });
+
+  test('undo and redo keys do nothing while a dialog or a menu is open', async () => {
+    const { state, ui } = page();
     state.selectPoint(10, 100);
     await drag(state, 9);
-    expect(state.canUndo).toBe(true);
-    state.cdiData = maps().get('1')!.points;
-    expect(state.canUndo).toBe(false);
-    await state.undo();
-    expect(degs(state.cdiData).every((v) => v === 0)).toBe(true);
+    let keyWhileOpen: Promise<void> | undefined;
+    ui.answer(ChooseMapDialogSelect, () => {
+      keyWhileOpen = state.editKey('undo');
+      return new DataFailed('Cancel');
+    });
+    await state.switchMapFlow();
+    await keyWhileOpen;
+    expect(state.cdiData[10]!.deg).toBe(9);
+    state.toggleToolsMenu();
+    await state.editKey('undo');
+    expect(state.cdiData[10]!.deg).toBe(9);
+    state.closeMenus();
+    await state.editKey('undo');
+    expect(state.cdiData[10]!.deg).toBe(0);
   });
 
   test('a slider press without movement and an edit that changes nothing add no step', async () => {

@@ -392,7 +392,7 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
   const panel = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => onState?.(state), [onState, state]);
-  useEffect(() => listenEditKeys((key) => run(key === 'undo' ? state.undo() : state.redo())), [state]);
+  useEffect(() => listenEditKeys((key) => run(state.editKey(key))), [state]);
 
   const point = state.selected;
   const legendShown = state.comparing ? state.compareLabel + '\n' + state.shownMapLabel : undefined;

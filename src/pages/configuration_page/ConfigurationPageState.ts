@@ -19,6 +19,7 @@ import {
   defaultSettings,
   MAP_COUNT,
   MapCdi,
+  POINT_COUNT,
   RECORD_KEY,
   type Cred,
   type SensorType,
@@ -62,8 +63,11 @@ export type NoticeKind = 'success' | 'error';
 
 /** Where the rev limiter band starts when the shown map has no entry: out of sight. */
 export const NO_REV_LIMITER_BAND = 30000;
-/** Undo steps kept per shown map. */
+/** Undo steps kept over the whole map set. */
 export const UNDO_LIMIT = 100;
+/** How long after a download's own notice the page says that its history is gone. */
+export const HISTORY_NOTICE_DELAY_MS = 1500;
+export const HISTORY_CLEARED = 'Undo history cleared by the download';
 
 /** Map number of a key; a key that is no decimal whole number counts as map 0. */
 export const mapNumberOf = (key: string): number => parseDecimalInt(key) ?? 0;
@@ -72,9 +76,22 @@ export const mapLabel = (key: string): string => `Map ${hexDigit(mapNumberOf(key
 
 const MAP_KEYS = Array.from({ length: MAP_COUNT }, (_, i) => String(i));
 
-const snapshot = (points: readonly CdiType[]): Float64Array => Float64Array.from(points, (p) => p.deg);
-const sameValues = (a: Float64Array, b: Float64Array): boolean =>
+/** The whole map set as the undo history keeps it: every map's advances and every rev limiter. */
+export interface SetSnapshot {
+  /** Map m's point i at m · 80 + i. */
+  degs: Float64Array;
+  revLimiters: Float64Array;
+}
+
+const sameArray = (a: Float64Array, b: Float64Array): boolean =>
   a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+const sameSet = (a: SetSnapshot, b: SetSnapshot): boolean =>
+  sameArray(a.degs, b.degs) && sameArray(a.revLimiters, b.revLimiters);
+
+/** The history survives page visits' map switches but lives with the page; one owner for all of it. */
+const SET_OWNER = 'map set';
+/** Whether this run has already said that a download clears the history. */
+let historyNoticeShown = false;
 
 /** Fields and flows of the map editor page; the view draws the fields and forwards touches. */
 export class ConfigurationPageState {
@@ -110,11 +127,13 @@ export class ConfigurationPageState {
   /** Download, upload, map files and restore points. */
   readonly transfer: MapTransfer;
 
-  /** Undo and redo of point edits, on the list they were made on. */
-  private readonly history = new UndoHistory<Float64Array>({ limit: UNDO_LIMIT, same: sameValues });
+  /** Undo and redo over the whole map set: each named operation is one step. */
+  private readonly history = new UndoHistory<SetSnapshot>({ limit: UNDO_LIMIT, same: sameSet });
+  /** Dialogs and pickers open now: undo and redo keys wait while one is. */
+  private openDialogs = 0;
 
   constructor(ports: ConfigurationPagePorts) {
-    this.ui = ports.ui;
+    this.ui = this.countingDialogs(ports.ui);
     this.clock = ports.clock;
     this.redrawPort = ports.redraw;
     this.log = ports.log ?? ((line) => console.debug(line));
@@ -136,7 +155,7 @@ export class ConfigurationPageState {
     this.transfer = new MapTransfer(this, {
       ble: ports.ble,
       store: ports.store,
-      ui: ports.ui,
+      ui: this.ui,
       clock: ports.clock,
       files: ports.files,
       restorePoints: ports.restorePoints ?? restorePointsOf(ports.store),
@@ -146,6 +165,38 @@ export class ConfigurationPageState {
     void this.bleProvider
       .stopLiveData()
       .catch((e: unknown) => this.log(`map page: stopLiveData: ${String(e)}`));
+    this.history.clear(SET_OWNER);
+  }
+
+  /** The same screen port, counting the dialogs that are open (progress included). */
+  private countingDialogs(ui: UiPort): UiPort {
+    const openDialog: UiPort['openDialog'] = async (dialog, input) => {
+      this.openDialogs++;
+      try {
+        return await ui.openDialog(dialog, input);
+      } finally {
+        this.openDialogs--;
+      }
+    };
+    return {
+      openDialog,
+      showNotice: (n) => ui.showNotice(n),
+      hideNotice: () => ui.hideNotice(),
+      openProgress: (text) => {
+        this.openDialogs++;
+        ui.openProgress(text);
+      },
+      setProgressCount: ui.setProgressCount && ((done, total) => ui.setProgressCount?.(done, total)),
+      closeProgress: () => {
+        this.openDialogs = Math.max(0, this.openDialogs - 1);
+        ui.closeProgress();
+      },
+    };
+  }
+
+  /** A dialog, a picker or a menu is open: the page's own keys wait. */
+  get modalOpen(): boolean {
+    return this.openDialogs > 0 || this.toolsMenuOpen || this.fileMenuOpen;
   }
 
   // ---- what the view shows ----
@@ -210,6 +261,22 @@ export class ConfigurationPageState {
   async storeShownMap(): Promise<void> {
     const key = this.settings.selectedMap;
     await this.mapBox.put(key, new MapCdi(this.cdiData, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER));
+  }
+
+  /**
+   * Puts the maps under `keys`, each with its points (the shown list for the shown map, else the
+   * stored one, or the list given in `lists`) and its entry of `revLimiterList`, in order.
+   */
+  async storeMaps(keys: readonly string[], lists: Readonly<Record<string, CdiType[]>> = {}): Promise<void> {
+    for (const key of keys) {
+      if (key === this.settings.selectedMap && !lists[key]) {
+        await this.storeShownMap();
+        continue;
+      }
+      const points = lists[key] ?? this.mapBox.get(key)?.points;
+      if (!points) continue;
+      await this.mapBox.put(key, new MapCdi(points, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER));
+    }
   }
 
   /**
@@ -285,7 +352,7 @@ export class ConfigurationPageState {
     const s = this.selectedPoint;
     const point = this.cdiData[s];
     if (!point) return;
-    this.history.startGesture(() => snapshot(this.cdiData));
+    this.history.startGesture(() => this.snapshotSet());
     const corner = this.corner ?? { x: s, y: s };
     this.update(() => {
       const changed = tentStep(this.cdiData, s, corner.x, corner.y, v);
@@ -345,7 +412,7 @@ export class ConfigurationPageState {
   async applyPointValue(s: number): Promise<boolean> {
     const point = this.cdiData[s];
     if (!point) return false;
-    const before = snapshot(this.cdiData);
+    const before = this.snapshotSet();
     this.update(() => {
       this.markNotUploaded();
       // a following slider drag moves this point only, until the trackball selects again
@@ -378,9 +445,11 @@ export class ConfigurationPageState {
     });
     if (!(result instanceof DataSuccess) || typeof result.value !== 'string') return;
     const text = result.value;
+    const before = this.snapshotSet();
     this.update(() =>
       this.revLimiterList.set(this.settings.selectedMap, parseDecimal(text) ?? DEFAULT_REV_LIMITER),
     );
+    this.pushStep(before);
     // the unit's copy differs now too, but the badge is left as it was
     await this.storeShownMap();
   }
@@ -425,7 +494,6 @@ export class ConfigurationPageState {
       this.settings.selectedMap = k;
       this.cdiData = this.pointsOf(k);
     });
-    this.clearHistory();
   }
 
   async copyToFlow(): Promise<void> {
@@ -439,13 +507,15 @@ export class ConfigurationPageState {
       title: `Copy Map ${hexDigit(mapNumberOf(shown))} To :`,
     });
     if (r === undefined || r === 'Cancel' || r === shown) return;
+    const before = this.snapshotSet();
     this.update(() => {
       this.compareMap = [];
       this.comparing = false;
       this.revLimiterList.set(r, this.revLimiterList.get(shown) ?? DEFAULT_REV_LIMITER);
     });
     const copy = this.cdiData.map((p) => new CdiType(p.deg, p.rpm));
-    await this.mapBox.put(r, new MapCdi(copy, this.revLimiterList.get(r) ?? DEFAULT_REV_LIMITER));
+    await this.storeMaps([r], { [r]: copy });
+    this.pushStep(before);
     this.update(() => this.markNotUploaded());
   }
 
@@ -475,7 +545,7 @@ export class ConfigurationPageState {
 
   /** Zeroes the shown map in memory only: an upload or a save sends it, a restart brings it back. */
   reset(): void {
-    const before = snapshot(this.cdiData);
+    const before = this.snapshotSet();
     this.update(() => {
       this.toolsMenuOpen = false;
       for (const p of this.cdiData) p.deg = 0.0;
@@ -489,9 +559,7 @@ export class ConfigurationPageState {
     this.update(() => (this.toolsMenuOpen = false));
     const result = await this.ui.openDialog(GenerateCdi, { settings: this.settings });
     if (result === undefined || result === 'Cancel' || !Array.isArray(result)) return;
-    const before = snapshot(this.cdiData);
-    // the generated list replaces the shown one but stays the same map: its history goes on
-    this.history.follow(this.cdiData, result);
+    const before = this.snapshotSet();
     this.update(() => (this.cdiData = result));
     this.pushStep(before);
     await this.storeSettings();
@@ -505,13 +573,22 @@ export class ConfigurationPageState {
     return this.transfer.upload();
   }
 
-  downloadFlow(): Promise<void> {
-    return this.transfer.download();
+  /** A download replaces the set with the unit's: the history cannot reach past it. */
+  async downloadFlow(): Promise<void> {
+    const steps = this.history.canUndo(SET_OWNER) || this.history.canRedo(SET_OWNER);
+    const before = this.historyClears;
+    await this.transfer.download();
+    if (this.historyClears === before || !steps || historyNoticeShown) return;
+    historyNoticeShown = true;
+    // after the download's own notice has been read
+    void this.clock.wait(HISTORY_NOTICE_DELAY_MS).then(() => this.notify('success', HISTORY_CLEARED));
   }
 
   async openFileFlow(): Promise<void> {
     this.update(() => (this.fileMenuOpen = false));
+    const before = this.snapshotSet();
     await this.transfer.open();
+    this.pushStep(before);
   }
 
   async saveAsFlow(): Promise<void> {
@@ -536,47 +613,101 @@ export class ConfigurationPageState {
 
   async restoreFlow(): Promise<void> {
     this.update(() => (this.fileMenuOpen = false));
+    const before = this.snapshotSet();
     await this.transfer.restore();
+    this.pushStep(before);
   }
 
   // ---- undo and redo ----
 
   get canUndo(): boolean {
-    return this.history.canUndo(this.cdiData);
+    return this.history.canUndo(SET_OWNER);
   }
 
   get canRedo(): boolean {
-    return this.history.canRedo(this.cdiData);
+    return this.history.canRedo(SET_OWNER);
   }
 
+  /** Times the history was cleared: a download that replaced the set clears it. */
+  private historyClears = 0;
+
+  /** Forgets every step (a download replaced the set). */
   clearHistory(): void {
-    this.history.clear(this.cdiData);
+    this.historyClears++;
+    this.history.clear(SET_OWNER);
+    this.redraw();
   }
 
-  /** Records an edit of the shown map whose values were `before`; a no-op edit records nothing. */
-  private pushStep(before: Float64Array): void {
-    if (this.history.record(this.cdiData, before, snapshot(this.cdiData))) this.redraw();
+  /** Points of map `key` as the page sees them: the shown list, else the stored one. */
+  private listOf(key: string): CdiType[] | undefined {
+    return key === this.settings.selectedMap ? this.cdiData : this.mapBox.get(key)?.points;
+  }
+
+  /** Every map's advances and rev limiter as they are now, edits not yet stored included. */
+  snapshotSet(): SetSnapshot {
+    const degs = new Float64Array(MAP_COUNT * POINT_COUNT);
+    const revLimiters = new Float64Array(MAP_COUNT);
+    MAP_KEYS.forEach((key, m) => {
+      const points = this.listOf(key) ?? [];
+      for (let i = 0; i < POINT_COUNT; i++) degs[m * POINT_COUNT + i] = points[i]?.deg ?? 0;
+      revLimiters[m] = this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER;
+    });
+    return { degs, revLimiters };
+  }
+
+  /** Records an edit of the map set whose values were `before`; a no-op edit records nothing. */
+  private pushStep(before: SetSnapshot): void {
+    if (this.history.record(SET_OWNER, before, this.snapshotSet())) this.redraw();
   }
 
   async undo(): Promise<void> {
-    const values = this.history.undo(this.cdiData);
+    const values = this.history.undo(SET_OWNER);
     if (values) await this.restore(values);
   }
 
   async redo(): Promise<void> {
-    const values = this.history.redo(this.cdiData);
+    const values = this.history.redo(SET_OWNER);
     if (values) await this.restore(values);
   }
 
-  private async restore(values: Float64Array): Promise<void> {
+  /** Ctrl+Z and Ctrl+Shift+Z: nothing while a dialog, a picker or a menu is open. */
+  editKey(key: 'undo' | 'redo'): Promise<void> {
+    if (this.modalOpen) return Promise.resolve();
+    return key === 'undo' ? this.undo() : this.redo();
+  }
+
+  /** Puts `values` back into every map that differs and stores those maps. */
+  private async restore(values: SetSnapshot): Promise<void> {
+    const changed: string[] = [];
+    let pointsChanged = false;
+    const shown = this.settings.selectedMap;
     this.update(() => {
-      this.cdiData.forEach((p, i) => (p.deg = values[i] ?? p.deg));
+      MAP_KEYS.forEach((key, m) => {
+        const points = this.listOf(key);
+        let differs = false;
+        points?.forEach((p, i) => {
+          const v = values.degs[m * POINT_COUNT + i] ?? p.deg;
+          if (Object.is(p.deg, v)) return;
+          p.deg = v;
+          differs = pointsChanged = true;
+        });
+        const rev = values.revLimiters[m] ?? DEFAULT_REV_LIMITER;
+        if (this.revLimiterList.get(key) !== rev) {
+          this.revLimiterList.set(key, rev);
+          differs = true;
+        }
+        if (differs) changed.push(key);
+      });
       if (this.corner) this.corner = findCorner(this.cdiData, this.selectedPoint);
-      this.markNotUploaded();
+      // a rev limiter alone leaves the badge as it was, as typing it does
+      if (pointsChanged) this.markNotUploaded();
     });
     this.seriesHandle?.seriesChanged();
+    if (changed.length > 0 && !changed.includes(shown)) {
+      this.notify('success', `${changed.length === 1 ? mapLabel(changed[0] as string) : 'Maps'} changed`);
+    }
     try {
-      await this.storeShownMap();
+      await this.storeMaps(changed);
     } catch {
       this.log('ERROR');
     }

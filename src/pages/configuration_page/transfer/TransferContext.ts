@@ -22,6 +22,8 @@ export interface MapPageFields {
   reloadRevLimiters(): void;
   /** The unit's maps may differ from the edited ones: `mapUploaded` false, announced. */
   markNotUploaded(): void;
+  /** Forgets the undo history: the set it could go back to was replaced by the unit's. */
+  clearHistory?(): void;
   /** Shows the unit's version of map `key` as the comparison series, until "Uncompare". */
   compareWithUnit(key: string, points: CdiType[]): void;
 }

@@ -37,6 +37,7 @@ async function downloadSteps(ctx: TransferContext): Promise<void> {
     if (!shown) throw new Error(`map ${settings.selectedMap} is not in the store`);
     ctx.page.cdiData = shown.points;
     ctx.page.reloadRevLimiters();
+    ctx.page.clearHistory?.();
     ctx.ports.redraw();
 
     const offsets = calibration.decode(read.calibration as Uint8Array);
