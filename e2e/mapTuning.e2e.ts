@@ -30,3 +30,76 @@ test('keys reach nothing of the hidden point editor', async ({ page }) => {
   await expect(advance(page)).toHaveText('0.000 °BTDC');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/hidden-editor.png` });
 });
+
+/** Presses and holds at a fraction of the chart's width; with `toFx` the held finger then drags there. */
+async function longPress(page: Page, fx: number, toFx?: number) {
+  const box = (await page.getByTestId('map-chart').boundingBox())!;
+  const y = box.y + box.height * 0.6;
+  await page.mouse.move(box.x + box.width * fx, y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  if (toFx !== undefined) {
+    const steps = 12;
+    for (let k = 1; k <= steps; k++)
+      await page.mouse.move(box.x + box.width * (fx + ((toFx - fx) * k) / steps), y);
+  }
+  await page.mouse.up();
+}
+
+const rpmShown = async (page: Page) =>
+  Number.parseFloat((await page.getByTestId('rpm-bubble').textContent()) ?? '');
+
+test('a run by dragging, Add 1.5 over it, undo and redo; fine steps', async ({ page }) => {
+  await openMapPage(page);
+  await longPress(page, 0.3);
+  const first = await rpmShown(page);
+  await longPress(page, 0.3, 0.45);
+  // the second press extended the run from the first point; the drag carried it on
+  const last = await rpmShown(page);
+  expect(last).toBeGreaterThan(first + 1000);
+  const ops = page.getByRole('toolbar', { name: 'Run operations' });
+  await ops.getByRole('button', { name: 'Add' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill('1.5');
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(advance(page)).toHaveText('1.500 °BTDC');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/run-add.png` });
+
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(advance(page)).toHaveText('0.000 °BTDC');
+  await page.getByRole('button', { name: 'Redo' }).click();
+  await expect(advance(page)).toHaveText('1.500 °BTDC');
+
+  // a tap outside clears the run: a new long press selects one point
+  const box = (await page.getByTestId('map-chart').boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.9, box.y + box.height * 0.3);
+  await longPress(page, 0.7);
+  await expect(advance(page)).toHaveText('0.000 °BTDC');
+  await page.getByRole('button', { name: 'Step Up' }).click();
+  await page.getByRole('button', { name: 'Step Up' }).click();
+  await expect(advance(page)).toHaveText('0.200 °BTDC');
+  await page.getByRole('button', { name: 'Coarse Steps' }).click();
+  await page.getByRole('button', { name: 'Step Up' }).click();
+  await expect(advance(page)).toHaveText('1.200 °BTDC');
+  await page.getByRole('button', { name: 'Step Down' }).click();
+  await expect(advance(page)).toHaveText('0.200 °BTDC');
+  // held, it repeats
+  const up = (await page.getByRole('button', { name: 'Step Up' }).boundingBox())!;
+  await page.mouse.move(up.x + up.width / 2, up.y + up.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  expect(Number.parseFloat((await advance(page).textContent())!)).toBeGreaterThan(3);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/fine-steps.png` });
+
+  // the keyboard: the chart takes focus, arrows move and step
+  await page.getByTestId('map-chart').focus();
+  const before = await rpmShown(page);
+  await page.keyboard.press('ArrowRight');
+  expect(await rpmShown(page)).toBe(before + 250);
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('map-chart')).toHaveAttribute(
+    'aria-valuetext',
+    `${before + 250} rpm, 1.000 °BTDC`,
+  );
+});

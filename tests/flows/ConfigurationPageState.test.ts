@@ -27,7 +27,7 @@ import {
 import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { openRecordStore } from '../../src/store/startup';
-import { applyRules } from '../../src/utils/inputRules';
+import { applyRules, type InputRule } from '../../src/utils/inputRules';
 import { generateCurve } from '../../src/utils/mapCurve';
 import { demoLink } from '../support/demoLink';
 import { putRaw } from '../store/helpers';
@@ -586,5 +586,92 @@ describe('settings after a new record was stored meanwhile', () => {
     await settingsBox().put('0', new Settings(42.5, '0'));
     await state.storeSettings();
     expect([settingsBox().get('0')!.radDegree, settingsBox().get('0')!.selectedMap]).toEqual([42.5, '5']);
+  });
+});
+
+describe('runs, fine steps and run operations', () => {
+  test('a drag or a second long press extends the run from the first point; a tap outside clears it', () => {
+    const { state } = page();
+    state.selectPoint(10, 100);
+    state.selectPoint(11, 110, 'extend');
+    state.selectPoint(14, 140, 'extend');
+    expect(state.shownRun).toEqual({ from: 10, to: 14 });
+    state.selectPoint(6, 60, 'press');
+    expect(state.shownRun).toEqual({ from: 6, to: 10 });
+    state.selectPoint(7, 70, 'move');
+    expect(state.shownRun).toBeUndefined();
+    state.selectPoint(9, 90, 'extend');
+    state.tapOutside();
+    expect(state.shownRun).toBeUndefined();
+    state.selectPoint(20, 200);
+    expect(state.run).toEqual({ from: 20, to: 20 });
+  });
+
+  test('a held step is one undo step; 1.0° steps; the top is clipped and said', async () => {
+    await store.box<Settings>(BOX_SETTINGS).put('0', new Settings(47.9, '0'));
+    const { state, ui, ble } = page();
+    state.selectPoint(10, 100);
+    state.selectPoint(12, 120, 'extend');
+    state.stepStart();
+    for (let k = 0; k < 5; k++) state.step(1);
+    await state.stepEnd();
+    expect(
+      degs(state.cdiData)
+        .slice(9, 14)
+        .map((v) => +v.toFixed(6)),
+    ).toEqual([0, 0.5, 0.5, 0.5, 0]);
+    expect(ble.mapUploaded).toBe(false);
+    await store.idle();
+    expect(degsOf('0')?.[11]).toBeCloseTo(0.5, 9);
+
+    state.toggleCoarseSteps();
+    for (let k = 0; k < 50; k++) await state.stepOnce(1);
+    expect(state.cdiData[11]!.deg).toBe(47);
+    expect(ui.texts.at(-1)).toBe('error:Clipped to 0–47°');
+    let undone = 0;
+    while (state.canUndo) {
+      await state.undo();
+      undone++;
+    }
+    // each key press was a step, the held press one, the clipped presses that changed nothing none
+    expect(undone).toBe(48);
+    expect(degs(state.cdiData).every((v) => v === 0)).toBe(true);
+  });
+
+  test('operations on a run take their value through the point rules, are one step each and say a clip', async () => {
+    await putMap('0', (i) => (i % 2) * 6);
+    await store.box<Settings>(BOX_SETTINGS).put('0', new Settings(47.9, '0'));
+    const { state, ui } = page();
+    state.selectPoint(20, 200);
+    state.selectPoint(24, 240, 'extend');
+    const rules = (op: string) => (input: { label: string; inputRules: readonly InputRule[] }) => {
+      expect(input.label).toBe(op);
+      const t = op === 'Scale 5 points (%)' ? '250' : '45.5';
+      const typed = applyRules(
+        input.inputRules,
+        { text: '', selection: { start: 0, end: 0 } },
+        { text: t, selection: { start: t.length, end: t.length } },
+      );
+      return new DataSuccess(typed.text);
+    };
+    ui.answer(InputDialog, rules('Add to 5 points (°)'));
+    await state.runOperationFlow('Add');
+    expect(degs(state.cdiData).slice(19, 26)).toEqual([6, 45.5, 47, 45.5, 47, 45.5, 6]);
+    expect(ui.texts.at(-1)).toBe('error:Clipped to 0–47°');
+    await state.undo();
+    ui.answer(InputDialog, rules('Scale 5 points (%)'));
+    await state.runOperationFlow('Scale %');
+    expect(degs(state.cdiData).slice(20, 25)).toEqual([0, 12, 0, 12, 0]);
+    await state.runOperationFlow('Smooth');
+    expect(degs(state.cdiData).slice(20, 25)).toEqual([0, 4, 8, 4, 0]);
+    ui.answer(InputDialog, new DataFailed('Cancel'));
+    await state.runOperationFlow('Set');
+    await state.runOperationFlow('Interpolate');
+    expect(degs(state.cdiData).slice(20, 25)).toEqual([0, 0, 0, 0, 0]);
+    await state.undo();
+    await state.undo();
+    expect(degs(state.cdiData).slice(20, 25)).toEqual([0, 12, 0, 12, 0]);
+    await store.idle();
+    expect(degsOf('0')?.slice(20, 25)).toEqual([0, 12, 0, 12, 0]);
   });
 });

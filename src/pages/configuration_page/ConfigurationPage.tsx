@@ -1,4 +1,6 @@
+import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
+import RemoveIcon from '@mui/icons-material/Remove';
 import DownloadIcon from '@mui/icons-material/Download';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import RedoIcon from '@mui/icons-material/Redo';
@@ -8,6 +10,7 @@ import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import { Badge, Box, Button, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { memo, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useApp } from '../../AppContext';
+import { HoldButton } from '../../components/buttons/HoldButton';
 import { COMPARE_COLOUR, MapChart, SHOWN_COLOUR, type ChartPoint } from '../../components/charts/MapChart';
 import { VerticalSlider } from '../../components/inputs/VerticalSlider';
 import { menuAnchor } from '../../platform/framePoint';
@@ -15,7 +18,7 @@ import { listenEditKeys } from '../../platform/keyboard';
 import type { Clock } from '../../platform/timer';
 import { colors, h, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
-import { ConfigurationPageState } from './ConfigurationPageState';
+import { ConfigurationPageState, RUN_OPERATIONS } from './ConfigurationPageState';
 
 /** Flows report through notices; what still escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
@@ -26,6 +29,10 @@ const UPLOAD_BADGE = '#FF3B30';
 const EASE_IN_EXPO = 'cubic-bezier(0.7, 0, 0.84, 0)';
 const LABEL_FONT = `max(11px, ${w(1.15)})`;
 const PANEL_BG = 'rgba(24,24,24,0.72)';
+/** Thumb-sized targets: 44 px high, icons 48 px wide. */
+const TARGET_H = 44;
+const ICON_W = 48;
+const iconTargetSx = { width: ICON_W, height: TARGET_H, borderRadius: 3 } as const;
 
 const barButtonSx = {
   flex: 1,
@@ -63,11 +70,13 @@ interface EditorProps {
   xPos: number;
   visible: boolean;
   max: number;
+  coarse: boolean;
 }
 
 /** The panel over the chart: the selected point's rpm, its advance (tap to type it) and the slider. */
-const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, max }: EditorProps) {
+const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, max, coarse }: EditorProps) {
   const right = xPos > 400;
+  const side = right ? { right: 'calc(100% + 28px)' } : { left: 'calc(100% + 28px)' };
   return (
     <Box
       data-testid="point-editor"
@@ -110,6 +119,50 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
         {`${toFixedText(rpm, 1)} \nRPM`}
       </Box>
       <Box
+        role="group"
+        aria-label="Fine steps"
+        onClick={(e) => e.stopPropagation()}
+        sx={{
+          position: 'absolute',
+          top: `calc(${h(2)} + 56px)`,
+          ...side,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+          p: 0.5,
+          borderRadius: 3,
+          bgcolor: PANEL_BG,
+        }}
+      >
+        <HoldButton
+          aria-label="Step Up"
+          onStart={() => state.stepStart()}
+          onStep={() => state.step(1)}
+          onEnd={() => run(state.stepEnd())}
+          sx={iconTargetSx}
+        >
+          <AddIcon />
+        </HoldButton>
+        <Button
+          aria-label="Coarse Steps"
+          aria-pressed={coarse}
+          onClick={() => state.toggleCoarseSteps()}
+          sx={{ ...iconTargetSx, minWidth: ICON_W, fontSize: LABEL_FONT, fontWeight: 700, p: 0 }}
+          variant={coarse ? 'contained' : 'text'}
+        >
+          {coarse ? '1.0°' : '0.1°'}
+        </Button>
+        <HoldButton
+          aria-label="Step Down"
+          onStart={() => state.stepStart()}
+          onStep={() => state.step(-1)}
+          onEnd={() => run(state.stepEnd())}
+          sx={iconTargetSx}
+        >
+          <RemoveIcon />
+        </HoldButton>
+      </Box>
+      <Box
         sx={{
           height: '100%',
           borderRadius: 4,
@@ -127,6 +180,7 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
           onClick={() => run(state.pointValueFlow())}
           sx={{
             minWidth: 0,
+            minHeight: TARGET_H,
             px: 0.5,
             fontSize: LABEL_FONT,
             fontWeight: 700,
@@ -166,11 +220,20 @@ interface ChartPaneProps {
   canUndo: boolean;
   canRedo: boolean;
   legend: [string, string] | undefined;
+  runFrom: number | undefined;
+  runTo: number | undefined;
+  valueText: string;
+  /** The point editor shows: the run operations are offered. */
+  editing: boolean;
 }
 
 /** The chart, its legend while comparing, and undo and redo at its top right. */
 const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
-  const { state } = p;
+  const { state, runFrom, runTo } = p;
+  const band = useMemo(
+    () => (runFrom === undefined || runTo === undefined ? undefined : { from: runFrom, to: runTo }),
+    [runFrom, runTo],
+  );
   const item = (label: string, color: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <Box sx={{ width: 18, height: 3, bgcolor: color, borderRadius: 1 }} />
@@ -187,11 +250,49 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           radLine={p.radLine}
           trackball={p.trackball}
           clock={p.clock}
-          onSelect={(i, x) => state.selectPoint(i, x)}
+          run={band}
+          valueText={p.valueText}
+          onSelect={(i, x, how) => state.selectPoint(i, x, how)}
+          onStep={(d) => run(state.stepOnce(d))}
           onTap={() => state.tapOutside()}
           onHandle={(handle) => state.attachSeries(handle)}
         />
       </Box>
+      {p.editing && (
+        <Box
+          role="toolbar"
+          aria-label="Run operations"
+          onClick={(e) => e.stopPropagation()}
+          sx={{
+            position: 'absolute',
+            top: `calc((${h(13)} - ${TARGET_H}px) / 2)`,
+            // clear of the shell's menu button at the top left
+            left: 72,
+            display: 'flex',
+            gap: 0.5,
+            zIndex: 3,
+            borderRadius: 3,
+            bgcolor: PANEL_BG,
+          }}
+        >
+          {RUN_OPERATIONS.map((op) => (
+            <Button
+              key={op}
+              onClick={() => run(state.runOperationFlow(op))}
+              sx={{
+                height: TARGET_H,
+                minWidth: ICON_W,
+                px: 1.25,
+                fontSize: LABEL_FONT,
+                fontWeight: 600,
+                textTransform: 'none',
+              }}
+            >
+              {op}
+            </Button>
+          ))}
+        </Box>
+      )}
       {p.legend && (
         <Box
           aria-label="Legend"
@@ -229,14 +330,24 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
       >
         <Tooltip title="Undo (Ctrl+Z)">
           <span>
-            <IconButton aria-label="Undo" disabled={!p.canUndo} onClick={() => run(state.undo())}>
+            <IconButton
+              aria-label="Undo"
+              disabled={!p.canUndo}
+              onClick={() => run(state.undo())}
+              sx={iconTargetSx}
+            >
               <UndoIcon />
             </IconButton>
           </span>
         </Tooltip>
         <Tooltip title="Redo (Ctrl+Shift+Z)">
           <span>
-            <IconButton aria-label="Redo" disabled={!p.canRedo} onClick={() => run(state.redo())}>
+            <IconButton
+              aria-label="Redo"
+              disabled={!p.canRedo}
+              onClick={() => run(state.redo())}
+              sx={iconTargetSx}
+            >
               <RedoIcon />
             </IconButton>
           </span>
@@ -419,6 +530,12 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
         canUndo={state.canUndo}
         canRedo={state.canRedo}
         legend={legend}
+        runFrom={state.shownRun?.from}
+        runTo={state.shownRun?.to}
+        valueText={
+          point ? `${toFixedText(point.rpm, 0)} rpm, ${toFixedText(point.deg, 3)} °BTDC` : 'No point'
+        }
+        editing={state.editorVisible}
       />
       <Toolbar
         state={state}
@@ -437,6 +554,7 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
           xPos={state._trackballXPos}
           visible={state.editorVisible}
           max={state.sliderMax}
+          coarse={state.coarseSteps}
         />
       </Box>
     </Box>

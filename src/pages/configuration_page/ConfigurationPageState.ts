@@ -35,6 +35,16 @@ import { leadingMatchFilter, NumericRangeFormatter, type InputRule } from '../..
 import { findCorner, tentStep, type Corner } from '../../utils/mapCurve';
 import { hexDigit, parseDecimal, parseDecimalInt, toFixedText } from '../../utils/numbers';
 import { UndoHistory } from '../../utils/UndoHistory';
+import {
+  addRun,
+  interpolateRun,
+  runOf,
+  scaleRun,
+  setRun,
+  smoothRun,
+  type Run,
+  type RunResult,
+} from '../../utils/runOps';
 import { MapTransfer } from './MapTransfer';
 
 /** The chart's hold on the shown map's series: redraws single points without rebuilding the chart. */
@@ -60,6 +70,17 @@ export interface ConfigurationPagePorts {
 }
 
 export type NoticeKind = 'success' | 'error';
+
+/** How the trackball came to a point: a new long press, a drag or a second press along a run, a key. */
+export type SelectHow = 'press' | 'extend' | 'move';
+
+/** The operations on the selected run, as the menu names them. */
+export const RUN_OPERATIONS = ['Set', 'Add', 'Scale %', 'Interpolate', 'Smooth'] as const;
+export type RunOperation = (typeof RUN_OPERATIONS)[number];
+
+/** The fine step of "+" and "−", and the coarse one their switch gives. */
+export const FINE_STEP = 0.1;
+export const COARSE_STEP = 1.0;
 
 /** Where the rev limiter band starts when the shown map has no entry: out of sight. */
 export const NO_REV_LIMITER_BAND = 30000;
@@ -105,6 +126,10 @@ export class ConfigurationPageState {
   /** The comparison series is the unit's version of `compareKey` (after "Verify"), not the stored map. */
   compareFromUnit = false;
   selectedPoint = 0;
+  /** Where the selected run starts: the point the first long press chose; the run ends at `selectedPoint`. */
+  runAnchor: number | undefined;
+  /** "+" and "−" step by 1.0° instead of 0.1°. */
+  coarseSteps = false;
   _trackballXPos = 0.0;
   editorVisible = false;
   valueDialogOpen = false;
@@ -324,9 +349,14 @@ export class ConfigurationPageState {
     this.seriesHandle = handle;
   }
 
-  /** The trackball is about to move to point `index` at `xPos` px from the chart's left. */
-  selectPoint(index: number | undefined, xPos: number | undefined): void {
+  /**
+   * The trackball is about to move to point `index` at `xPos` px from the chart's left. A drag, or
+   * a second long press while a point is selected, extends the run from where it started.
+   */
+  selectPoint(index: number | undefined, xPos: number | undefined, how: SelectHow = 'press'): void {
     this.update(() => {
+      const extending = how === 'extend' || (how === 'press' && this.editorVisible);
+      if (!extending || this.runAnchor === undefined) this.runAnchor = index ?? 0;
       this._trackballXPos = xPos ?? 0;
       this.selectedPoint = index ?? 0;
       this.corner = findCorner(this.cdiData, this.selectedPoint);
@@ -343,7 +373,137 @@ export class ConfigurationPageState {
   /** A tap outside the point editor panel; the value dialog keeps it open. */
   tapOutside(): void {
     if (this.valueDialogOpen || !this.editorVisible) return;
-    this.update(() => (this.editorVisible = false));
+    this.update(() => {
+      this.editorVisible = false;
+      this.runAnchor = undefined;
+    });
+  }
+
+  /** The points the steps and the run operations change: the run, or the selected point alone. */
+  get run(): Run {
+    return runOf(this.runAnchor ?? this.selectedPoint, this.selectedPoint, this.cdiData.length);
+  }
+
+  /** The run the chart shades: only while the editor shows and it holds more than one point. */
+  get shownRun(): Run | undefined {
+    const run = this.run;
+    return this.editorVisible && run.to > run.from ? run : undefined;
+  }
+
+  /** Largest advance a step or an operation may give: the point dialog's bound. */
+  get valueMax(): number {
+    return Math.trunc(this.settings.radDegree);
+  }
+
+  get stepSize(): number {
+    return this.coarseSteps ? COARSE_STEP : FINE_STEP;
+  }
+
+  toggleCoarseSteps(): void {
+    this.update(() => (this.coarseSteps = !this.coarseSteps));
+  }
+
+  // ---- fine steps: a press of "+" or "−" (held, it repeats) is one undo step ----
+
+  private stepClipped = false;
+
+  stepStart(): void {
+    this.history.startGesture(() => this.snapshotSet());
+  }
+
+  /** One step of the selected run up (1) or down (−1). */
+  step(direction: 1 | -1): void {
+    if (!this.cdiData[this.selectedPoint]) return;
+    this.history.startGesture(() => this.snapshotSet());
+    this.update(() => {
+      const r = addRun(this.cdiData, this.run, direction * this.stepSize, this.valueMax);
+      this.stepClipped ||= r.clipped;
+      if (r.changed.length > 0) this.seriesHandle?.pointsChanged(r.changed);
+    });
+  }
+
+  async stepEnd(): Promise<void> {
+    const before = this.history.endGesture();
+    const clipped = this.stepClipped;
+    this.stepClipped = false;
+    if (!before) return;
+    const changed = this.history.record(SET_OWNER, before, this.snapshotSet());
+    if (clipped) this.notify('error', this.clippedText());
+    if (!changed) return this.redraw();
+    await this.storeEdit();
+  }
+
+  /** A step from the keyboard: press, step and release at once. */
+  stepOnce(direction: 1 | -1): Promise<void> {
+    this.stepStart();
+    this.step(direction);
+    return this.stepEnd();
+  }
+
+  private clippedText(): string {
+    return `Clipped to 0–${this.valueMax}°`;
+  }
+
+  /** Stores the edited shown map with the settings and marks the maps; a failed put is logged. */
+  private async storeEdit(): Promise<void> {
+    try {
+      await this.storeSettings();
+      await this.storeShownMap();
+    } catch {
+      this.log('ERROR');
+    } finally {
+      this.update(() => this.markNotUploaded());
+    }
+  }
+
+  // ---- operations on the run ----
+
+  /** Input of the operations that take a value; rules as the point value dialog's, percent up to 200. */
+  private operationInput(op: RunOperation): { label: string; initialText: string; inputRules: InputRule[] } {
+    const n = this.run.to - this.run.from + 1;
+    const points = n === 1 ? '1 point' : `${n} points`;
+    if (op === 'Scale %')
+      return {
+        label: `Scale ${points} (%)`,
+        initialText: '100',
+        inputRules: [new NumericRangeFormatter(0, 200, 3).format, leadingMatchFilter(/^\d+\.?\d{0,1}/)],
+      };
+    return {
+      label: op === 'Set' ? `Set ${points} (°BTDC)` : `Add to ${points} (°)`,
+      initialText: op === 'Set' ? toFixedText(this.selected?.deg ?? 0, 3) : '',
+      inputRules: this.pointValueRules(),
+    };
+  }
+
+  async runOperationFlow(op: RunOperation): Promise<void> {
+    const run = this.run;
+    let value = 0;
+    if (op === 'Set' || op === 'Add' || op === 'Scale %') {
+      const result = await this.ui.openDialog(InputDialog, {
+        ...this.operationInput(op),
+        keyboard: 'numeric',
+      });
+      if (!(result instanceof DataSuccess) || typeof result.value !== 'string') return;
+      const v = parseDecimal(result.value);
+      if (v === undefined) return;
+      value = v;
+    }
+    const max = this.valueMax;
+    const before = this.snapshotSet();
+    let r: RunResult = { changed: [], clipped: false };
+    this.update(() => {
+      const d = this.cdiData;
+      if (op === 'Set') r = setRun(d, run, value, max);
+      else if (op === 'Add') r = addRun(d, run, value, max);
+      else if (op === 'Scale %') r = scaleRun(d, run, value, max);
+      else if (op === 'Interpolate') r = interpolateRun(d, run, max);
+      else r = smoothRun(d, run, max);
+    });
+    if (r.clipped) this.notify('error', this.clippedText());
+    if (r.changed.length === 0) return;
+    this.seriesHandle?.pointsChanged(r.changed);
+    this.pushStep(before);
+    await this.storeEdit();
   }
 
   // ---- slider ----
