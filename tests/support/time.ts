@@ -8,37 +8,40 @@ export function useLinkTimers(): void {
 const uncountedSetImmediate = globalThis.setImmediate;
 const realTick = () => new Promise<void>((r) => uncountedSetImmediate(r));
 
+/** What `p` came to, as far as it has settled. */
+function watch<T>(p: Promise<T>): { done: boolean; result: () => T } {
+  const o = { done: false, result: (): T => undefined as T };
+  p.then(
+    (v) => {
+      o.done = true;
+      o.result = () => v;
+    },
+    (e: unknown) => {
+      o.done = true;
+      o.result = () => {
+        throw e;
+      };
+    },
+  );
+  return o;
+}
+
 /** Advances fake time in small steps until `p` settles; fails when it takes longer than `maxMs`. */
 export async function settle<T>(
   p: Promise<T>,
   maxMs = 60_000,
   stepMs = 10,
 ): Promise<{ value: T; elapsedMs: number }> {
-  let done = false;
-  let value: T | undefined;
-  let error: unknown;
-  let failed = false;
-  p.then(
-    (v) => {
-      done = true;
-      value = v;
-    },
-    (e: unknown) => {
-      done = true;
-      failed = true;
-      error = e;
-    },
-  );
+  const outcome = watch(p);
   let elapsed = 0;
   await realTick();
-  while (!done) {
+  while (!outcome.done) {
     if (elapsed > maxMs) throw new Error(`still pending after ${maxMs} ms of fake time`);
     await vi.advanceTimersByTimeAsync(stepMs);
     elapsed += stepMs;
     await realTick();
   }
-  if (failed) throw error;
-  return { value: value as T, elapsedMs: elapsed };
+  return { value: outcome.result(), elapsedMs: elapsed };
 }
 
 let realWork: { pending: () => number } | undefined;
@@ -100,30 +103,15 @@ export async function settleByEvents<T>(
 ): Promise<{ value: T; elapsedMs: number }> {
   const work = realWork;
   if (!work) throw new Error('settleByEvents needs trackRealWork() running');
-  let done = false;
-  let value: T | undefined;
-  let error: unknown;
-  let failed = false;
-  p.then(
-    (v) => {
-      done = true;
-      value = v;
-    },
-    (e: unknown) => {
-      done = true;
-      failed = true;
-      error = e;
-    },
-  );
+  const outcome = watch(p);
   const start = Date.now();
   for (;;) {
     do await realTick();
     while (work.pending() > 0);
-    if (done) break;
+    if (outcome.done) break;
     if (vi.getTimerCount() === 0) throw new Error('still pending with no timer and no real work left');
     if (Date.now() - start > maxMs) throw new Error(`still pending after ${maxMs} ms of fake time`);
     await vi.advanceTimersToNextTimerAsync();
   }
-  if (failed) throw error;
-  return { value: value as T, elapsedMs: Date.now() - start };
+  return { value: outcome.result(), elapsedMs: Date.now() - start };
 }
