@@ -103,3 +103,48 @@ test('a run by dragging, Add 1.5 over it, undo and redo; fine steps', async ({ p
     `${before + 250} rpm, 1.000 °BTDC`,
   );
 });
+
+test('every control of the map page is thumb-sized at 915x412', async ({ page }) => {
+  await openMapPage(page);
+  await longPress(page, 0.3);
+  await longPress(page, 0.3, 0.4);
+  const measure = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="configuration-page"] button, [role="menuitem"]')]
+        .filter((e) => !(e as HTMLElement).closest('[inert]'))
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return {
+            name: e.getAttribute('aria-label') ?? e.textContent ?? '',
+            icon: (e.textContent ?? '').trim() === '',
+            w: r.width,
+            h: r.height,
+          };
+        })
+        .filter((b) => b.w > 0),
+    );
+  const boxes = [...(await measure())];
+  await page.getByRole('button', { name: 'Tools' }).click();
+  // the menu grows in: measured once it stands
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.waitForTimeout(500);
+  boxes.push(...(await measure()).filter((b) => !boxes.some((x) => x.name === b.name)));
+  await page.keyboard.press('Escape');
+  const names = boxes.map((b) => b.name);
+  for (const n of [
+    'Upload',
+    'Download',
+    'Tools',
+    'File',
+    'Step Up',
+    'Step Down',
+    'Undo',
+    'Redo',
+    'Set',
+    'Reset',
+  ])
+    expect(names).toContain(n);
+  const small = boxes.filter((b) => b.h < 44 || (b.icon && b.w < 48));
+  expect(small).toEqual([]);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/targets.png` });
+});

@@ -33,11 +33,19 @@ const PANEL_BG = 'rgba(24,24,24,0.72)';
 const TARGET_H = 44;
 const ICON_W = 48;
 const iconTargetSx = { width: ICON_W, height: TARGET_H, borderRadius: 3 } as const;
+/** The point editor is shown at 90 % of its size: its targets are drawn larger to stay thumb-sized. */
+const EDITOR_SCALE = 0.9;
+const EDITOR_TARGET_H = Math.ceil(TARGET_H / EDITOR_SCALE);
+const editorTargetSx = {
+  width: Math.ceil(ICON_W / EDITOR_SCALE),
+  height: EDITOR_TARGET_H,
+  borderRadius: 3,
+} as const;
 
 const barButtonSx = {
   flex: 1,
   minWidth: 0,
-  height: `max(40px, ${h(10)})`,
+  height: `max(${TARGET_H}px, ${h(10)})`,
   px: 1,
   borderRadius: 3,
   fontSize: LABEL_FONT,
@@ -57,6 +65,7 @@ const badgeSx = {
 const upward = {
   anchorOrigin: { vertical: 'top', horizontal: 'center' },
   transformOrigin: { vertical: 'bottom', horizontal: 'center' },
+  sx: { '& .MuiMenuItem-root': { minHeight: 44 } },
 } as const;
 
 function Share({ n, children }: { n: number; children?: ReactNode }) {
@@ -94,7 +103,7 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
       }}
       style={{
         left: `calc(${xPos}px ${right ? '-' : '+'} ${right ? w(5) : w(15)})`,
-        transform: `scale(${visible ? 0.9 : 0})`,
+        transform: `scale(${visible ? EDITOR_SCALE : 0})`,
         pointerEvents: visible ? 'auto' : 'none',
       }}
     >
@@ -139,7 +148,7 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
           onStart={() => state.stepStart()}
           onStep={() => state.step(1)}
           onEnd={() => run(state.stepEnd())}
-          sx={iconTargetSx}
+          sx={editorTargetSx}
         >
           <AddIcon />
         </HoldButton>
@@ -147,7 +156,7 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
           aria-label="Coarse Steps"
           aria-pressed={coarse}
           onClick={() => state.toggleCoarseSteps()}
-          sx={{ ...iconTargetSx, minWidth: ICON_W, fontSize: LABEL_FONT, fontWeight: 700, p: 0 }}
+          sx={{ ...editorTargetSx, minWidth: 0, fontSize: LABEL_FONT, fontWeight: 700, p: 0 }}
           variant={coarse ? 'contained' : 'text'}
         >
           {coarse ? '1.0°' : '0.1°'}
@@ -157,7 +166,7 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
           onStart={() => state.stepStart()}
           onStep={() => state.step(-1)}
           onEnd={() => run(state.stepEnd())}
-          sx={iconTargetSx}
+          sx={editorTargetSx}
         >
           <RemoveIcon />
         </HoldButton>
@@ -180,7 +189,7 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
           onClick={() => run(state.pointValueFlow())}
           sx={{
             minWidth: 0,
-            minHeight: TARGET_H,
+            minHeight: EDITOR_TARGET_H,
             px: 0.5,
             fontSize: LABEL_FONT,
             fontWeight: 700,
