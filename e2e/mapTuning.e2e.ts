@@ -148,3 +148,35 @@ test('every control of the map page is thumb-sized at 915x412', async ({ page })
   expect(small).toEqual([]);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/targets.png` });
 });
+
+test('the table: opened at the selected point, typed with the point rules, read back from the chart', async ({
+  page,
+}) => {
+  await openMapPage(page);
+  const chart = page.getByTestId('map-chart');
+  await chart.focus();
+  for (let k = 0; k < 41; k++) await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'Table' }).click();
+  const table = page.getByRole('group', { name: 'Map table' });
+  const cell = table.getByLabel('10000 rpm °BTDC', { exact: true });
+  await expect(cell).toBeInViewport();
+  await cell.fill('99');
+  await expect(cell).toHaveValue('65');
+  await cell.fill('12.34567');
+  await expect(cell).toHaveValue('12.345');
+  await cell.press('Enter');
+  await table.getByLabel('10250 rpm °BTDC', { exact: true }).fill('7');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/table.png` });
+  await page.getByRole('button', { name: 'Table' }).click();
+  await expect(table).toBeHidden();
+  await chart.focus();
+  await page.keyboard.press('Home');
+  for (let k = 0; k < 40; k++) await page.keyboard.press('ArrowRight');
+  await expect(chart).toHaveAttribute('aria-valuetext', '10000 rpm, 12.345 °BTDC');
+  await page.keyboard.press('ArrowRight');
+  await expect(chart).toHaveAttribute('aria-valuetext', '10250 rpm, 7.000 °BTDC');
+  // both typed values are steps of their own
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(chart).toHaveAttribute('aria-valuetext', '10250 rpm, 0.000 °BTDC');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/table-back.png` });
+});

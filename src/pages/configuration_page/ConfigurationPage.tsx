@@ -19,6 +19,7 @@ import type { Clock } from '../../platform/timer';
 import { colors, h, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
 import { ConfigurationPageState, RUN_OPERATIONS } from './ConfigurationPageState';
+import { MapTable } from './MapTable';
 
 /** Flows report through notices; what still escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
@@ -234,6 +235,11 @@ interface ChartPaneProps {
   valueText: string;
   /** The point editor shows: the run operations are offered. */
   editing: boolean;
+  table: boolean;
+  /** While the table shows: the selected point, the run and the page's revision, which it follows. */
+  selected: number;
+  runAll: { from: number; to: number };
+  revision: number;
 }
 
 /** The chart, its legend while comparing, and undo and redo at its top right. */
@@ -267,7 +273,19 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           onHandle={(handle) => state.attachSeries(handle)}
         />
       </Box>
-      {p.editing && (
+      {p.table && (
+        <Box sx={{ position: 'absolute', inset: 0, top: h(13), left: w(0.5), right: w(1.5) }}>
+          <MapTable
+            points={p.points as ConfigurationPageState['cdiData']}
+            selected={p.selected}
+            run={p.runAll}
+            rules={state.pointValueRules()}
+            onSelect={(i, extend) => state.selectCell(i, extend)}
+            onCommit={(i, text) => run(state.typeCell(i, text))}
+          />
+        </Box>
+      )}
+      {(p.editing || p.table) && (
         <Box
           role="toolbar"
           aria-label="Run operations"
@@ -330,13 +348,29 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           right: `calc(${w(1.5)} + 40px)`,
           display: 'flex',
           gap: 0.5,
-          zIndex: 1,
+          // above the table, which scrolls under it
+          zIndex: 4,
           borderRadius: 6,
           bgcolor: PANEL_BG,
         }}
         // undo and redo act on the point being edited: the panel stays
         onClick={(e) => e.stopPropagation()}
       >
+        <Button
+          aria-pressed={p.table}
+          variant={p.table ? 'contained' : 'text'}
+          onClick={() => state.toggleTable()}
+          sx={{
+            height: TARGET_H,
+            minWidth: ICON_W,
+            px: 1.5,
+            fontSize: LABEL_FONT,
+            fontWeight: 600,
+            textTransform: 'none',
+          }}
+        >
+          Table
+        </Button>
         <Tooltip title="Undo (Ctrl+Z)">
           <span>
             <IconButton
@@ -515,6 +549,8 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
   useEffect(() => listenEditKeys((key) => run(state.editKey(key))), [state]);
 
   const point = state.selected;
+  const { from: runFrom, to: runTo } = state.tableShown ? state.run : { from: 0, to: 0 };
+  const tableRun = useMemo(() => ({ from: runFrom, to: runTo }), [runFrom, runTo]);
   const legendShown = state.comparing ? state.compareLabel + '\n' + state.shownMapLabel : undefined;
   const legend = useMemo(
     () => (legendShown ? (legendShown.split('\n') as [string, string]) : undefined),
@@ -545,6 +581,10 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
           point ? `${toFixedText(point.rpm, 0)} rpm, ${toFixedText(point.deg, 3)} °BTDC` : 'No point'
         }
         editing={state.editorVisible}
+        table={state.tableShown}
+        selected={state.tableShown ? state.selectedPoint : 0}
+        runAll={tableRun}
+        revision={state.tableShown ? state.revision : 0}
       />
       <Toolbar
         state={state}

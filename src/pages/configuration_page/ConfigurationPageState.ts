@@ -276,8 +276,12 @@ export class ConfigurationPageState {
   /** Runs `change` and asks for a new drawing; the changed values are visible at once. */
   update(change: () => void): void {
     change();
+    this.revision++;
     this.redrawPort();
   }
+
+  /** Counts the changes made through `update`: views that show every value (the table) follow it. */
+  revision = 0;
 
   redraw(): void {
     this.redrawPort();
@@ -454,6 +458,41 @@ export class ConfigurationPageState {
     } finally {
       this.update(() => this.markNotUploaded());
     }
+  }
+
+  // ---- the table ----
+
+  /** The chart is shown as a grid of the shown map's points. */
+  tableShown = false;
+
+  toggleTable(): void {
+    this.update(() => {
+      this.tableShown = !this.tableShown;
+      // the floating editor belongs to the chart
+      this.editorVisible = false;
+    });
+  }
+
+  /** A cell took focus: its point is selected, or with `extend` the run reaches to it. */
+  selectCell(index: number, extend: boolean): void {
+    if (index === this.selectedPoint && !extend) return;
+    this.update(() => {
+      if (!extend || this.runAnchor === undefined) this.runAnchor = index;
+      this.selectedPoint = index;
+      this.corner = findCorner(this.cdiData, index);
+    });
+  }
+
+  /** A typed cell: the point's value as the point dialog would set it, one undo step. */
+  async typeCell(index: number, text: string): Promise<void> {
+    const point = this.cdiData[index];
+    const v = parseDecimal(text);
+    if (!point || v === undefined) return this.redraw();
+    const before = this.snapshotSet();
+    this.update(() => (point.deg = Math.min(this.valueMax, Math.max(0, v))));
+    this.redrawPoint(index);
+    this.pushStep(before);
+    await this.storeEdit();
   }
 
   // ---- operations on the run ----
