@@ -40,22 +40,19 @@ describe('writing into the data folder', () => {
     { was: 'prompt', answer: 'granted', allowed: true, asked: ['readwrite'] },
     { was: 'prompt', answer: 'denied', allowed: false, asked: ['readwrite'] },
     { was: 'granted', answer: 'denied', allowed: true, asked: [] },
-  ] as const)(
-    'a kept folder with write permission $was, asked: $answer → allowed $allowed',
-    async (c) => {
-      const data = new FakeDir('Documents');
-      data.permission = c.was;
-      data.onRequest = c.answer;
-      const handles = memoryHandles();
-      handles.kept = data;
-      const { files } = withPicker(new FakeDir('other'), handles);
-      expect(await files.requestPermission('save')).toBe(c.allowed);
-      expect(data.requests).toEqual(c.asked);
-      const save = files.save('Kelvane_Data/Log', 'a.csv', 'x');
-      if (c.allowed) await expect(save).resolves.toEqual({ path: 'Kelvane_Data/Log/a.csv' });
-      else await expect(save).rejects.toBeInstanceOf(FileError);
-    },
-  );
+  ] as const)('a kept folder with write permission $was, asked: $answer → allowed $allowed', async (c) => {
+    const data = new FakeDir('Documents');
+    data.permission = c.was;
+    data.onRequest = c.answer;
+    const handles = memoryHandles();
+    handles.kept = data;
+    const { files } = withPicker(new FakeDir('other'), handles);
+    expect(await files.requestPermission('save')).toBe(c.allowed);
+    expect(data.requests).toEqual(c.asked);
+    const save = files.save('Kelvane_Data/Log', 'a.csv', 'x');
+    if (c.allowed) await expect(save).resolves.toEqual({ path: 'Kelvane_Data/Log/a.csv' });
+    else await expect(save).rejects.toBeInstanceOf(FileError);
+  });
 
   test('a picked folder whose writing the rider refuses is not kept', async () => {
     const data = new FakeDir('Documents');
