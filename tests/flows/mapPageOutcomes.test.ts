@@ -273,3 +273,17 @@ describe('Verify refused before anything is read', () => {
     expect(p.ui.progress).toBeUndefined();
   });
 });
+
+describe('the progress of a map transfer', () => {
+  it.each([
+    ['a download', (s: ConfigurationPageState) => s.downloadFlow(), 'Loading...', 35],
+    ['a verify', (s: ConfigurationPageState) => s.verifyFlow(), 'Verifying...', 34],
+    ['a burn in 20-byte chunks', (s: ConfigurationPageState) => s.uploadFlow(), 'Burning...', 514],
+  ])('%s counts from 0 to its total', async (_what, flow, text, total) => {
+    const p = await linkedPage();
+    await settle(flow(p.state));
+    const counts = p.ui.progressCounts.map(({ done, total: t }) => [done, t]);
+    expect(counts).toEqual(Array.from({ length: total + 1 }, (_, k) => [k, total]));
+    expect(p.ui.progressCounts.every((c) => c.text === text)).toBe(true);
+  });
+});
