@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BrowserFiles } from '../../src/platform/files/browserFiles';
-import { FileError } from '../../src/platform/files';
+import { FileError } from '../../src/utils/FilePort';
 import { FakeDir, memoryHandles, withPicker } from '../support/fakeDataFolder';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { FileError } from '../../src/platform/files';
+import { FileError } from '../../src/utils/FilePort';
 import { FakeDir, memoryHandles, withPicker } from '../support/fakeDataFolder';
 
 afterEach(() => vi.restoreAllMocks());

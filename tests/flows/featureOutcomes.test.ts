@@ -5,7 +5,7 @@ import { RumbleIdleDialog } from '../../src/components/dialogs/RumbleIdleDialog'
 import { BOX_FEATURE, type Feature } from '../../src/models';
 import { FeaturePageState } from '../../src/pages/feature_page/FeaturePageState';
 import { realClock } from '../../src/platform/timer';
-import { DataSuccess } from '../../src/providers/types/DataState';
+import { DataSuccess } from '../../src/utils/DataState';
 import { demoLink } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { ScriptedUi } from '../support/scriptedUi';

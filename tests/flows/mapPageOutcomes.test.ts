@@ -14,7 +14,7 @@ import {
 import { ConfigurationPageState } from '../../src/pages/configuration_page/ConfigurationPageState';
 import { realClock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
-import { DataSuccess } from '../../src/providers/types/DataState';
+import { DataSuccess } from '../../src/utils/DataState';
 import { putMapSet, storedMapSet } from '../../src/store/mapSet';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { restorePointsOf } from '../../src/store/RestorePoints';

@@ -4,7 +4,7 @@ import { StartLoggingDialog } from '../../src/components/dialogs/StartLoggingDia
 import { countdownAt, lampColours } from '../../src/components/dialogs/StartLoggingDialogState';
 import { realClock } from '../../src/platform/timer';
 import { LoggerProvider } from '../../src/providers/LoggerProvider';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { LogSamples } from '../../src/providers/types/LogSamples';
 import { LoggerPageState, summarise } from '../../src/pages/logger_page/LoggerPageState';
 import { demoLink } from '../support/demoLink';

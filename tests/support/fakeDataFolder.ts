@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
-import { BrowserFiles, type DirHandle, type FilesEnv } from '../../src/platform/files/browserFiles';
+import { BrowserFiles, type FilesEnv } from '../../src/platform/files/browserFiles';
+import type { DirHandle } from '../../src/platform/files/DirHandle';
 import type { HandleStore } from '../../src/platform/files/handleStore';
 
 type Mode = { mode?: 'read' | 'readwrite' };
