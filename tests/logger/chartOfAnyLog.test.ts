@@ -130,7 +130,7 @@ describe('the chart of any log', { timeout: 30_000 }, () => {
           expect(Math.abs(s.timeAt(i) - t)).toBe(best);
           // of two samples as near, the earlier one
           expect(s.timeAt(i)).toBeLessThanOrEqual(t + best);
-          if (!sorted) {
+          if (!s.sorted) {
             let firstBest = 0;
             while (Math.abs(s.timeAt(firstBest) - t) !== best) firstBest++;
             expect(i).toBe(firstBest);
