@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { formatMapFile } from '../src/utils/mapFile';
 
 const SHOTS = process.env.SHOT_DIR;
 
@@ -179,4 +180,28 @@ test('the table: opened at the selected point, typed with the point rules, read 
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect(chart).toHaveAttribute('aria-valuetext', '10250 rpm, 0.000 °BTDC');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/table-back.png` });
+});
+
+test('Compare File: the same map of a file drawn under the shown one, the differences said', async ({
+  page,
+}) => {
+  await openMapPage(page);
+  const degs = Array.from({ length: 16 }, () => Array.from({ length: 80 }, (_, i) => (i === 20 ? 4.5 : 0)));
+  const text = formatMapFile({ degs, revLimiters: Array<number>(16).fill(15000), radDegree: 65 });
+  page.once('filechooser', (chooser) =>
+    chooser.setFiles({ name: 'other.txt', mimeType: 'text/plain', buffer: Buffer.from(text) }),
+  );
+  await page.getByRole('button', { name: 'File' }).click();
+  await page.getByRole('menuitem', { name: 'Compare File' }).click();
+  await expect(page.getByTestId('largest-difference')).toHaveText('Largest −4.5° at 5000 rpm');
+  await expect(page.getByLabel('Legend')).toContainText('File Map 0');
+  await longPress(page, 0.5);
+  await expect(page.getByTestId('point-difference')).toHaveText('±0.0° vs File Map 0');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/compare-file.png` });
+  // nothing was stored: the shown map is still flat
+  await page.getByTestId('map-chart').focus();
+  await page.keyboard.press('Home');
+  for (let k = 0; k < 20; k++) await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('map-chart')).toHaveAttribute('aria-valuetext', '5000 rpm, 0.000 °BTDC');
+  await expect(page.getByTestId('point-difference')).toHaveText('−4.5° vs File Map 0');
 });

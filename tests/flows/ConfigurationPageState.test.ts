@@ -29,6 +29,7 @@ import type { RecordStore } from '../../src/store/RecordStore';
 import { openRecordStore } from '../../src/store/startup';
 import { applyRules, type InputRule } from '../../src/utils/inputRules';
 import { generateCurve } from '../../src/utils/mapCurve';
+import { formatMapFile } from '../../src/utils/mapFile';
 import { demoLink } from '../support/demoLink';
 import { putRaw } from '../store/helpers';
 import { MemoryFiles } from '../support/memoryFiles';
@@ -74,17 +75,18 @@ function page() {
     seriesChanged: () => whole++,
   };
   const stop = vi.spyOn(ble, 'stopLiveData');
+  const files = new MemoryFiles();
   const state = new ConfigurationPageState({
     ble,
     store,
     ui,
     clock: realClock,
-    files: new MemoryFiles(),
+    files,
     redraw: () => redraws++,
     log: (l) => log.push(l),
   });
   state.attachSeries(handle);
-  return { state, ble, ui, log, stop, changed, wholeRedraws: () => whole, redraws: () => redraws };
+  return { state, ble, ui, files, log, stop, changed, wholeRedraws: () => whole, redraws: () => redraws };
 }
 
 /** A drag of the slider from press to release. */
@@ -673,5 +675,40 @@ describe('runs, fine steps and run operations', () => {
     expect(degs(state.cdiData).slice(20, 25)).toEqual([0, 12, 0, 12, 0]);
     await store.idle();
     expect(degsOf('0')?.slice(20, 25)).toEqual([0, 12, 0, 12, 0]);
+  });
+});
+
+describe('the difference to a compared map', () => {
+  test('legend and point editor say how far apart; Compare File reads the same map of a file, storing nothing', async () => {
+    await putMap('0', (i) => i / 2);
+    await putMap('5', (i) => (i === 30 ? 20 : i / 2));
+    const { state, ui, files } = page();
+    expect([state.differenceLegend, state.selectedDifference]).toEqual([undefined, undefined]);
+    ui.answer(ChooseMapDialog, 5);
+    await state.compareFlow();
+    state.selectPoint(30, 300);
+    expect(state.differenceLegend).toBe('Largest −5.0° at 7500 rpm');
+    expect(state.selectedDifference).toBe('−5.0° vs Map 5');
+    state.selectPoint(31, 310);
+    expect(state.selectedDifference).toBe('±0.0° vs Map 5');
+
+    const degs = Array.from({ length: 16 }, (_, m) =>
+      Array.from({ length: 80 }, (_, i) => (m === 0 ? i / 2 - 2.5 : 9)),
+    );
+    const text = formatMapFile({ degs, revLimiters: Array(16).fill(12000), radDegree: 40 });
+    files.pick({ name: 'other.txt', text });
+    state.toggleFileMenu();
+    await state.compareFileFlow();
+    expect(state.fileMenuOpen).toBe(false);
+    expect([state.comparing, state.compareLabel]).toEqual([true, 'File Map 0']);
+    expect(state.selectedDifference).toBe('+2.5° vs File Map 0');
+    await store.idle();
+    expect(degsOf('0')?.[31]).toBe(15.5);
+    expect(maps().get('0')?.revLimiter).toBe(15000);
+    expect(store.box<Settings>(BOX_SETTINGS).get('0')?.radDegree).not.toBe(40);
+
+    files.pick({ name: 'broken.txt', text: '1,2,3' });
+    await state.compareFileFlow();
+    expect(ui.texts.at(-1)).toBe('error:Error Open');
   });
 });

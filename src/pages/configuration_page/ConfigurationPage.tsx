@@ -81,10 +81,21 @@ interface EditorProps {
   visible: boolean;
   max: number;
   coarse: boolean;
+  /** While comparing: the selected point against the compared map. */
+  difference: string | undefined;
 }
 
 /** The panel over the chart: the selected point's rpm, its advance (tap to type it) and the slider. */
-const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, max, coarse }: EditorProps) {
+const PointEditor = memo(function PointEditor({
+  state,
+  deg,
+  rpm,
+  xPos,
+  visible,
+  max,
+  coarse,
+  difference,
+}: EditorProps) {
   const right = xPos > 400;
   const side = right ? { right: 'calc(100% + 28px)' } : { left: 'calc(100% + 28px)' };
   return (
@@ -201,6 +212,20 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
         >
           {`${toFixedText(deg, 3)} °BTDC`}
         </Button>
+        {difference && (
+          <Typography
+            data-testid="point-difference"
+            sx={{
+              fontSize: LABEL_FONT,
+              fontWeight: 600,
+              lineHeight: 1.15,
+              textAlign: 'center',
+              color: COMPARE_COLOUR,
+            }}
+          >
+            {difference}
+          </Typography>
+        )}
         <Box sx={{ flex: 1, minHeight: 0, width: '100%', py: 1, pr: 3, boxSizing: 'border-box' }}>
           <VerticalSlider
             aria-label="Advance"
@@ -229,7 +254,7 @@ interface ChartPaneProps {
   trackball: number | undefined;
   canUndo: boolean;
   canRedo: boolean;
-  legend: [string, string] | undefined;
+  legend: [string, string, string] | undefined;
   runFrom: number | undefined;
   runTo: number | undefined;
   valueText: string;
@@ -339,6 +364,9 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
         >
           {item(p.legend[0], COMPARE_COLOUR)}
           {item(p.legend[1], SHOWN_COLOUR)}
+          <Typography data-testid="largest-difference" sx={{ fontSize: LABEL_FONT, fontWeight: 600 }}>
+            {p.legend[2]}
+          </Typography>
         </Box>
       )}
       <Box
@@ -521,6 +549,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
         >
           <MenuItem onClick={() => run(state.openFileFlow())}>Open</MenuItem>
           <MenuItem onClick={() => run(state.saveAsFlow())}>Save As</MenuItem>
+          <MenuItem onClick={() => run(state.compareFileFlow())}>Compare File</MenuItem>
           <MenuItem onClick={() => run(state.restoreFlow())}>Restore</MenuItem>
         </Menu>
       )}
@@ -551,9 +580,11 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
   const point = state.selected;
   const { from: runFrom, to: runTo } = state.tableShown ? state.run : { from: 0, to: 0 };
   const tableRun = useMemo(() => ({ from: runFrom, to: runTo }), [runFrom, runTo]);
-  const legendShown = state.comparing ? state.compareLabel + '\n' + state.shownMapLabel : undefined;
+  const legendShown = state.comparing
+    ? [state.compareLabel, state.shownMapLabel, state.differenceLegend ?? ''].join('\n')
+    : undefined;
   const legend = useMemo(
-    () => (legendShown ? (legendShown.split('\n') as [string, string]) : undefined),
+    () => (legendShown ? (legendShown.split('\n') as [string, string, string]) : undefined),
     [legendShown],
   );
   return (
@@ -604,6 +635,7 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
           visible={state.editorVisible}
           max={state.sliderMax}
           coarse={state.coarseSteps}
+          difference={state.selectedDifference}
         />
       </Box>
     </Box>

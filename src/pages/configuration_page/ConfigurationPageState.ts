@@ -21,6 +21,7 @@ import {
   MapCdi,
   POINT_COUNT,
   RECORD_KEY,
+  RPM_STEP,
   type Cred,
   type SensorType,
   type Settings,
@@ -35,6 +36,9 @@ import { leadingMatchFilter, NumericRangeFormatter, type InputRule } from '../..
 import { findCorner, tentStep, type Corner } from '../../utils/mapCurve';
 import { hexDigit, parseDecimal, parseDecimalInt, toFixedText } from '../../utils/numbers';
 import { UndoHistory } from '../../utils/UndoHistory';
+import { FileUtils } from '../../utils/FileUtils';
+import type { MapSet } from '../../utils/mapFile';
+import { differenceText, largestDifference } from '../../utils/mapDifference';
 import {
   addRun,
   interpolateRun,
@@ -125,6 +129,8 @@ export class ConfigurationPageState {
   compareKey = '0';
   /** The comparison series is the unit's version of `compareKey` (after "Verify"), not the stored map. */
   compareFromUnit = false;
+  /** The comparison series is the same map of a map file ("Compare File"), not the stored map. */
+  compareFromFile = false;
   selectedPoint = 0;
   /** Where the selected run starts: the point the first long press chose; the run ends at `selectedPoint`. */
   runAnchor: number | undefined;
@@ -151,6 +157,7 @@ export class ConfigurationPageState {
   private readonly redrawPort: () => void;
   /** Download, upload, map files and restore points. */
   readonly transfer: MapTransfer;
+  private readonly fileUtils: FileUtils;
 
   /** Undo and redo over the whole map set: each named operation is one step. */
   private readonly history = new UndoHistory<SetSnapshot>({ limit: UNDO_LIMIT, same: sameSet });
@@ -177,6 +184,7 @@ export class ConfigurationPageState {
     this.cdiData = this.pointsOf(selected);
     this.settings = this.settingsBox.get(RECORD_KEY) ?? defaultSettings();
     this.bleProvider = ports.ble;
+    this.fileUtils = new FileUtils(ports.files);
     this.transfer = new MapTransfer(this, {
       ble: ports.ble,
       store: ports.store,
@@ -235,7 +243,24 @@ export class ConfigurationPageState {
   }
 
   get compareLabel(): string {
-    return this.compareFromUnit ? `Unit ${mapLabel(this.compareKey)}` : mapLabel(this.compareKey);
+    if (this.compareFromUnit) return `Unit ${mapLabel(this.compareKey)}`;
+    if (this.compareFromFile) return `File ${mapLabel(this.compareKey)}`;
+    return mapLabel(this.compareKey);
+  }
+
+  /** While comparing, the legend's line: the largest difference and where it is. */
+  get differenceLegend(): string | undefined {
+    if (!this.comparing) return undefined;
+    const d = largestDifference(this.cdiData, this.compareMap);
+    return d && `Largest ${differenceText(d.deg)} at ${toFixedText(d.rpm, 0)} rpm`;
+  }
+
+  /** While comparing, the point editor's line for the selected point, e.g. "+2.5° vs Map 5". */
+  get selectedDifference(): string | undefined {
+    const a = this.cdiData[this.selectedPoint];
+    const b = this.compareMap[this.selectedPoint];
+    if (!this.comparing || !a || !b) return undefined;
+    return `${differenceText(a.deg - b.deg)} vs ${this.compareLabel}`;
   }
 
   /** The shown map's rev limiter as the toolbar and the dialog show it. */
@@ -737,6 +762,7 @@ export class ConfigurationPageState {
     this.update(() => {
       this.comparing = true;
       this.compareFromUnit = false;
+      this.compareFromFile = false;
       this.compareKey = String(r);
       this.compareMap = [...this.pointsOf(this.compareKey)];
     });
@@ -805,7 +831,28 @@ export class ConfigurationPageState {
     this.update(() => {
       this.comparing = true;
       this.compareFromUnit = true;
+      this.compareFromFile = false;
       this.compareKey = key;
+      this.compareMap = points;
+    });
+  }
+
+  /** "Compare File": the shown map against the same map of a map file, read as "Open" reads it; nothing stored. */
+  async compareFileFlow(): Promise<void> {
+    this.update(() => (this.fileMenuOpen = false));
+    let read: MapSet | undefined;
+    const opened = await this.fileUtils.openMapFile((set) => {
+      read = set;
+      return Promise.resolve();
+    });
+    if (!(opened instanceof DataSuccess) || !read) return this.notify('error', 'Error Open');
+    const degs = read.degs[mapNumberOf(this.settings.selectedMap)] ?? [];
+    const points = Array.from({ length: POINT_COUNT }, (_, i) => new CdiType(degs[i] ?? 0, RPM_STEP * i));
+    this.update(() => {
+      this.comparing = true;
+      this.compareFromUnit = false;
+      this.compareFromFile = true;
+      this.compareKey = this.settings.selectedMap;
       this.compareMap = points;
     });
   }
