@@ -79,6 +79,9 @@ test('a run by dragging, Add 1.5 over it, undo and redo; fine steps', async ({ p
   await page.getByRole('button', { name: 'Step Up' }).click();
   await page.getByRole('button', { name: 'Step Up' }).click();
   await expect(advance(page)).toHaveText('0.200 °BTDC');
+  // a tap does not go on repeating
+  await page.waitForTimeout(800);
+  await expect(advance(page)).toHaveText('0.200 °BTDC');
   await page.getByRole('button', { name: 'Coarse Steps' }).click();
   await page.getByRole('button', { name: 'Step Up' }).click();
   await expect(advance(page)).toHaveText('1.200 °BTDC');

@@ -25,6 +25,7 @@ declare global {
     sliderDrag: (changes: number) => Promise<number[]>;
     bareRedraw: (changes: number) => number[];
     stateOnly: (changes: number) => number[];
+    bareOnInput: () => void;
   }
 }
 
@@ -94,6 +95,35 @@ window.bareRedraw = (changes) => {
   u.destroy();
   box.remove();
   return times;
+};
+
+/**
+ * The input baseline: a bare uPlot line of 80 points over the whole window, one point moved and
+ * redrawn on each pointer move, nothing else (the page's chart is hidden under it).
+ */
+window.bareOnInput = () => {
+  const box = document.createElement('div');
+  box.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px;z-index:10;background:#111`;
+  document.body.appendChild(box);
+  const x = Float64Array.from({ length: 80 }, (_, i) => 250 * i);
+  const y = new Float64Array(80);
+  const u = new uPlot(
+    {
+      width: innerWidth,
+      height: innerHeight,
+      legend: { show: false },
+      cursor: { show: false },
+      scales: { x: { time: false, range: [0, 20000] }, y: { range: [0, 70] } },
+      series: [{}, { stroke: '#ccc', width: 2, points: { show: true, size: 3 } }],
+    },
+    [x, y],
+    box,
+  );
+  let k = 0;
+  box.addEventListener('pointermove', () => {
+    y[40] = sweep(k++);
+    u.batch(() => u.redraw(true, false));
+  });
 };
 
 async function start() {

@@ -8,7 +8,16 @@ import UndoIcon from '@mui/icons-material/Undo';
 import UploadIcon from '@mui/icons-material/Upload';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import { Badge, Box, Button, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
-import { memo, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useApp } from '../../AppContext';
 import { HoldButton } from '../../components/buttons/HoldButton';
 import { COMPARE_COLOUR, MapChart, SHOWN_COLOUR, type ChartPoint } from '../../components/charts/MapChart';
@@ -85,6 +94,91 @@ interface EditorProps {
   difference: string | undefined;
 }
 
+/** Beside the panel: the selected point's rpm. */
+const RpmBubble = memo(function RpmBubble({ rpm, right }: { rpm: number; right: boolean }) {
+  return (
+    <Box
+      data-testid="rpm-bubble"
+      sx={{
+        position: 'absolute',
+        top: h(2),
+        ...(right ? { right: 'calc(100% + 12px)' } : { left: 'calc(100% + 12px)' }),
+        width: 80,
+        py: 1,
+        borderRadius: 3,
+        textAlign: 'center',
+        bgcolor: PANEL_BG,
+        border: `1px solid ${colors.onPrimaryContainer}`,
+        whiteSpace: 'pre-line',
+        fontWeight: 700,
+        fontSize: LABEL_FONT,
+        lineHeight: 1.25,
+      }}
+    >
+      {`${toFixedText(rpm, 1)} \nRPM`}
+    </Box>
+  );
+});
+
+/** Below the bubble: "+" and "−" and the switch between fine and coarse steps. */
+const StepGroup = memo(function StepGroup({
+  state,
+  coarse,
+  right,
+}: {
+  state: ConfigurationPageState;
+  coarse: boolean;
+  right: boolean;
+}) {
+  const side = right ? { right: 'calc(100% + 28px)' } : { left: 'calc(100% + 28px)' };
+  return (
+    <Box
+      role="group"
+      aria-label="Fine steps"
+      onClick={(e) => e.stopPropagation()}
+      sx={{
+        position: 'absolute',
+        top: `calc(${h(2)} + 56px)`,
+        ...side,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+        p: 0.5,
+        borderRadius: 3,
+        bgcolor: PANEL_BG,
+      }}
+    >
+      <HoldButton
+        aria-label="Step Up"
+        onStart={() => state.stepStart()}
+        onStep={() => state.step(1)}
+        onEnd={() => run(state.stepEnd())}
+        sx={editorTargetSx}
+      >
+        <AddIcon />
+      </HoldButton>
+      <Button
+        aria-label="Coarse Steps"
+        aria-pressed={coarse}
+        onClick={() => state.toggleCoarseSteps()}
+        sx={{ ...editorTargetSx, minWidth: 0, fontSize: LABEL_FONT, fontWeight: 700, p: 0 }}
+        variant={coarse ? 'contained' : 'text'}
+      >
+        {coarse ? '1.0°' : '0.1°'}
+      </Button>
+      <HoldButton
+        aria-label="Step Down"
+        onStart={() => state.stepStart()}
+        onStep={() => state.step(-1)}
+        onEnd={() => run(state.stepEnd())}
+        sx={editorTargetSx}
+      >
+        <RemoveIcon />
+      </HoldButton>
+    </Box>
+  );
+});
+
 /** The panel over the chart: the selected point's rpm, its advance (tap to type it) and the slider. */
 const PointEditor = memo(function PointEditor({
   state,
@@ -97,7 +191,6 @@ const PointEditor = memo(function PointEditor({
   difference,
 }: EditorProps) {
   const right = xPos > 400;
-  const side = right ? { right: 'calc(100% + 28px)' } : { left: 'calc(100% + 28px)' };
   return (
     <Box
       data-testid="point-editor"
@@ -119,70 +212,8 @@ const PointEditor = memo(function PointEditor({
         pointerEvents: visible ? 'auto' : 'none',
       }}
     >
-      <Box
-        data-testid="rpm-bubble"
-        sx={{
-          position: 'absolute',
-          top: h(2),
-          ...(right ? { right: 'calc(100% + 12px)' } : { left: 'calc(100% + 12px)' }),
-          width: 80,
-          py: 1,
-          borderRadius: 3,
-          textAlign: 'center',
-          bgcolor: PANEL_BG,
-          border: `1px solid ${colors.onPrimaryContainer}`,
-          whiteSpace: 'pre-line',
-          fontWeight: 700,
-          fontSize: LABEL_FONT,
-          lineHeight: 1.25,
-        }}
-      >
-        {`${toFixedText(rpm, 1)} \nRPM`}
-      </Box>
-      <Box
-        role="group"
-        aria-label="Fine steps"
-        onClick={(e) => e.stopPropagation()}
-        sx={{
-          position: 'absolute',
-          top: `calc(${h(2)} + 56px)`,
-          ...side,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 0.5,
-          p: 0.5,
-          borderRadius: 3,
-          bgcolor: PANEL_BG,
-        }}
-      >
-        <HoldButton
-          aria-label="Step Up"
-          onStart={() => state.stepStart()}
-          onStep={() => state.step(1)}
-          onEnd={() => run(state.stepEnd())}
-          sx={editorTargetSx}
-        >
-          <AddIcon />
-        </HoldButton>
-        <Button
-          aria-label="Coarse Steps"
-          aria-pressed={coarse}
-          onClick={() => state.toggleCoarseSteps()}
-          sx={{ ...editorTargetSx, minWidth: 0, fontSize: LABEL_FONT, fontWeight: 700, p: 0 }}
-          variant={coarse ? 'contained' : 'text'}
-        >
-          {coarse ? '1.0°' : '0.1°'}
-        </Button>
-        <HoldButton
-          aria-label="Step Down"
-          onStart={() => state.stepStart()}
-          onStep={() => state.step(-1)}
-          onEnd={() => run(state.stepEnd())}
-          sx={editorTargetSx}
-        >
-          <RemoveIcon />
-        </HoldButton>
-      </Box>
+      <RpmBubble rpm={rpm} right={right} />
+      <StepGroup state={state} coarse={coarse} right={right} />
       <Box
         sx={{
           height: '100%',
@@ -243,6 +274,28 @@ const PointEditor = memo(function PointEditor({
     </Box>
   );
 });
+
+/** The point editor as the page state shows it; redrawn with the page and, during a drag, alone. */
+function PointEditorHost({ state }: { state: ConfigurationPageState }) {
+  useSyncExternalStore(
+    state.subscribeEditor,
+    () => state.editorRevision,
+    () => state.editorRevision,
+  );
+  const point = state.selected;
+  return (
+    <PointEditor
+      state={state}
+      deg={point?.deg ?? 0}
+      rpm={point?.rpm ?? 0}
+      xPos={state._trackballXPos}
+      visible={state.editorVisible}
+      max={state.sliderMax}
+      coarse={state.coarseSteps}
+      difference={state.selectedDifference}
+    />
+  );
+}
 
 interface ChartPaneProps {
   state: ConfigurationPageState;
@@ -627,16 +680,7 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
         comparing={state.comparing}
       />
       <Box ref={panel}>
-        <PointEditor
-          state={state}
-          deg={point?.deg ?? 0}
-          rpm={point?.rpm ?? 0}
-          xPos={state._trackballXPos}
-          visible={state.editorVisible}
-          max={state.sliderMax}
-          coarse={state.coarseSteps}
-          difference={state.selectedDifference}
-        />
+        <PointEditorHost state={state} />
       </Box>
     </Box>
   );

@@ -308,6 +308,34 @@ export class ConfigurationPageState {
   /** Counts the changes made through `update`: views that show every value (the table) follow it. */
   revision = 0;
 
+  private readonly editorListeners = new Set<() => void>();
+  /** Counts the changes drawn by the point editor alone. */
+  editorRevision = 0;
+
+  /** The point editor's view listens here for the changes that redraw it alone. */
+  readonly subscribeEditor = (listener: () => void): (() => void) => {
+    this.editorListeners.add(listener);
+    return () => this.editorListeners.delete(listener);
+  };
+
+  /**
+   * Runs `change` and redraws the point editor only: a drag's further changes, which the chart
+   * shows through its handle. The first change of a gesture redraws the page (undo waits from then on).
+   */
+  private redrawEditorOnly(change: () => void): void {
+    change();
+    this.revision++;
+    this.editorRevision++;
+    for (const l of this.editorListeners) l();
+  }
+
+  /** The gesture's first change redraws the page, each further one the point editor alone. */
+  private gestureChange(change: () => void): void {
+    if (this.history.gestureOpen) return this.redrawEditorOnly(change);
+    this.history.startGesture(() => this.snapshotSet());
+    this.update(change);
+  }
+
   redraw(): void {
     this.redrawPort();
   }
@@ -443,8 +471,7 @@ export class ConfigurationPageState {
   /** One step of the selected run up (1) or down (−1). */
   step(direction: 1 | -1): void {
     if (!this.cdiData[this.selectedPoint]) return;
-    this.history.startGesture(() => this.snapshotSet());
-    this.update(() => {
+    this.gestureChange(() => {
       const r = addRun(this.cdiData, this.run, direction * this.stepSize, this.valueMax);
       this.stepClipped ||= r.clipped;
       if (r.changed.length > 0) this.seriesHandle?.pointsChanged(r.changed);
@@ -576,9 +603,8 @@ export class ConfigurationPageState {
     const s = this.selectedPoint;
     const point = this.cdiData[s];
     if (!point) return;
-    this.history.startGesture(() => this.snapshotSet());
     const corner = this.corner ?? { x: s, y: s };
-    this.update(() => {
+    this.gestureChange(() => {
       const changed = tentStep(this.cdiData, s, corner.x, corner.y, v);
       this.seriesHandle?.pointsChanged(changed);
     });
