@@ -15,6 +15,8 @@ export default {
   // the machine is shared
   concurrency: 4,
   timeoutMS: 20_000,
+  // the first run over instrumented code with per-test coverage takes minutes on a loaded machine
+  dryRunTimeoutMinutes: 20,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: false },
   htmlReporter: { fileName: 'reports/mutation/index.html' },
