@@ -52,4 +52,9 @@ export class MapTransfer {
   restore(): Promise<void> {
     return restore(this.ctx);
   }
+
+  /** The page shows what the store holds, the mark compared again. */
+  showStoredSet(): void {
+    this.ctx.showStoredSet();
+  }
 }
