@@ -19,9 +19,9 @@ export function asSent(set: MapSet): MapSet {
   };
 }
 
-/** Whether a unit holding `unit` holds what an upload of `local` sends. */
+/** Whether a unit holding `unit` holds `local`: the very values, or what an upload of them sends. */
 export function holdsSet(unit: MapSet, local: MapSet): boolean {
-  return sameMapSet(unit, asSent(local));
+  return sameMapSet(unit, local) || sameMapSet(unit, asSent(local));
 }
 
 /** Whether a unit holding `unit` holds what an upload of `local` sends (the write layout of both). */

@@ -92,7 +92,14 @@ export class RecordStore implements BoxHost {
         boxes.map((b) => b.name),
         'readwrite',
       );
-      for (const e of entries) tx.objectStore(e.box).put(e.entry, e.key).catch(noop);
+      try {
+        for (const e of entries) tx.objectStore(e.box).put(e.entry, e.key).catch(noop);
+      } catch (e) {
+        // a put refused at once: none of the rows may stay
+        tx.abort();
+        await tx.done.catch(noop);
+        throw e;
+      }
       await tx.done;
     })();
     this.track(track);

@@ -229,6 +229,7 @@ export class ConfigurationPageState {
   private async guardedWrite(write: () => Promise<void>): Promise<boolean> {
     try {
       await write();
+      this.trust.refreshMapMark();
       return true;
     } catch (e) {
       this.log(`map page: a store write was refused (${e instanceof Error ? e.name : String(e)})`);
@@ -382,14 +383,8 @@ export class ConfigurationPageState {
       this.redrawPoint(s);
     });
     this.pushStep(before);
-    try {
-      await this.storeSettings();
-      await this.storeShownMap();
-      return true;
-    } catch {
-      this.log('Error');
-      return false;
-    }
+    // a refused write has been told, and the page shows what is stored
+    return (await this.storeSettings()) && (await this.storeShownMap());
   }
 
   revLimiterRules(): InputRule[] {

@@ -8,7 +8,7 @@ import { verify } from './transfer/verify';
 
 export { CHUNK_TIMEOUT_MS, chunkSize } from './transfer/burn';
 export type { MapPageFields, MapTransferPorts } from './transfer/TransferContext';
-export { DOWNLOAD_READS } from './transfer/unitReads';
+export { DOWNLOAD_READS, SET_READS } from './transfer/unitReads';
 export { differenceText, unitDifferences, type UnitDifferences } from './transfer/verify';
 
 /**
