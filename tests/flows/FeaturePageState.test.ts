@@ -141,9 +141,10 @@ describe('choices', () => {
 
   test('a put the store refuses: "Storage Error", and the page shows the stored record', async () => {
     const { state, ui } = page();
-    refuseWrites(BOX_FEATURE);
+    const allow = refuseWrites(BOX_FEATURE);
     ui.answer(ChooseBackfireDialogSelect, new DataSuccess(90));
     await state.onBackfireSwitch();
+    allow();
     expect(ui.texts).toEqual(['error:Storage Error']);
     expect(state.backfireLabel).toBe('Off');
     expect(stored()?.backfire).toBe(0);
