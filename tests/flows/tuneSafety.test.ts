@@ -247,6 +247,8 @@ describe('a download', () => {
       const r = await rig();
       const state = r.mapPage();
       const before = r.local();
+      // the page's own start (live data off) is through before the operations are counted
+      await settle(r.ble.stopLiveData());
       r.sim.faults = { pauseAtOperation: { operation: k, ms: 2500 } };
       await settle(state.downloadFlow());
       expect(r.ui.shown?.text).toBe(text);
