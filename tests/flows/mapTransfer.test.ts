@@ -35,17 +35,20 @@ import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { MemoryFiles } from '../support/memoryFiles';
 import { ScriptedUi } from '../support/scriptedUi';
-import { settle, useLinkTimers } from '../support/time';
+import { settleByEvents, trackRealWork, useLinkTimers } from '../support/time';
 
 const unhandled: unknown[] = [];
 const onUnhandled = (e: unknown) => unhandled.push(e);
+let stopTracking: () => void;
 beforeEach(() => {
+  stopTracking = trackRealWork();
   useLinkTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   unhandled.length = 0;
   process.on('unhandledRejection', onUnhandled);
 });
 afterEach(() => {
+  stopTracking();
   process.off('unhandledRejection', onUnhandled);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -69,7 +72,7 @@ async function rig(opts: DemoStackOptions = {}) {
   const { sim, ble } = demoLink(opts);
   await sim.unit.update(unitSet(20));
   await scanAndSelect(ble);
-  const { value } = await settle(ble.connect(demo.deviceId, demo.password));
+  const { value } = await settleByEvents(ble.connect(demo.deviceId, demo.password));
   expect(value.value).toBe('Connect Success');
 
   const maps = store.box<MapCdi>(BOX_MAP_CDI);
@@ -157,7 +160,7 @@ describe('download', () => {
     const r = await rig();
     r.ble.setMapUploaded(true);
     const before = r.local();
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
 
     expect(r.local()).toEqual(asMapSet(unitSet(20)));
     expect(r.maps.get('9')?.points.map((p) => p.rpm)).toEqual(Array.from({ length: 80 }, (_, i) => 250 * i));
@@ -191,7 +194,7 @@ describe('download', () => {
       sentBeforeRecovery = r.sim.operationCount;
       return BleProvider.prototype.recover.call(this);
     });
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     await expectRecovered(r);
     expect(r.local()).toEqual(before);
     // the rev limiters, the short block, and the block already on its way when it came; no more
@@ -208,7 +211,7 @@ describe('download', () => {
     const has = r.ble.hasCharacteristic.bind(r.ble);
     vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
     const read = vi.spyOn(r.ble, 'read');
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     expect(r.ui.texts).toEqual([`error:${text}`]);
     expect(read).not.toHaveBeenCalled();
     expect(r.ui.progress).toBeUndefined();
@@ -218,7 +221,7 @@ describe('download', () => {
     const r = await rig();
     const before = r.local();
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     expect(r.ui.texts).toEqual(['error:Storage Error']);
     expect(r.local()).toEqual(before);
     expect(r.ble.mapUploaded).toBe(false);
@@ -227,8 +230,8 @@ describe('download', () => {
 
   it('says "No Devices" without a link', async () => {
     const r = await rig();
-    await settle(r.ble.disconnect());
-    await settle(r.transfer.download());
+    await settleByEvents(r.ble.disconnect());
+    await settleByEvents(r.transfer.download());
     expect(r.ui.texts).toEqual(['error:No Devices']);
     expect(r.ui.progress).toBeUndefined();
     expect(await r.restorePoints.list()).toEqual([]);
@@ -243,13 +246,13 @@ describe('download', () => {
     r.maps.get('7')!.revLimiter = 8123.4;
     await r.settings.put('0', new Settings(47.9, '7'));
     const edited = r.local();
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     expect(r.local()).toEqual(asMapSet(unitSet(20)));
 
     const [point] = await r.restorePoints.list();
     r.ui.answer(RestorePointDialog, new DataSuccess(point!.id));
     r.ble.setMapUploaded(true);
-    await settle(r.transfer.restore());
+    await settleByEvents(r.transfer.restore());
     expect(r.local()).toEqual(edited);
     expect(r.ui.shown?.text).toBe('Restored');
     expect(r.ble.mapUploaded).toBe(false);
@@ -281,7 +284,7 @@ describe('upload', () => {
       const r = await rig({ maxMtu: mtu });
       await putMapSet(r.maps, r.settings, localSet(2));
       r.sim.faults = {};
-      await settle(r.transfer.upload());
+      await settleByEvents(r.transfer.upload());
 
       expect(r.ui.texts).toEqual(['success:Burn Success!']);
       expect(r.ble.mapUploaded).toBe(true);
@@ -304,8 +307,8 @@ describe('upload', () => {
   it('says "No Device Connected" without a link, and marks the maps not uploaded', async () => {
     const r = await rig();
     r.ble.setMapUploaded(true);
-    await settle(r.ble.disconnect());
-    await settle(r.transfer.upload());
+    await settleByEvents(r.ble.disconnect());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.texts).toEqual(['error:No Device Connected']);
     expect(r.ble.mapUploaded).toBe(false);
   });
@@ -320,7 +323,7 @@ describe('upload', () => {
     const has = r.ble.hasCharacteristic.bind(r.ble);
     vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
     const write = vi.spyOn(r.ble, 'write');
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.texts).toEqual([`error:${text}`]);
     expect(write).not.toHaveBeenCalled();
     expect(r.ble.mapUploaded).toBe(false);
@@ -331,7 +334,7 @@ describe('upload', () => {
     r.ble.setMapUploaded(true);
     r.maps.get('12')!.points.length = 79;
     const write = vi.spyOn(r.ble, 'write');
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.texts).toEqual(['error:No Device Connected']);
     expect(write).not.toHaveBeenCalled();
     expect(r.ble.mapUploaded).toBe(false);
@@ -343,7 +346,7 @@ describe('upload', () => {
     await putMapSet(r.maps, r.settings, localSet(1));
     r.ble.setMapUploaded(true);
     r.sim.faults = { errorOn: { kind: 'write', characteristic: CDI_UUID.revLimiter } };
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     await expectRecovered(r);
     expect(r.ble.mapUploaded).toBe(false);
     // the table and the rad degree still went, behind the refused write
@@ -353,9 +356,8 @@ describe('upload', () => {
 });
 
 describe('fault sweep', () => {
-  // fake time runs on while the store and WebCrypto work in real time; on a busy machine a
-  // reconnect can see a lot of it pass
-  const LONG = 600_000;
+  // fake time moves only between the store's and WebCrypto's real work, so the machine's speed
+  // does not change what the flows see
   const modes = ['dropAtOperation', 'errorAtOperation'] as const;
 
   it('download: a drop or an error at every read leaves the store exactly as it was', async () => {
@@ -375,7 +377,7 @@ describe('fault sweep', () => {
         r.ui.hideNotice();
         r.recover.mockClear();
         r.sim.faults = { [mode]: k };
-        await settle(r.transfer.download(), LONG);
+        await settleByEvents(r.transfer.download());
 
         expect(r.ui.shown?.text, what).toBe('Error');
         expect(r.ui.progress, what).toBeUndefined();
@@ -415,7 +417,7 @@ describe('fault sweep', () => {
           r.recover.mockClear();
           const points = (await r.restorePoints.list()).length;
           r.sim.faults = { [mode]: k };
-          await settle(r.transfer.upload());
+          await settleByEvents(r.transfer.upload());
 
           expect(r.ui.shown?.text, what).toBe('Error');
           expect(r.ui.progress, what).toBeUndefined();
@@ -453,7 +455,7 @@ describe('map files', () => {
   it('saves the first-run set as test.txt in the map folder, and again over it', async () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess('test'), new DataSuccess('test'));
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['success:Success to Save Kelvane_Data/Map/test.txt']);
     expect(r.files.written.get('Kelvane_Data/Map/test.txt')).toBe(firstRunText());
     expect(r.ui.opened[0]?.input).toEqual({
@@ -464,7 +466,7 @@ describe('map files', () => {
     });
 
     r.maps.get('0')!.points[0]!.deg = 9.5; // in place, not yet put: saved all the same
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.files.written.size).toBe(1);
     expect(r.files.written.get('Kelvane_Data/Map/test.txt')?.startsWith('9.500,0.000,')).toBe(true);
   });
@@ -479,7 +481,7 @@ describe('map files', () => {
   ])('%s: "Not Saved", nothing written', async (_why, answer) => {
     const r = await rig();
     r.ui.answer(InputDialog, answer as DataSuccess<string>);
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['error:Not Saved']);
     expect(r.files.written.size).toBe(0);
     expect(r.files.permissionAsks).toEqual([]);
@@ -488,7 +490,7 @@ describe('map files', () => {
   it('a success carrying no text saves as Dornik', async () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess<string>(undefined as unknown as string));
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect([...r.files.written.keys()]).toEqual(['Kelvane_Data/Map/Dornik.txt']);
   });
 
@@ -499,7 +501,7 @@ describe('map files', () => {
     const r = await rig();
     breakIt(r.files);
     r.ui.answer(InputDialog, new DataSuccess('race'));
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['error:Failed to Save race', 'error:Failed Save Data!']);
     expect(r.ui.shown?.text).toBe('Failed Save Data!');
   });
@@ -511,7 +513,7 @@ describe('map files', () => {
     const before = r.local();
     r.files.pick({ name: 'race.txt', text });
     r.ble.setMapUploaded(true);
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
 
     expect(r.ui.texts).toEqual(['success:File Opened']);
     expect(formatMapFile(r.local())).toBe(text);
@@ -534,7 +536,7 @@ describe('map files', () => {
     const before = r.local();
     r.files.pick({ name: 'bad.txt', text: edit(firstRunText().replace('0.000', '5.000')) });
     r.ble.setMapUploaded(true);
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
     expect(r.local()).toEqual(before);
     expect(r.ble.mapUploaded).toBe(true);
@@ -546,7 +548,7 @@ describe('map files', () => {
     const before = r.local();
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
     r.files.pick({ name: 'race.txt', text: formatMapFile(asMapSet(unitSet(3))) });
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Storage Error']);
     expect(r.local()).toEqual(before);
   });
@@ -554,7 +556,7 @@ describe('map files', () => {
   it('no file picked: "Error Open"', async () => {
     const r = await rig();
     r.files.pick(undefined);
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
   });
 
@@ -563,7 +565,7 @@ describe('map files', () => {
     const fields = formatMapFile(asMapSet(unitSet(1))).split(',');
     fields[4] = 'abc';
     r.files.pick({ name: 'x.txt', text: `${fields.join(',')}\n` });
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['success:File Opened']);
     expect(r.maps.get('0')?.points[4]?.deg).toBe(0);
     expect(r.maps.get('0')?.points[5]?.deg).toBe(1.5);
@@ -591,7 +593,7 @@ describe('verify', () => {
     r.maps.get('0')!.points[7]!.deg = 12.3456789;
     r.maps.get('4')!.revLimiter = 120.456;
     await r.settings.put('0', new Settings(47.12345, '0'));
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.shown?.text).toBe('Burn Success!');
     r.ui.hideNotice();
     r.ui.notices.length = 0;
@@ -603,7 +605,7 @@ describe('verify', () => {
     const before = r.local();
     const puts = [r.maps, r.settings, r.sensor].map((box) => vi.spyOn(box, 'put'));
     const keep = vi.spyOn(r.restorePoints, 'add');
-    await settle(r.transfer.verify());
+    await settleByEvents(r.transfer.verify());
     expect(r.local()).toEqual(before);
     for (const put of puts) expect(put).not.toHaveBeenCalled();
     expect(keep).not.toHaveBeenCalled();
@@ -671,7 +673,7 @@ describe('verify', () => {
   it('a unit holding more decimals than an upload sends differs', async () => {
     const r = await rig();
     // the rig's unit set carries 1.2e-7 past the sixth decimal; the local set is the seeded one
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     r.ui.hideNotice();
     r.ui.notices.length = 0;
     await verify(r);
@@ -694,7 +696,7 @@ describe('verify', () => {
 
   it('says "No Devices" without a link, and reads nothing', async () => {
     const r = await rig();
-    await settle(r.ble.disconnect());
+    await settleByEvents(r.ble.disconnect());
     const read = vi.spyOn(r.ble, 'read');
     await verify(r);
     expect(r.ui.texts).toEqual(['error:No Devices']);
