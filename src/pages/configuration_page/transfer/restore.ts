@@ -27,10 +27,16 @@ export async function restore(ctx: TransferContext): Promise<void> {
     points: listed,
   });
   if (!(choice instanceof DataSuccess) || typeof choice.value !== 'number') return;
+  let point;
+  try {
+    point = await ctx.ports.restorePoints.get(choice.value);
+    if (!point) throw new Error(`no restore point ${choice.value}`);
+  } catch (e) {
+    console.debug(`restore failed (${String(e)})`);
+    return ctx.notify(new SnackBarError('Error'));
+  }
   let takeBack: (() => Promise<void>) | undefined;
   try {
-    const point = await ctx.ports.restorePoints.get(choice.value);
-    if (!point) throw new Error(`no restore point ${choice.value}`);
     // restoring replaces the local set too: keep it first
     takeBack = await ctx.keepRestorePoint('Before restoring');
     const set: MapSet = { degs: point.degs, revLimiters: point.revLimiters, radDegree: point.radDegree };
