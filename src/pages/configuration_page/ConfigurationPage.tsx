@@ -20,6 +20,7 @@ import {
 } from 'react';
 import { useApp } from '../../AppContext';
 import { HoldButton } from '../../components/buttons/HoldButton';
+import { markProps } from '../../components/notices';
 import { COMPARE_COLOUR, MapChart, SHOWN_COLOUR, type ChartPoint } from '../../components/charts/MapChart';
 import { VerticalSlider } from '../../components/inputs/VerticalSlider';
 import { menuAnchor } from '../../platform/framePoint';
@@ -506,6 +507,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
         <Badge
           variant="dot"
           invisible={p.mapUploaded}
+          slotProps={{ badge: markProps(!p.mapUploaded) }}
           overlap="rectangular"
           data-testid="upload-badge"
           sx={badgeSx}

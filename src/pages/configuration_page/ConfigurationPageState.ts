@@ -49,6 +49,7 @@ import {
   type Run,
   type RunResult,
 } from '../../utils/runOps';
+import { UnitTrust } from '../unitTrust';
 import { MapTransfer } from './MapTransfer';
 
 /** The chart's hold on the shown map's series: redraws single points without rebuilding the chart. */
@@ -158,6 +159,8 @@ export class ConfigurationPageState {
   /** Download, upload, map files and restore points. */
   readonly transfer: MapTransfer;
   private readonly fileUtils: FileUtils;
+  /** What the unit is known to hold: the mark on Upload compares the local set with it. */
+  readonly trust: UnitTrust;
 
   /** Undo and redo over the whole map set: each named operation is one step. */
   private readonly history = new UndoHistory<SetSnapshot>({ limit: UNDO_LIMIT, same: sameSet });
@@ -185,7 +188,9 @@ export class ConfigurationPageState {
     this.settings = this.settingsBox.get(RECORD_KEY) ?? defaultSettings();
     this.bleProvider = ports.ble;
     this.fileUtils = new FileUtils(ports.files);
+    this.trust = new UnitTrust(ports.ble, ports.store);
     this.transfer = new MapTransfer(this, {
+      trust: this.trust,
       ble: ports.ble,
       store: ports.store,
       ui: this.ui,
@@ -194,6 +199,7 @@ export class ConfigurationPageState {
       restorePoints: ports.restorePoints ?? restorePointsOf(ports.store),
       redraw: () => this.redraw(),
     });
+    this.trust.refreshMapMark();
     // no live values while the map page is open
     void this.bleProvider
       .stopLiveData()
@@ -340,25 +346,54 @@ export class ConfigurationPageState {
     this.redrawPort();
   }
 
-  async storeShownMap(): Promise<void> {
+  /** Puts the shown map; false when the store refused it (then told, and the page shows what is stored). */
+  storeShownMap(): Promise<boolean> {
     const key = this.settings.selectedMap;
-    await this.mapBox.put(key, new MapCdi(this.cdiData, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER));
+    return this.guardedWrite(() =>
+      this.mapBox.put(key, new MapCdi(this.cdiData, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER)),
+    );
+  }
+
+  /**
+   * Every write of the local map set goes through here: a write the store refuses says "Storage
+   * Error" and the page then shows what the store holds (the boxes have gone back to it), so the
+   * screen never shows an edit that is not kept. Never rejects.
+   */
+  private async guardedWrite(write: () => Promise<void>): Promise<boolean> {
+    try {
+      await write();
+      this.trust.refreshMapMark();
+      return true;
+    } catch (e) {
+      this.log(`map page: a store write was refused (${e instanceof Error ? e.name : String(e)})`);
+      this.notify('error', 'Storage Error');
+      this.transfer.showStoredSet();
+      this.seriesHandle?.seriesChanged();
+      return false;
+    }
   }
 
   /**
    * Puts the maps under `keys`, each with its points (the shown list for the shown map, else the
    * stored one, or the list given in `lists`) and its entry of `revLimiterList`, in order.
    */
-  async storeMaps(keys: readonly string[], lists: Readonly<Record<string, CdiType[]>> = {}): Promise<void> {
+  async storeMaps(
+    keys: readonly string[],
+    lists: Readonly<Record<string, CdiType[]>> = {},
+  ): Promise<boolean> {
     for (const key of keys) {
       if (key === this.settings.selectedMap && !lists[key]) {
-        await this.storeShownMap();
+        if (!(await this.storeShownMap())) return false;
         continue;
       }
       const points = lists[key] ?? this.mapBox.get(key)?.points;
       if (!points) continue;
-      await this.mapBox.put(key, new MapCdi(points, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER));
+      const stored = await this.guardedWrite(() =>
+        this.mapBox.put(key, new MapCdi(points, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER)),
+      );
+      if (!stored) return false;
     }
+    return true;
   }
 
   /**
@@ -366,10 +401,10 @@ export class ConfigurationPageState {
    * new one with the unit's rad degree), its rad degree is adopted first, so an older one never
    * overwrites it; the page keeps its own selected map.
    */
-  async storeSettings(): Promise<void> {
+  storeSettings(): Promise<boolean> {
     const stored = this.settingsBox.get(RECORD_KEY);
     if (stored && stored !== this.settings) this.settings.radDegree = stored.radDegree;
-    await this.settingsBox.put(RECORD_KEY, this.settings);
+    return this.guardedWrite(() => this.settingsBox.put(RECORD_KEY, this.settings));
   }
 
   reloadRevLimiters(): void {
@@ -378,9 +413,9 @@ export class ConfigurationPageState {
     }
   }
 
-  /** The unit's maps may now differ from the edited ones; the badge shows from the next drawing on. */
+  /** The local set changed: the mark on Upload is compared again with what the unit is known to hold. */
   markNotUploaded(): void {
-    this.bleProvider.setMapUploaded(false);
+    this.trust.refreshMapMark();
   }
 
   redrawPoint(i: number): void {
@@ -672,14 +707,8 @@ export class ConfigurationPageState {
       this.redrawPoint(s);
     });
     this.pushStep(before);
-    try {
-      await this.storeSettings();
-      await this.storeShownMap();
-      return true;
-    } catch {
-      this.log('Error');
-      return false;
-    }
+    // a refused write has been told, and the page shows what is stored
+    return (await this.storeSettings()) && (await this.storeShownMap());
   }
 
   revLimiterRules(): InputRule[] {
