@@ -535,7 +535,7 @@ export class ConfigurationPageState {
     return `Clipped to 0–${this.valueMax}°`;
   }
 
-  /** Stores the edited shown map with the settings and marks the maps; a failed put is logged. */
+  /** Stores the settings and the edited shown map, then marks the maps (they changed whether or not they reached the disk). */
   private async storeEdit(): Promise<void> {
     try {
       await this.storeSettings();
@@ -648,15 +648,7 @@ export class ConfigurationPageState {
   async _onSliderChangeEnd(): Promise<void> {
     const before = this.history.endGesture();
     if (before) this.pushStep(before);
-    try {
-      await this.storeSettings();
-      await this.storeShownMap();
-    } catch {
-      this.log('ERROR');
-    } finally {
-      // the points changed whether or not they reached the disk
-      this.update(() => this.markNotUploaded());
-    }
+    await this.storeEdit();
   }
 
   // ---- point value and rev limiter ----
