@@ -5,8 +5,8 @@
 // frame's style, layout and paint have been scheduled). Figures:
 //  - slider: moves of the point editor's slider thumb, 1 px each;
 //  - run drag: a held drag along the chart after a long press, extending a run point by point;
-//  - run step: "Step Up" / "Step Down" taps over a run of all 80 points (the operation, the chart's
-//    redraw, the store write it starts and the page's redraw);
+//  - run step: "Step Up" / "Step Down" taps, 150 ms apart, over a run of all 80 points (the
+//    operation, the chart's redraw, the store write it starts and the page's redraw);
 //  - baseline: a bare uPlot line of 80 points over the window, one point moved and redrawn per pointer
 //    move, driven and timed the same way in the same run.
 // Left out: the compositor's own frame time after the main thread (headless Chromium, no GPU), and
@@ -25,6 +25,7 @@ if (!exe) {
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);
 const WARMUP = 20;
+const TAP_GAP_MS = 150;
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
@@ -102,6 +103,8 @@ async function runSteps(p) {
   for (let k = 0; k < MOVES / 2; k++) {
     const b = k % 2 === 0 ? up : down;
     await p.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    // taps as a quick thumb gives them; back to back, each would wait for the ones before
+    await p.waitForTimeout(TAP_GAP_MS);
   }
   await p.waitForTimeout(200);
   return takeLatencies(p);

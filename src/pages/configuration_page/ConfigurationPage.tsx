@@ -373,7 +373,7 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
             position: 'absolute',
             top: `calc((${h(13)} - ${TARGET_H}px) / 2)`,
             // clear of the shell's menu button at the top left
-            left: 72,
+            left: 88,
             display: 'flex',
             gap: 0.5,
             zIndex: 3,
