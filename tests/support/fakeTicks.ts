@@ -5,11 +5,17 @@ export class FakeTickSource implements TickSource {
   running = false;
   stopped = false;
   totalMs = 0;
+  /** The clock time the counting starts at (arrivals of the link's rpm trace are on that clock). */
+  startTime = 0;
   private onElapsed: ((totalMs: number) => void) | undefined;
 
   start(onElapsed: (totalMs: number) => void): void {
     this.running = true;
     this.onElapsed = onElapsed;
+  }
+
+  startedAt(): number {
+    return this.running || this.stopped ? this.startTime : 0;
   }
 
   /** What has passed so far; a test that wants the owner to catch up at the stop sets `pendingMs`. */

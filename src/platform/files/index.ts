@@ -4,6 +4,7 @@ export {
   type DataFolder,
   type FilePort,
   type FileUse,
+  type PickedBlob,
   type PickedFile,
   type SavedFile,
 } from './FilePort';
