@@ -59,5 +59,5 @@ export const workerLogJobs: LogFileJobs = {
 };
 
 /** Workers where the browser has them. */
-export const logFileJobs = (): LogFileJobs => (typeof Worker === 'function' ? workerLogJobs : inThreadLogJobs);
-
+export const logFileJobs = (): LogFileJobs =>
+  typeof Worker === 'function' ? workerLogJobs : inThreadLogJobs;

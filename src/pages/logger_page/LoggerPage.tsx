@@ -12,7 +12,13 @@ function run(flow: Promise<void>): void {
   flow.catch((e: unknown) => console.debug(`logger page: ${e instanceof Error ? e.message : String(e)}`));
 }
 
-const recoveredButtonSx = { minHeight: 44, minWidth: 88, fontSize: `max(15px, ${w(1.4)})`, fontWeight: 600 } as const;
+const recoveredButtonSx = {
+  minHeight: 44,
+  minWidth: 88,
+  textTransform: 'none',
+  fontSize: `max(15px, ${w(1.4)})`,
+  fontWeight: 600,
+} as const;
 
 /** Engine speed recorded every millisecond, drawn against time; logs saved and opened as CSV. */
 export function LoggerPage() {

@@ -138,7 +138,9 @@ export class LoggerPageState {
   private forgetRun(): void {
     this.loggerProvider.unsavedRun = undefined;
     this.recovered = undefined;
-    void this.runs?.discard().catch((e: unknown) => console.debug(`logger: run not discarded (${describe(e)})`));
+    void this.runs
+      ?.discard()
+      .catch((e: unknown) => console.debug(`logger: run not discarded (${describe(e)})`));
   }
 
   async start(): Promise<void> {
@@ -189,9 +191,7 @@ export class LoggerPageState {
 
   /** One sample: the engine speed that had arrived by this millisecond, however late it is handled. */
   onTimerTick(): void {
-    const rpm = this.rpmAt
-      ? this.rpmAt.valueAt(this.ticksStartedAt + this.elapsed)
-      : this.bleProvider.rpm;
+    const rpm = this.rpmAt ? this.rpmAt.valueAt(this.ticksStartedAt + this.elapsed) : this.bleProvider.rpm;
     this.loggerProvider.samples.push(this.elapsed, rpm);
     if (this.elapsed % 100 === 0) {
       this.elapsed += 1;
@@ -344,7 +344,10 @@ export class LoggerPageState {
   }
 
   /** Runs a long job behind the progress dialog, which counts the samples done. */
-  private async withProgress<T>(text: string, job: (count: (done: number, total: number) => void) => Promise<T>) {
+  private async withProgress<T>(
+    text: string,
+    job: (count: (done: number, total: number) => void) => Promise<T>,
+  ) {
     this.ui.openProgress(text);
     try {
       return await job((done, total) => this.ui.setProgressCount?.(done, total));

@@ -185,7 +185,7 @@ export class LogSamples {
   /** The rpm of the samples [from, to), copied. */
   rpmSlice(from: number, to: number): Float64Array {
     const out = new Float64Array(Math.max(0, to - from));
-    for (let i = from; i < to; ) {
+    for (let i = from; i < to;) {
       const c = i >>> CHUNK_SHIFT;
       const at = i & (CHUNK - 1);
       const n = Math.min(CHUNK - at, to - i);
