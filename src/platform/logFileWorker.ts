@@ -1,5 +1,5 @@
 // Saves and opens long logs away from the page: the text of a log, or the samples of a file's bytes.
-import { LogSamples, type LogColumns } from '../providers/types/LogSamples';
+import { CHUNK, CHUNK_SHIFT, LogSamples } from '../providers/types/LogSamples';
 import { logFileParts, readLogBytes } from '../utils/logFileJobs';
 
 const scope = self as unknown as {
@@ -7,13 +7,29 @@ const scope = self as unknown as {
   onmessage: ((e: MessageEvent<unknown>) => void) | null;
 };
 
-type Job = { kind: 'write'; columns: LogColumns } | { kind: 'read'; file: Blob };
+/** The two columns of a log, in chunks, filled up to `count`. */
+interface Columns {
+  times: (Int32Array | Float64Array)[];
+  rpms: Float64Array[];
+  count: number;
+}
+
+type Job = { kind: 'write'; columns: Columns } | { kind: 'read'; file: Blob };
+
+/** The time and rpm of sample i of chunked columns. */
+function columnsOf({ times, rpms, count }: Columns) {
+  return {
+    length: count,
+    timeAt: (i: number) => times[i >>> CHUNK_SHIFT]![i & (CHUNK - 1)]!,
+    rpmAt: (i: number) => rpms[i >>> CHUNK_SHIFT]![i & (CHUNK - 1)]!,
+  };
+}
 
 const progress = (done: number, total: number): void => scope.postMessage({ kind: 'progress', done, total });
 
 async function run(job: Job): Promise<void> {
   if (job.kind === 'write') {
-    const parts = logFileParts(LogSamples.from(job.columns), progress);
+    const parts = logFileParts(columnsOf(job.columns), progress);
     scope.postMessage({ kind: 'written', blob: new Blob(parts, { type: 'text/csv' }) });
     return;
   }

@@ -23,7 +23,12 @@ type Reply =
   | { kind: 'error'; message: string };
 
 /** One worker per job, gone when the job ends. */
-function inWorker<T>(job: unknown, onProgress: OnProgress, take: (r: Reply) => T | undefined): Promise<T> {
+function inWorker<T>(
+  job: unknown,
+  transfer: Transferable[],
+  onProgress: OnProgress,
+  take: (r: Reply) => T | undefined,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const worker = new Worker(new URL('./logFileWorker.ts', import.meta.url), {
       type: 'module',
@@ -43,19 +48,26 @@ function inWorker<T>(job: unknown, onProgress: OnProgress, take: (r: Reply) => T
       end();
       reject(new Error(`log file worker: ${e.message}`));
     };
-    worker.postMessage(job);
+    worker.postMessage(job, transfer);
   });
 }
 
 /** The jobs on a worker of their own each. */
 export const workerLogJobs: LogFileJobs = {
-  // the columns are copied to the worker: the log stays on screen meanwhile
-  write: (samples, onProgress) =>
-    inWorker({ kind: 'write', columns: samples.columns() }, onProgress, (r) =>
-      r.kind === 'written' ? r.blob : undefined,
-    ),
+  write: (samples, onProgress) => {
+    // copies of the two columns, moved: a copy is a block copy, where a clone of them costs far more
+    // of this thread; the log stays on screen meanwhile
+    const { times, rpms, count } = samples.columns();
+    const copy = { times: times.map((a) => a.slice()), rpms: rpms.map((a) => a.slice()), count };
+    return inWorker(
+      { kind: 'write', columns: copy },
+      [...copy.times, ...copy.rpms].map((a) => a.buffer),
+      onProgress,
+      (r) => (r.kind === 'written' ? r.blob : undefined),
+    );
+  },
   read: (file, onProgress) =>
-    inWorker({ kind: 'read', file }, onProgress, (r) => (r.kind === 'read' ? r.log : undefined)),
+    inWorker({ kind: 'read', file }, [], onProgress, (r) => (r.kind === 'read' ? r.log : undefined)),
 };
 
 /** Workers where the browser has them. */

@@ -78,9 +78,7 @@ describe('Start, once', () => {
   test('from the tap on, Open, Save and Start are off and a second tap does nothing; one tick source', async () => {
     const p = page();
     let liveOn!: () => void;
-    vi.spyOn(p.ble, 'startLiveData').mockReturnValue(
-      new Promise((r) => (liveOn = () => r(new DataSuccess('')))),
-    );
+    vi.spyOn(p.ble, 'startLiveData').mockReturnValue(new Promise<void>((r) => (liveOn = r)));
     p.ui.answer(StartLoggingDialog, undefined, undefined);
     const first = p.state.start();
     expect(p.state.idle).toBe(false);
@@ -96,9 +94,7 @@ describe('Start, once', () => {
   test('a stop while the link is still switching live data on ends it: no countdown, no tick source', async () => {
     const p = page();
     let liveOn!: () => void;
-    vi.spyOn(p.ble, 'startLiveData').mockReturnValue(
-      new Promise((r) => (liveOn = () => r(new DataSuccess('')))),
-    );
+    vi.spyOn(p.ble, 'startLiveData').mockReturnValue(new Promise<void>((r) => (liveOn = r)));
     const start = p.state.start();
     await vi.waitFor(() => expect(p.state.isLogging).toBe(true));
     await p.state.stop();

@@ -300,7 +300,6 @@ export class LoggerPageState {
       this.busy = false;
       this.summary = summarise(samples);
       this.loggerProvider.changed();
-      this.chartController?.update();
       this.redraw();
     }
   }
@@ -400,8 +399,8 @@ export class LoggerPageState {
       this.notify(new SnackBarSuccess('Succes Open Data'));
       this.elapsed = 0;
     }
+    // the announcement redraws the chart (its version changes): one draw, not two
     this.loggerProvider.changed();
-    this.chartController?.update();
     this.redraw();
   }
 }
