@@ -1,6 +1,6 @@
 // Saves and opens long logs away from the page: the text of a log, or the samples of a file's bytes.
 import { CHUNK, CHUNK_SHIFT, LogSamples } from '../providers/types/LogSamples';
-import { logFileParts, readLogBytes } from '../utils/logFileJobs';
+import { logFileParts, readLogBytes } from './logFileJobs';
 
 const scope = self as unknown as {
   postMessage(message: unknown, transfer?: Transferable[]): void;

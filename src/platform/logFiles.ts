@@ -1,5 +1,5 @@
 import type { LogSamples } from '../providers/types/LogSamples';
-import { logFileParts, readLogBytes, type OnProgress, type ReadLog } from '../utils/logFileJobs';
+import { logFileParts, readLogBytes, type OnProgress, type ReadLog } from './logFileJobs';
 
 /** Saving and opening long logs: the text made and read away from the page where a worker can. */
 export interface LogFileJobs {

@@ -14,7 +14,7 @@ import { CDI_UUID } from '../protocol/uuids';
 import { sameUuid } from '../utils/uuid';
 import { Observable } from './Observable';
 import { ValueTrace } from './types/ValueTrace';
-import { DataFailed, DataSuccess, isSuccess, type DataState } from './types/DataState';
+import { DataFailed, DataSuccess, isSuccess, type DataState } from '../utils/DataState';
 
 const SCAN_MS = 3000;
 const CONNECT_MS = 2000;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { BrowserFiles, type DirHandle, type FilesEnv } from '../../src/platform/files/browserFiles';
+import { BrowserFiles, type FilesEnv } from '../../src/platform/files/browserFiles';
+import type { DirHandle } from '../../src/platform/files/DirHandle';
 import type { HandleStore } from '../../src/platform/files/handleStore';
-import { FileError } from '../../src/platform/files';
+import { FileError } from '../../src/utils/FilePort';
 
 /** A folder tree in memory with the handle methods the data folder uses. */
 class FakeDir implements DirHandle {

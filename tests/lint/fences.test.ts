@@ -46,6 +46,10 @@ describe('the layer fences', () => {
     ['src/platform/fixture/importsANodeModule.ts', 'no-restricted-imports', 'Node modules'],
     ['src/unit/fixture/borrowsTheAppsCodec.ts', 'no-restricted-imports', 'is a peer'],
     ['src/linkSetup.ts', 'no-restricted-imports', 'through src/protocol/'],
+    ['src/utils/fixture/reachesIntoPlatform.ts', 'no-restricted-imports', 'through a port'],
+    ['src/models/fixture/importsTheKeystore.ts', 'no-restricted-imports', 'as a key source'],
+    ['src/protocol/fixture/readsARecord.ts', 'no-restricted-imports', 'only src/utils/'],
+    ['src/platform/files/handleStore.ts', 'no-restricted-imports', 'DirHandle.ts'],
   ])('%s is refused by %s, naming the way', async (fixture, rule, way) => {
     const { messages } = await lint(fixture);
     const hits = messages.filter((m) => m.ruleId === rule);

@@ -7,7 +7,7 @@ import { inThreadLogJobs } from '../../src/platform/logFiles';
 import type { Clock } from '../../src/platform/timer';
 import { LoggerPageState, RUN_WRITE_MS } from '../../src/pages/logger_page/LoggerPageState';
 import { LoggerProvider } from '../../src/providers/LoggerProvider';
-import { DataSuccess } from '../../src/providers/types/DataState';
+import { DataSuccess } from '../../src/utils/DataState';
 import { LogSamples } from '../../src/providers/types/LogSamples';
 import { ValueTrace } from '../../src/providers/types/ValueTrace';
 import { RunStore } from '../../src/store/RunStore';

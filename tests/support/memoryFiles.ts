@@ -5,7 +5,7 @@ import {
   type FileUse,
   type PickedBlob,
   type PickedFile,
-} from '../../src/platform/files';
+} from '../../src/utils/FilePort';
 import { isSafeFileName } from '../../src/utils/fileNames';
 
 /** A data folder in memory: what flows saved, and the files a test lets the rider pick. */

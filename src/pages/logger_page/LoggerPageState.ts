@@ -3,16 +3,16 @@ import { SaveLoggingDialog } from '../../components/dialogs/SaveLoggingDialog';
 import { StartLoggingDialog } from '../../components/dialogs/StartLoggingDialog';
 import { SnackBarError, SnackBarSuccess, type Notice } from '../../components/notices';
 import type { UiPort } from '../../components/ui/UiPort';
-import type { FilePort } from '../../platform/files';
 import { inThreadLogJobs, type LogFileJobs } from '../../platform/logFiles';
+import type { FilePort } from '../../utils/FilePort';
 import type { TickSource, TickSourceFactory } from '../../platform/ticks';
 import type { Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
 import type { LoggerProvider } from '../../providers/LoggerProvider';
-import { isSuccess } from '../../providers/types/DataState';
 import { summarise, type LogSummary } from '../../providers/types/LogSamples';
 import type { TraceCursor } from '../../providers/types/ValueTrace';
 import type { KeptRun, RunStore } from '../../store/RunStore';
+import { isSuccess } from '../../utils/DataState';
 import { FileUtils } from '../../utils/FileUtils';
 
 export { summarise, type LogSummary };

@@ -1,6 +1,6 @@
 // The two long jobs of log files, saving and opening, as a worker runs them (or the page, where there is none).
 import { LogSamples, summarise, type LogColumns, type LogSummary } from '../providers/types/LogSamples';
-import { formatLogSlices, readLogSamples, type SampleColumns } from './logCsv';
+import { formatLogSlices, readLogSamples, type SampleColumns } from '../utils/logCsv';
 
 /** How far a job is: samples done of the total (an estimate while a file is read). */
 export type OnProgress = (done: number, total: number) => void;
