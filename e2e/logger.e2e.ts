@@ -1,12 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { CHAR, DEMO, expectConnected, login, openShell, scan } from './support/cdi';
-
-/** The origin's private folder stands in for the data folder the rider would pick. */
-function privateFolderAsDataFolder(): void {
-  (
-    window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
-  ).showDirectoryPicker = () => navigator.storage.getDirectory();
-}
+import { privateFolderAsDataFolder, readPrivate } from './support/dataFolder';
 
 async function connectDemo(page: Page) {
   await page.addInitScript(privateFolderAsDataFolder);
@@ -40,15 +34,6 @@ async function startRecording(page: Page) {
   await expect(page.getByText('GET READY')).toBeHidden({ timeout: 10_000 });
   await expect(page.getByText(/^(SET!|GO!)$/)).toHaveCount(0, { timeout: 10_000 });
 }
-
-const readPrivate = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/');
-    const name = parts.pop()!;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    return (await (await dir.getFileHandle(name)).getFile()).text();
-  }, path);
 
 async function saveAs(page: Page, name: string) {
   await tap(page, 'Save');
