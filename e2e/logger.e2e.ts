@@ -115,6 +115,9 @@ test('logger: a reload keeps the run to its last chunk; Open, Discard and the di
   const question = page.getByRole('dialog', { name: 'Discard the unsaved run?' });
   await expect(question).toBeVisible();
   await page.screenshot({ path: 'test-results/logger-discard-1280x720.png' });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.screenshot({ path: 'test-results/logger-discard-915x412.png' });
+  await page.setViewportSize({ width: 1280, height: 720 });
   await tap(page, 'CANCEL', question);
   await expect(question).toBeHidden();
   await expect(button(page, 'Start')).toBeEnabled();

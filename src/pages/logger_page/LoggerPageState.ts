@@ -9,7 +9,7 @@ import type { TickSource, TickSourceFactory } from '../../platform/ticks';
 import type { Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
 import type { LoggerProvider } from '../../providers/LoggerProvider';
-import { summarise, type LogSummary } from '../../providers/types/LogSamples';
+import { LogSamples, summarise, type LogSummary } from '../../providers/types/LogSamples';
 import type { TraceCursor } from '../../providers/types/ValueTrace';
 import type { KeptRun, RunStore } from '../../store/RunStore';
 import { isSuccess } from '../../utils/DataState';
@@ -138,8 +138,11 @@ export class LoggerPageState {
   private forgetRun(): void {
     this.loggerProvider.unsavedRun = undefined;
     this.recovered = undefined;
-    void this.runs
-      ?.discard()
+    const runs = this.runs;
+    if (!runs) return;
+    // in line with the run's writes, so a run begun next is not discarded with it
+    this.runWrites = this.runWrites
+      .then(() => runs.discard())
       .catch((e: unknown) => console.debug(`logger: run not discarded (${describe(e)})`));
   }
 
@@ -287,8 +290,10 @@ export class LoggerPageState {
     this.redraw();
     const samples = this.loggerProvider.samples;
     try {
-      samples.clear();
-      if (await runs.load(kept.id, samples)) {
+      const loaded = new LogSamples();
+      // the log on screen stays unless the run is still there to replace it
+      if (await runs.load(kept.id, loaded)) {
+        samples.adopt(loaded.columns());
         this.loggerProvider.unsavedRun = kept.id;
         this.loggerProvider.setOpenedName('');
         this.elapsed = samples.length;
