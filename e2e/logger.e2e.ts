@@ -168,20 +168,35 @@ test('logger: a saved run is not offered again and Start asks nothing', async ({
 test('logger: each sample is the engine speed the unit had sent by its millisecond, the main thread blocked', async ({
   page,
 }) => {
-  await connectDemo(page);
+  await page.addInitScript(privateFolderAsDataFolder);
+  await openShell(page, 'demo');
+  // what the unit hands the page, and when, on the page's clock: heard once before the link state's
+  // listener (made at the login) and once after it, so each value is known to have arrived between
+  const watch = (list: 'before' | 'after') =>
+    page.evaluate(
+      ({ uuid, key }) => {
+        const w = window as unknown as {
+          demoUnit: { watch(uuid: string, l: (v: Uint8Array) => void): () => void };
+          heard: Record<string, [number, number][]>;
+        };
+        w.heard ??= {};
+        const into: [number, number][] = (w.heard[key] = []);
+        let replay = true;
+        w.demoUnit.watch(uuid, (v) => {
+          if (!replay && v.length === 4)
+            into.push([performance.now(), new DataView(v.buffer, v.byteOffset).getFloat32(0, true)]);
+        });
+        replay = false;
+      },
+      { uuid: CHAR.rpm, key: list },
+    );
+  await watch('before');
+  await scan(page);
+  await login(page, DEMO.name, DEMO.id, DEMO.password);
+  await expectConnected(page, DEMO.name);
+  await watch('after');
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 6000 });
   await goTo(page, 'Logger');
-  // what the unit hands the page, and when, on the page's clock
-  await page.evaluate((uuid) => {
-    const w = window as unknown as {
-      demoUnit: { watch(uuid: string, l: (v: Uint8Array) => void): () => void };
-      sent: [number, number][];
-    };
-    w.sent = [];
-    w.demoUnit.watch(uuid, (v) => {
-      if (v.length === 4)
-        w.sent.push([performance.now(), new DataView(v.buffer, v.byteOffset).getFloat32(0, true)]);
-    });
-  }, CHAR.rpm);
   await startRecording(page);
   const block = (ms: number) =>
     page.evaluate((d) => {
@@ -197,8 +212,8 @@ test('logger: each sample is the engine speed the unit had sent by its milliseco
   await page.waitForTimeout(400);
   await tap(page, 'Stop');
   await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible({ timeout: 10_000 });
-  const { sent, start } = await page.evaluate(() => ({
-    sent: (window as unknown as { sent: [number, number][] }).sent,
+  const { heard, start } = await page.evaluate(() => ({
+    heard: (window as unknown as { heard: Record<'before' | 'after', [number, number][]> }).heard,
     start: performance.getEntriesByName('ticks-start').at(-1)!.startTime,
   }));
   await saveAs(page, 'blocked');
@@ -206,20 +221,25 @@ test('logger: each sample is the engine speed the unit had sent by its milliseco
     .split('\r\n')
     .map((l) => l.split(','));
   expect(rows.length).toBeGreaterThan(2000);
-  // the value held at t: the last one sent at or before it (0 before the first)
+  // the same notifications, heard on either side of the link state
+  const after = heard.after;
+  const before = heard.before.slice(heard.before.length - after.length);
+  expect(before.map((b) => b[1])).toEqual(after.map((a) => a[1]));
+  expect(new Set(after.map((s) => s[1].toFixed(1))).size).toBeGreaterThan(10);
+  // at t the value is the last one heard before t at the latest, or the one before it while that
+  // value was still between the two listeners
   let k = -1;
-  const expected: string[] = rows.map((_, t) => {
-    while (k + 1 < sent.length && sent[k + 1]![0] <= start + t) k++;
-    return (k < 0 ? 0 : sent[k]![1]).toFixed(1);
-  });
-  const changes = new Set(sent.map((s) => s[1].toFixed(1)));
-  expect(changes.size).toBeGreaterThan(10);
-  const wrong: number[] = [];
-  rows.forEach(([time, rpm], t) => {
+  const allowed = rows.map(([time], t) => {
     expect(Number(time)).toBe(t);
-    // a millisecond next to a change may fall either side of it by the two listeners' microseconds
-    if (rpm !== expected[t] && rpm !== expected[t - 1] && rpm !== expected[t + 1]) wrong.push(t);
+    const at = start + t;
+    while (k + 1 < after.length && before[k + 1]![0] <= at) k++;
+    const value = (i: number) => (i < 0 ? 0 : after[i]![1]).toFixed(1);
+    return k >= 0 && after[k]![0] > at ? [value(k), value(k - 1)] : [value(k)];
   });
+  // the page's clock reads in steps of 0.1 ms, so a millisecond at a change may fall either side of it
+  const wrong = rows
+    .map(([, rpm], t) => ([t - 1, t, t + 1].some((u) => allowed[u]?.includes(rpm!)) ? -1 : t))
+    .filter((t) => t >= 0);
   expect(wrong.slice(0, 10)).toEqual([]);
 });
 
