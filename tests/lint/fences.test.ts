@@ -8,9 +8,12 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const fixtures = join(root, 'tests/lint/fixtures');
 
 let eslint: ESLint;
-beforeAll(() => {
+// The first lint loads the config and its parsers, which takes seconds on a loaded machine: do it
+// here, under a generous limit, so no single case carries it.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  await eslint.lintText('', { filePath: join(root, 'src/utils/warmUp.ts') });
+}, 120_000);
 
 /** Lints a fixture as if it stood at the same place under the project's own src/. */
 async function lint(fixture: string): Promise<ESLint.LintResult> {

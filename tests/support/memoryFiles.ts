@@ -32,7 +32,9 @@ export class MemoryFiles implements FilePort {
 
   async save(folder: DataFolder, fileName: string, text: string | Blob) {
     if (!isSafeFileName(fileName)) throw new FileError('not a safe file name');
-    if (!this.granted.save) throw new FileError('no data folder picked');
+    // as in the browser: no data folder until the save permission was asked for and granted
+    if (!this.permissionAsks.includes('save') || !this.granted.save)
+      throw new FileError('no data folder picked');
     if (this.failWrites) throw new FileError('disk full');
     const path = `${folder}/${fileName}`;
     this.written.set(path, typeof text === 'string' ? text : await text.text());
@@ -40,6 +42,9 @@ export class MemoryFiles implements FilePort {
   }
 
   open(accept: string): Promise<PickedFile | undefined> {
+    // the picker comes after the ask, whatever its answer
+    if (!this.permissionAsks.includes('open'))
+      return Promise.reject(new FileError('picker shown before the storage permission was asked'));
     this.accepts.push(accept);
     const next = this.picks.shift();
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
