@@ -33,6 +33,7 @@ const noFiles: FilePort = {
   requestPermission: () => Promise.resolve(false),
   save: () => Promise.reject(new Error('no files here')),
   open: () => Promise.resolve(undefined),
+  openFile: () => Promise.resolve(undefined),
 };
 
 /** A connected map page over the simulated unit at `latencyMs` per operation. */
