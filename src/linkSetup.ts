@@ -16,11 +16,22 @@ export function chooseLink(search: string, nav: Navigator): LinkKind {
 /** In demo mode, `window.demoUnit.setFaults({...})` makes the simulated unit misbehave (README). */
 export interface DemoUnitHandle {
   setFaults(faults: SimFaults): void;
+  /** Hears each value the unit notifies on the characteristic `uuid`, as the page is handed it; returns the stop. */
+  watch(uuid: string, listener: (value: Uint8Array) => void): () => void;
 }
+
+const NOTIFY_ONLY = { read: false, write: false, notify: true };
 
 function demoStack(): BleStack {
   const sim = createDemoStack();
-  const handle: DemoUnitHandle = { setFaults: (faults) => (sim.faults = faults) };
+  const handle: DemoUnitHandle = {
+    setFaults: (faults) => (sim.faults = faults),
+    watch: (uuid, listener) => {
+      const c = { remoteId: sim.unit.remoteId, serviceUuid: '', uuid, properties: NOTIFY_ONLY };
+      const sub = sim.values(c).listen(listener);
+      return () => void sub.cancel();
+    },
+  };
   (globalThis as { demoUnit?: DemoUnitHandle }).demoUnit = handle;
   return sim;
 }
