@@ -19,8 +19,8 @@ const TYPES = {
   '.woff': 'font/woff',
 };
 
-/** Serves `dir` on 127.0.0.1; unknown paths without an extension get index.html (the app's routes). */
-export async function serveStatic(dir, extra = {}) {
+/** Serves `dir` on 127.0.0.1 (at `port`, or any free one); unknown paths without an extension get index.html (the app's routes). */
+export async function serveStatic(dir, extra = {}, port = 0) {
   const root = resolve(dir);
   const log = [];
   const server = createServer(async (req, res) => {
@@ -48,7 +48,7 @@ export async function serveStatic(dir, extra = {}) {
       res.writeHead(404).end();
     }
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise((r) => server.listen(port, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${server.address().port}/`,
     log,
