@@ -1,5 +1,6 @@
 import type { AppHandle } from './App';
 import { showSplashPage } from './pages/splash_page/SplashPage';
+import { whenIdle } from './platform/idle';
 import { requestFullscreenLandscape } from './platform/screen';
 import { registerServiceWorker } from './platform/serviceWorker';
 
@@ -57,6 +58,9 @@ async function main(): Promise<void> {
       (handle) => {
         handle.splashFinished();
         closeSplash();
+        // the offline copy of the app is fetched once the first page is up and the main thread
+        // is free, so it never competes with the start for the network or the CPU
+        whenIdle(registerServiceWorker, 5000);
       },
       (error: unknown) => {
         console.error('the app could not load its code:', error);
@@ -70,7 +74,6 @@ async function main(): Promise<void> {
   const closeSplash = showSplashPage(document.body, {
     onFirstFrame: () => {
       loadApp().catch(() => undefined);
-      registerServiceWorker();
     },
     onFinished: handOver,
   });
