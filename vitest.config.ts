@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['tests/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['tests/setup.ts'],
+    // a limit against hangs, not a speed check: a loaded machine must not fail a slow but sound test
+    testTimeout: 30_000,
   },
 });

@@ -13,7 +13,7 @@ import { cdiServiceUuid, passwordBytes } from '../protocol/login';
 import { CDI_UUID } from '../protocol/uuids';
 import { sameUuid } from '../utils/uuid';
 import { Observable } from './Observable';
-import { DataFailed, DataSuccess, isSuccess, type DataState } from './types/DataState';
+import { DataFailed, DataSuccess, isSuccess, type DataState } from '../utils/DataState';
 
 const SCAN_MS = 3000;
 const CONNECT_MS = 2000;

@@ -24,7 +24,7 @@ import {
   UNDO_LIMIT,
   type SeriesHandle,
 } from '../../src/pages/configuration_page/ConfigurationPageState';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { openRecordStore } from '../../src/store/startup';
 import { applyRules } from '../../src/utils/inputRules';

@@ -7,7 +7,7 @@ import { BOX_CRED, BOX_FEATURE, Cred, defaultFeature, Feature } from '../../src/
 import { realClock } from '../../src/platform/timer';
 import { BleProvider } from '../../src/providers/BleProvider';
 import { CDI_UUID } from '../../src/protocol/uuids';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { FeaturePageState } from '../../src/pages/feature_page/FeaturePageState';
 import type { SimFaults } from '../../src/unit/SimulatedBleStack';
 import type { RecordStore } from '../../src/store/RecordStore';

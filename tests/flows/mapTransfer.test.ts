@@ -22,7 +22,7 @@ import {
 import { realClock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
 import { BleProvider } from '../../src/providers/BleProvider';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { putMapSet, storedMapSet } from '../../src/store/mapSet';
 import { RestorePointStore } from '../../src/store/RestorePoints';
 import type { DemoStackOptions } from '../../src/unit/SimulatedBleStack';
@@ -32,17 +32,20 @@ import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { MemoryFiles } from '../support/memoryFiles';
 import { ScriptedUi } from '../support/scriptedUi';
-import { settle, useLinkTimers } from '../support/time';
+import { settleByEvents, trackRealWork, useLinkTimers } from '../support/time';
 
 const unhandled: unknown[] = [];
 const onUnhandled = (e: unknown) => unhandled.push(e);
+let stopTracking: () => void;
 beforeEach(() => {
+  stopTracking = trackRealWork();
   useLinkTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   unhandled.length = 0;
   process.on('unhandledRejection', onUnhandled);
 });
 afterEach(() => {
+  stopTracking();
   process.off('unhandledRejection', onUnhandled);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -66,7 +69,7 @@ async function rig(opts: DemoStackOptions = {}) {
   const { sim, ble } = demoLink(opts);
   await sim.unit.update(unitSet(20));
   await scanAndSelect(ble);
-  const { value } = await settle(ble.connect(demo.deviceId, demo.password));
+  const { value } = await settleByEvents(ble.connect(demo.deviceId, demo.password));
   expect(value.value).toBe('Connect Success');
 
   const maps = store.box<MapCdi>(BOX_MAP_CDI);
@@ -138,7 +141,7 @@ describe('download', () => {
     const r = await rig();
     r.ble.setMapUploaded(true);
     const before = r.local();
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
 
     expect(r.local()).toEqual(asMapSet(unitSet(20)));
     expect(r.maps.get('9')?.points.map((p) => p.rpm)).toEqual(Array.from({ length: 80 }, (_, i) => 250 * i));
@@ -170,7 +173,7 @@ describe('download', () => {
       sentBeforeRecovery = r.sim.operationCount;
       return BleProvider.prototype.recover.call(this);
     });
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     await expectRecovered(r);
     expect(r.local()).toEqual(before);
     // the rev limiters, the short block, and the block already on its way when it came; no more
@@ -187,7 +190,7 @@ describe('download', () => {
     const has = r.ble.hasCharacteristic.bind(r.ble);
     vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
     const read = vi.spyOn(r.ble, 'read');
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     expect(r.ui.texts).toEqual([`error:${text}`]);
     expect(read).not.toHaveBeenCalled();
     expect(r.ui.progress).toBeUndefined();
@@ -197,15 +200,15 @@ describe('download', () => {
     const r = await rig();
     const before = r.local();
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     await expectRecovered(r);
     expect(r.local()).toEqual(before);
   });
 
   it('says "No Devices" without a link', async () => {
     const r = await rig();
-    await settle(r.ble.disconnect());
-    await settle(r.transfer.download());
+    await settleByEvents(r.ble.disconnect());
+    await settleByEvents(r.transfer.download());
     expect(r.ui.texts).toEqual(['error:No Devices']);
     expect(r.ui.progress).toBeUndefined();
     expect(await r.restorePoints.list()).toEqual([]);
@@ -220,13 +223,13 @@ describe('download', () => {
     r.maps.get('7')!.revLimiter = 8123.4;
     await r.settings.put('0', new Settings(47.9, '7'));
     const edited = r.local();
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     expect(r.local()).toEqual(asMapSet(unitSet(20)));
 
     const [point] = await r.restorePoints.list();
     r.ui.answer(RestorePointDialog, new DataSuccess(point!.id));
     r.ble.setMapUploaded(true);
-    await settle(r.transfer.restore());
+    await settleByEvents(r.transfer.restore());
     expect(r.local()).toEqual(edited);
     expect(r.ui.shown?.text).toBe('Restored');
     expect(r.ble.mapUploaded).toBe(false);
@@ -256,7 +259,7 @@ describe('upload', () => {
     const r = await rig({ maxMtu: mtu });
     await putMapSet(r.maps, r.settings, localSet(2));
     r.sim.faults = {};
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
 
     expect(r.ui.texts).toEqual(['success:Burn Success!']);
     expect(r.ble.mapUploaded).toBe(true);
@@ -275,8 +278,8 @@ describe('upload', () => {
   it('says "No Device Connected" without a link, and marks the maps not uploaded', async () => {
     const r = await rig();
     r.ble.setMapUploaded(true);
-    await settle(r.ble.disconnect());
-    await settle(r.transfer.upload());
+    await settleByEvents(r.ble.disconnect());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.texts).toEqual(['error:No Device Connected']);
     expect(r.ble.mapUploaded).toBe(false);
   });
@@ -291,7 +294,7 @@ describe('upload', () => {
     const has = r.ble.hasCharacteristic.bind(r.ble);
     vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
     const write = vi.spyOn(r.ble, 'write');
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.texts).toEqual([`error:${text}`]);
     expect(write).not.toHaveBeenCalled();
     expect(r.ble.mapUploaded).toBe(false);
@@ -302,7 +305,7 @@ describe('upload', () => {
     r.ble.setMapUploaded(true);
     r.maps.get('12')!.points.length = 79;
     const write = vi.spyOn(r.ble, 'write');
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.texts).toEqual(['error:No Device Connected']);
     expect(write).not.toHaveBeenCalled();
     expect(r.ble.mapUploaded).toBe(false);
@@ -314,7 +317,7 @@ describe('upload', () => {
     await putMapSet(r.maps, r.settings, localSet(1));
     r.ble.setMapUploaded(true);
     r.sim.faults = { errorOn: { kind: 'write', characteristic: CDI_UUID.revLimiter } };
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     await expectRecovered(r);
     expect(r.ble.mapUploaded).toBe(false);
     // the table and the rad degree still went, behind the refused write
@@ -324,9 +327,8 @@ describe('upload', () => {
 });
 
 describe('fault sweep', () => {
-  // fake time runs on while the store and WebCrypto work in real time; on a busy machine a
-  // reconnect can see a lot of it pass
-  const LONG = 600_000;
+  // fake time moves only between the store's and WebCrypto's real work, so the machine's speed
+  // does not change what the flows see
   const modes = ['dropAtOperation', 'errorAtOperation'] as const;
 
   it('download: a drop or an error at every operation ends in "Error" with the maps read so far', async () => {
@@ -347,7 +349,7 @@ describe('fault sweep', () => {
         r.ui.hideNotice();
         r.recover.mockClear();
         r.sim.faults = { [mode]: k };
-        await settle(r.transfer.download(), LONG);
+        await settleByEvents(r.transfer.download());
 
         expect(r.ui.shown?.text, what).toBe('Error');
         expect(r.ui.progress, what).toBeUndefined();
@@ -390,7 +392,7 @@ describe('fault sweep', () => {
           r.ui.hideNotice();
           r.recover.mockClear();
           r.sim.faults = { [mode]: k };
-          await settle(r.transfer.upload());
+          await settleByEvents(r.transfer.upload());
 
           expect(r.ui.shown?.text, what).toBe('Error');
           expect(r.ui.progress, what).toBeUndefined();
@@ -421,7 +423,7 @@ describe('map files', () => {
   it('saves the first-run set as test.txt in the map folder, and again over it', async () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess('test'), new DataSuccess('test'));
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['success:Success to Save Kelvane_Data/Map/test.txt']);
     expect(r.files.written.get('Kelvane_Data/Map/test.txt')).toBe(firstRunText());
     expect(r.ui.opened[0]?.input).toEqual({
@@ -432,7 +434,7 @@ describe('map files', () => {
     });
 
     r.maps.get('0')!.points[0]!.deg = 9.5; // in place, not yet put: saved all the same
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.files.written.size).toBe(1);
     expect(r.files.written.get('Kelvane_Data/Map/test.txt')?.startsWith('9.500,0.000,')).toBe(true);
   });
@@ -447,7 +449,7 @@ describe('map files', () => {
   ])('%s: "Not Saved", nothing written', async (_why, answer) => {
     const r = await rig();
     r.ui.answer(InputDialog, answer as DataSuccess<string>);
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['error:Not Saved']);
     expect(r.files.written.size).toBe(0);
     expect(r.files.permissionAsks).toEqual([]);
@@ -456,7 +458,7 @@ describe('map files', () => {
   it('a success carrying no text saves as Dornik', async () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess<string>(undefined as unknown as string));
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect([...r.files.written.keys()]).toEqual(['Kelvane_Data/Map/Dornik.txt']);
   });
 
@@ -467,7 +469,7 @@ describe('map files', () => {
     const r = await rig();
     breakIt(r.files);
     r.ui.answer(InputDialog, new DataSuccess('race'));
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['error:Failed to Save race', 'error:Failed Save Data!']);
     expect(r.ui.shown?.text).toBe('Failed Save Data!');
   });
@@ -479,7 +481,7 @@ describe('map files', () => {
     const before = r.local();
     r.files.pick({ name: 'race.txt', text });
     r.ble.setMapUploaded(true);
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
 
     expect(r.ui.texts).toEqual(['success:File Opened']);
     expect(formatMapFile(r.local())).toBe(text);
@@ -502,7 +504,7 @@ describe('map files', () => {
     const before = r.local();
     r.files.pick({ name: 'bad.txt', text: edit(firstRunText().replace('0.000', '5.000')) });
     r.ble.setMapUploaded(true);
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
     expect(r.local()).toEqual(before);
     expect(r.ble.mapUploaded).toBe(true);
@@ -514,7 +516,7 @@ describe('map files', () => {
     const before = r.local();
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
     r.files.pick({ name: 'race.txt', text: formatMapFile(asMapSet(unitSet(3))) });
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
     expect(r.local()).toEqual(before);
   });
@@ -522,7 +524,7 @@ describe('map files', () => {
   it('no file picked: "Error Open"', async () => {
     const r = await rig();
     r.files.pick(undefined);
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
   });
 
@@ -531,7 +533,7 @@ describe('map files', () => {
     const fields = formatMapFile(asMapSet(unitSet(1))).split(',');
     fields[4] = 'abc';
     r.files.pick({ name: 'x.txt', text: `${fields.join(',')}\n` });
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['success:File Opened']);
     expect(r.maps.get('0')?.points[4]?.deg).toBe(0);
     expect(r.maps.get('0')?.points[5]?.deg).toBe(1.5);
@@ -559,7 +561,7 @@ describe('verify', () => {
     r.maps.get('0')!.points[7]!.deg = 12.3456789;
     r.maps.get('4')!.revLimiter = 120.456;
     await r.settings.put('0', new Settings(47.12345, '0'));
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.shown?.text).toBe('Burn Success!');
     r.ui.hideNotice();
     r.ui.notices.length = 0;
@@ -571,7 +573,7 @@ describe('verify', () => {
     const before = r.local();
     const puts = [r.maps, r.settings, r.sensor].map((box) => vi.spyOn(box, 'put'));
     const keep = vi.spyOn(r.restorePoints, 'add');
-    await settle(r.transfer.verify());
+    await settleByEvents(r.transfer.verify());
     expect(r.local()).toEqual(before);
     for (const put of puts) expect(put).not.toHaveBeenCalled();
     expect(keep).not.toHaveBeenCalled();
@@ -639,7 +641,7 @@ describe('verify', () => {
   it('a unit holding more decimals than an upload sends differs', async () => {
     const r = await rig();
     // the rig's unit set carries 1.2e-7 past the sixth decimal; the local set is the seeded one
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     r.ui.hideNotice();
     r.ui.notices.length = 0;
     await verify(r);
@@ -662,7 +664,7 @@ describe('verify', () => {
 
   it('says "No Devices" without a link, and reads nothing', async () => {
     const r = await rig();
-    await settle(r.ble.disconnect());
+    await settleByEvents(r.ble.disconnect());
     const read = vi.spyOn(r.ble, 'read');
     await verify(r);
     expect(r.ui.texts).toEqual(['error:No Devices']);

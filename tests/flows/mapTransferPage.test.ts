@@ -3,7 +3,7 @@ import { RestorePointDialog } from '../../src/components/dialogs/RestorePointDia
 import { BOX_CRED, BOX_MAP_CDI, BOX_SETTINGS, Cred, type MapCdi, type Settings } from '../../src/models';
 import { ConfigurationPageState } from '../../src/pages/configuration_page/ConfigurationPageState';
 import { realClock } from '../../src/platform/timer';
-import { DataSuccess } from '../../src/providers/types/DataState';
+import { DataSuccess } from '../../src/utils/DataState';
 import { RestorePointStore } from '../../src/store/RestorePoints';
 import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';

@@ -5,7 +5,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { DataFailed, DataSuccess, type DataState } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
 import { colors, h, w } from '../../theme';
 import { fullScreenDialogProps } from '../inputs/DialogButtons';
 import type { DialogProps } from './DialogProps';

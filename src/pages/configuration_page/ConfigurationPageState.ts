@@ -24,15 +24,16 @@ import {
   type SensorType,
   type Settings,
 } from '../../models';
-import type { FilePort } from '../../platform/files';
+import type { FilePort } from '../../utils/FilePort';
 import type { Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
-import { DataSuccess } from '../../providers/types/DataState';
+import { DataSuccess } from '../../utils/DataState';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { restorePointsOf, type RestorePointStore } from '../../store/RestorePoints';
 import { leadingMatchFilter, NumericRangeFormatter, type InputRule } from '../../utils/inputRules';
 import { findCorner, tentStep, type Corner } from '../../utils/mapCurve';
 import { hexDigit, parseDecimal, parseDecimalInt, toFixedText } from '../../utils/numbers';
+import { UndoHistory } from '../../utils/UndoHistory';
 import { MapTransfer } from './MapTransfer';
 
 /** The chart's hold on the shown map's series: redraws single points without rebuilding the chart. */
@@ -70,11 +71,6 @@ export const mapNumberOf = (key: string): number => parseDecimalInt(key) ?? 0;
 export const mapLabel = (key: string): string => `Map ${hexDigit(mapNumberOf(key))}`;
 
 const MAP_KEYS = Array.from({ length: MAP_COUNT }, (_, i) => String(i));
-
-interface EditStep {
-  before: Float64Array;
-  after: Float64Array;
-}
 
 const snapshot = (points: readonly CdiType[]): Float64Array => Float64Array.from(points, (p) => p.deg);
 const sameValues = (a: Float64Array, b: Float64Array): boolean =>
@@ -114,11 +110,8 @@ export class ConfigurationPageState {
   /** Download, upload, map files and restore points. */
   readonly transfer: MapTransfer;
 
-  // undo and redo of point edits on the list they were made on
-  private undoStack: EditStep[] = [];
-  private redoStack: EditStep[] = [];
-  private historyList: CdiType[] | undefined;
-  private dragBefore: Float64Array | undefined;
+  /** Undo and redo of point edits, on the list they were made on. */
+  private readonly history = new UndoHistory<Float64Array>({ limit: UNDO_LIMIT, same: sameValues });
 
   constructor(ports: ConfigurationPagePorts) {
     this.ui = ports.ui;
@@ -292,7 +285,7 @@ export class ConfigurationPageState {
     const s = this.selectedPoint;
     const point = this.cdiData[s];
     if (!point) return;
-    if (!this.dragBefore) this.dragBefore = snapshot(this.cdiData);
+    this.history.startGesture(() => snapshot(this.cdiData));
     const corner = this.corner ?? { x: s, y: s };
     this.update(() => {
       const changed = tentStep(this.cdiData, s, corner.x, corner.y, v);
@@ -301,8 +294,7 @@ export class ConfigurationPageState {
   }
 
   async _onSliderChangeEnd(): Promise<void> {
-    const before = this.dragBefore;
-    this.dragBefore = undefined;
+    const before = this.history.endGesture();
     if (before) this.pushStep(before);
     try {
       await this.storeSettings();
@@ -498,10 +490,9 @@ export class ConfigurationPageState {
     const result = await this.ui.openDialog(GenerateCdi, { settings: this.settings });
     if (result === undefined || result === 'Cancel' || !Array.isArray(result)) return;
     const before = snapshot(this.cdiData);
-    const sameList = this.historyList === this.cdiData;
-    this.update(() => (this.cdiData = result));
     // the generated list replaces the shown one but stays the same map: its history goes on
-    if (sameList) this.historyList = result;
+    this.history.follow(this.cdiData, result);
+    this.update(() => (this.cdiData = result));
     this.pushStep(before);
     await this.storeSettings();
     await this.storeShownMap();
@@ -551,42 +542,30 @@ export class ConfigurationPageState {
   // ---- undo and redo ----
 
   get canUndo(): boolean {
-    return this.historyList === this.cdiData && this.undoStack.length > 0 && !this.dragBefore;
+    return this.history.canUndo(this.cdiData);
   }
 
   get canRedo(): boolean {
-    return this.historyList === this.cdiData && this.redoStack.length > 0 && !this.dragBefore;
+    return this.history.canRedo(this.cdiData);
   }
 
   clearHistory(): void {
-    this.undoStack = [];
-    this.redoStack = [];
-    this.historyList = this.cdiData;
+    this.history.clear(this.cdiData);
   }
 
   /** Records an edit of the shown map whose values were `before`; a no-op edit records nothing. */
   private pushStep(before: Float64Array): void {
-    if (this.historyList !== this.cdiData) this.clearHistory();
-    const after = snapshot(this.cdiData);
-    if (sameValues(before, after)) return;
-    this.undoStack.push({ before, after });
-    if (this.undoStack.length > UNDO_LIMIT) this.undoStack.shift();
-    this.redoStack = [];
-    this.redraw();
+    if (this.history.record(this.cdiData, before, snapshot(this.cdiData))) this.redraw();
   }
 
   async undo(): Promise<void> {
-    if (!this.canUndo) return;
-    const step = this.undoStack.pop() as EditStep;
-    this.redoStack.push(step);
-    await this.restore(step.before);
+    const values = this.history.undo(this.cdiData);
+    if (values) await this.restore(values);
   }
 
   async redo(): Promise<void> {
-    if (!this.canRedo) return;
-    const step = this.redoStack.pop() as EditStep;
-    this.undoStack.push(step);
-    await this.restore(step.after);
+    const values = this.history.redo(this.cdiData);
+    if (values) await this.restore(values);
   }
 
   private async restore(values: Float64Array): Promise<void> {

@@ -19,7 +19,7 @@ import type { Clock } from '../../platform/timer';
 import * as calibration from '../../protocol/calibration';
 import { CDI_UUID } from '../../protocol/uuids';
 import type { BleProvider } from '../../providers/BleProvider';
-import { DataSuccess, type DataState } from '../../providers/types/DataState';
+import { DataSuccess, type DataState } from '../../utils/DataState';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { toFixedText } from '../../utils/numbers';
 

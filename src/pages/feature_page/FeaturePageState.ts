@@ -6,7 +6,7 @@ import type { UiPort } from '../../components/ui/UiPort';
 import { BOX_FEATURE, defaultFeature, Feature, RECORD_KEY } from '../../models';
 import type { Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
-import { DataSuccess } from '../../providers/types/DataState';
+import { DataSuccess } from '../../utils/DataState';
 import { decode, encode, PATTERN_COUNT } from '../../protocol/featureBlock';
 import { CDI_UUID } from '../../protocol/uuids';
 import type { Box, RecordStore } from '../../store/RecordStore';

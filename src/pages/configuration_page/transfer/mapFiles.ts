@@ -1,0 +1,40 @@
+import {
+  InputDialog,
+  type InputDialogInput,
+  type InputDialogResult,
+} from '../../../components/dialogs/InputDialog';
+import { SnackBarError, SnackBarSuccess } from '../../../components/notices';
+import { DataSuccess } from '../../../utils/DataState';
+import { putMapSet } from '../../../store/mapSet';
+import { isSafeFileName } from '../../../utils/fileNames';
+import type { TransferContext } from './TransferContext';
+
+/** "Save As": asks for a name and saves the stored map set as a map file. */
+export async function saveAs(ctx: TransferContext): Promise<void> {
+  const input: InputDialogInput = { initialText: '', label: 'File Name', inputRules: [], keyboard: 'text' };
+  const r: InputDialogResult | undefined = await ctx.ui.openDialog(InputDialog, input);
+  if (!(r instanceof DataSuccess)) return ctx.notify(new SnackBarError('Not Saved'));
+  const name: unknown = r.value ?? 'Dornik';
+  // the name becomes part of a path: one that could leave the map folder is refused like an empty one
+  if (typeof name !== 'string' || name === '' || !isSafeFileName(name))
+    return ctx.notify(new SnackBarError('Not Saved'));
+  const saved = await ctx.fileUtils.saveMapFile(name, () => ctx.storedSet());
+  if (saved instanceof DataSuccess) {
+    ctx.notify(new SnackBarSuccess(saved.value));
+  } else {
+    ctx.notify(new SnackBarError(saved.message ?? ''));
+    ctx.notify(new SnackBarError('Failed Save Data!'));
+  }
+}
+
+/** "Open": replaces the stored map set with a map file's, keeping the set it replaces as a restore point. */
+export async function openMapFile(ctx: TransferContext): Promise<void> {
+  const opened = await ctx.fileUtils.openMapFile(async (set, fileName) => {
+    await ctx.keepRestorePoint(`Before opening ${fileName}`);
+    const { settingsPut } = await putMapSet(ctx.maps, ctx.settingsBox, set);
+    settingsPut.catch((e: unknown) => console.debug(`map file: settings not stored (${String(e)})`));
+  });
+  if (!(opened instanceof DataSuccess)) return ctx.notify(new SnackBarError('Error Open'));
+  ctx.notify(new SnackBarSuccess('File Opened'));
+  ctx.showStoredSet();
+}
