@@ -47,6 +47,7 @@ export const EASE_OUT = cubicBezier(0, 0, 0.58, 1);
 /** What the needle needs of an element and of its animation (a subset of Element.animate's). */
 interface Motion {
   cancel(): void;
+  finished?: Promise<unknown>;
 }
 interface Turnable {
   style: { transform: string };
@@ -110,6 +111,8 @@ export class NeedleMotion {
       duration: MOVE_MS,
       easing: this.easing.css,
     });
+    // a cancelled move rejects its promise; nothing waits for it
+    this.motion.finished?.catch(() => undefined);
   }
 
   stop(): void {
