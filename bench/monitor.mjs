@@ -65,6 +65,17 @@ async function goTo(page, entry) {
   await page.getByRole('tablist').waitFor({ state: 'detached' });
 }
 
+/** Menu, Monitor, until the gauges show live values. */
+async function openMonitor(page) {
+  await goTo(page, 'Monitor');
+  await page.getByRole('heading', { name: 'MONITOR' }).waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="gauge-value"]')?.textContent !== '0',
+    null,
+    { timeout: 20_000 },
+  );
+}
+
 const noticesGone = (page) =>
   page.waitForFunction(
     () => document.querySelectorAll('[role="status"], [role="alert"]').length === 0,
@@ -115,13 +126,7 @@ async function demo(rate) {
   await noticesGone(page);
   const idle = [];
   for (let i = 0; i < WINDOWS; i++) idle.push((await busyShare(cdp, WINDOW_MS)).share);
-  await goTo(page, 'Monitor');
-  await page.getByRole('heading', { name: 'MONITOR' }).waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="gauge-value"]')?.textContent !== '0',
-    null,
-    { timeout: 20_000 },
-  );
+  await openMonitor(page);
   const monitor = await shownAgainstHidden(page, cdp);
   await close();
   return { before, idle, monitor };
@@ -213,13 +218,7 @@ async function web(rate) {
     },
   ]);
   await noticesGone(page);
-  await goTo(page, 'Monitor');
-  await page.getByRole('heading', { name: 'MONITOR' }).waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="gauge-value"]')?.textContent !== '0',
-    null,
-    { timeout: 20_000 },
-  );
+  await openMonitor(page);
   await throttle();
   const monitor = await shownAgainstHidden(page, cdp);
   await peripheral.dispose();

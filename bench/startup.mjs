@@ -248,7 +248,12 @@ try {
             // everything the first visit asked for, the service worker's fetches included, up to here
             const visit = build.server.log.slice(from).filter((e) => !e.path.startsWith('/__'));
             r.visitRequests.push(visit.length);
-            r.visitBytes.push(visit.reduce((sum, e) => sum + gzipSize(e.path.replace(/^\//, '') || 'index.html', build.dir), 0));
+            r.visitBytes.push(
+              visit.reduce(
+                (sum, e) => sum + gzipSize(e.path.replace(/^\//, '') || 'index.html', build.dir),
+                0,
+              ),
+            );
             for (const [entry, text] of PAGES) r.visits[entry].push(await firstVisit(page, entry, text));
             // the next start, as a rider meets it most days: from the service worker's cache
             await page.evaluate(() => navigator.serviceWorker.ready);
