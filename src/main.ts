@@ -58,9 +58,6 @@ async function main(): Promise<void> {
       (handle) => {
         handle.splashFinished();
         closeSplash();
-        // the offline copy of the app is fetched once the first page is up and the main thread
-        // is free, so it never competes with the start for the network or the CPU
-        whenIdle(registerServiceWorker, 5000);
       },
       (error: unknown) => {
         console.error('the app could not load its code:', error);
@@ -73,7 +70,12 @@ async function main(): Promise<void> {
   };
   const closeSplash = showSplashPage(document.body, {
     onFirstFrame: () => {
-      loadApp().catch(() => undefined);
+      // the offline copy of the app is fetched once the shell's code is in, while the splash
+      // still plays: it does not compete with the first load for the network
+      loadApp().then(
+        () => whenIdle(registerServiceWorker, 1000),
+        () => undefined,
+      );
     },
     onFinished: handOver,
   });
