@@ -5,7 +5,7 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'vitest.config.ts' },
+  vitest: { configFile: 'vitest.mutate.config.ts' },
   // Every non-view module (the .tsx views are left to the component and end-to-end layers), except
   // what only runs in the built app's browser: the page entry, which boots the document at import,
   // and the tick worker, which runs in a worker's own scope. Neither is loaded under vitest, so their
@@ -15,6 +15,8 @@ export default {
   // the machine is shared
   concurrency: 4,
   timeoutMS: 20_000,
+  // the first run over instrumented code with per-test coverage takes minutes on a loaded machine
+  dryRunTimeoutMinutes: 20,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: false },
   htmlReporter: { fileName: 'reports/mutation/index.html' },

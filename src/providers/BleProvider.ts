@@ -62,6 +62,10 @@ export class BleProvider extends Observable {
   selectedDevice: BleDevice | undefined;
   connectionSubscription: Subscription | undefined;
   devices: BleDevice[] = [];
+  /** The device ID of the last unit logged in to (kept after the link ends). */
+  unitId: string | undefined;
+  /** Counts successful logins: what was learned of the unit over one link is tied to its number. */
+  link = 0;
 
   constructor(
     readonly stack: BleStack,
@@ -245,6 +249,8 @@ export class BleProvider extends Observable {
       ]) {
         if (s) this.stack.cancelWhenDisconnected(device, s);
       }
+      this.unitId = deviceId;
+      this.link++;
       this.announce();
       return new DataSuccess('Connect Success');
     } catch (e) {

@@ -8,6 +8,7 @@ import { realClock } from '../../src/platform/timer';
 import { DataSuccess } from '../../src/utils/DataState';
 import { demoLink } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
+import { refuseWrites } from '../support/refusedWrites';
 import { ScriptedUi } from '../support/scriptedUi';
 import { useLinkTimers } from '../support/time';
 
@@ -30,23 +31,28 @@ describe('a feature change that cannot be stored', () => {
       (s: FeaturePageState) => s.onBackfireSwitch(),
     ],
     ['Rumble Idle', RumbleIdleDialog, new DataSuccess(1), (s: FeaturePageState) => s.onRumbleIdle()],
-  ] as const)('%s says "Error" and leaves the upload badge as it was', async (_what, dialog, answer, act) => {
-    const store = await freshStore();
-    const { ble } = demoLink();
-    const ui = new ScriptedUi();
-    const state = new FeaturePageState({
-      ble,
-      store,
-      ui,
-      clock: realClock,
-      redraw: () => undefined,
-      log: () => undefined,
-    });
-    ble.setFeatureUploaded(true);
-    vi.spyOn(store.box<Feature>(BOX_FEATURE), 'put').mockRejectedValue(new Error('disk full'));
-    ui.answer(dialog as never, answer);
-    await act(state);
-    expect(ui.texts).toEqual(['error:Error']);
-    expect(state.uploadPending).toBe(false);
-  });
+  ] as const)(
+    '%s says "Storage Error"; the record and the mark stay as the store has them',
+    async (_what, dialog, answer, act) => {
+      const store = await freshStore();
+      const { ble } = demoLink();
+      const ui = new ScriptedUi();
+      const state = new FeaturePageState({
+        ble,
+        store,
+        ui,
+        clock: realClock,
+        redraw: () => undefined,
+        log: () => undefined,
+      });
+      const before = { ...store.box<Feature>(BOX_FEATURE).get('0') };
+      refuseWrites(BOX_FEATURE);
+      ui.answer(dialog as never, answer);
+      await act(state);
+      expect(ui.texts).toEqual(['error:Storage Error']);
+      expect({ ...store.box<Feature>(BOX_FEATURE).get('0') }).toEqual(before);
+      // nothing is known of what the unit holds: the mark shows
+      expect(state.uploadPending).toBe(true);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChooseMapDialog } from '../../src/components/dialogs/ChooseMapDialog';
+import { FirstBurnDialog } from '../../src/components/dialogs/FirstBurnDialog';
 import { RestorePointDialog } from '../../src/components/dialogs/RestorePointDialog';
 import {
   BOX_CRED,
@@ -23,6 +24,7 @@ import { formatMapFile, type MapSet } from '../../src/utils/mapFile';
 import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { MemoryFiles } from '../support/memoryFiles';
+import { refuseWrites } from '../support/refusedWrites';
 import { ScriptedUi } from '../support/scriptedUi';
 import { settle, useLinkTimers } from '../support/time';
 
@@ -126,25 +128,23 @@ describe('a flow tells success only once the store holds its result', () => {
     { box: BOX_MAP_CDI, key: '9' },
     { box: BOX_SETTINGS, key: '0' },
     { box: BOX_SENSOR, key: '0' },
-  ])('a download whose put to $box fails says "Error"', async ({ box, key }) => {
+  ])('a download whose put to $box fails says "Storage Error" and stores nothing', async ({ box, key }) => {
     const p = await linkedPage();
-    const target = p.store.box<MapCdi | Settings | SensorType>(box);
-    const put = target.put.bind(target);
-    vi.spyOn(target, 'put').mockImplementation((k, v) =>
-      k === key ? Promise.reject(new Error('disk full')) : put(k, v),
-    );
+    const before = p.local();
+    const held = p.store.box<MapCdi | Settings | SensorType>(box).get(key);
+    refuseWrites(box);
     await settle(p.state.downloadFlow());
-    expect(p.ui.texts).toEqual(['error:Error']);
+    expect(p.ui.texts).toEqual(['error:Storage Error']);
+    expect(p.local()).toEqual(before);
+    expect(p.store.box(box).get(key)).toBe(held);
   });
 
   it('a download says "Load Success!" only after its commits', async () => {
     const p = await linkedPage();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const put = p.maps.put.bind(p.maps);
-    vi.spyOn(p.maps, 'put').mockImplementation((k, v) =>
-      put(k, v).then(() => (k === '15' ? held : undefined)),
-    );
+    const commit = p.store.commit.bind(p.store);
+    vi.spyOn(p.store, 'commit').mockImplementation((rows) => commit(rows).then(() => held));
     const done = p.state.downloadFlow();
     await settle(realClock.wait(5_000));
     expect(p.ui.shown).toBeUndefined();
@@ -168,18 +168,22 @@ describe('a flow tells success only once the store holds its result', () => {
       'the set cannot be kept first',
       (p) => vi.spyOn(restorePointsOf(p.store), 'add').mockRejectedValue(new Error('x')),
     ],
-    ['the settings put fails', (p) => vi.spyOn(p.settings, 'put').mockRejectedValue(new Error('x'))],
+    ['the settings put fails', () => void refuseWrites(BOX_SETTINGS)],
   ];
-  it.each(restoreFaults)('a restore where %s says "Error"', async (_what, fault) => {
+  // a store that refuses a write says so; a point that cannot be had is an error of its own
+  const refusedWrite = new Set(['the set cannot be kept first', 'the settings put fails']);
+  it.each(restoreFaults)('a restore where %s says "Error" or "Storage Error"', async (what, fault) => {
     const p = await linkedPage();
     await settle(p.state.downloadFlow());
     p.ui.hideNotice();
     p.ui.notices.length = 0;
     const point = await lastRestorePoint(p);
     p.ui.answer(RestorePointDialog, new DataSuccess(point.id));
+    const before = p.local();
     fault(p);
     await settle(p.state.restoreFlow());
-    expect(p.ui.texts).toEqual(['error:Error']);
+    expect(p.ui.texts).toEqual([refusedWrite.has(what) ? 'error:Storage Error' : 'error:Error']);
+    expect(p.local()).toEqual(before);
   });
 
   it.each([undefined, 'Cancel'])(
@@ -205,6 +209,7 @@ describe('the page is drawn again with what a flow changed', () => {
     [
       'an upload',
       (p) => {
+        p.ui.answerAlways(FirstBurnDialog, new DataSuccess(true as const));
         p.state.reset();
         return p.state.uploadFlow();
       },
@@ -276,11 +281,14 @@ describe('Verify refused before anything is read', () => {
 
 describe('the progress of a map transfer', () => {
   it.each([
-    ['a download', (s: ConfigurationPageState) => s.downloadFlow(), 'Loading...', 35],
+    // read twice: the second time without the calibration
+    ['a download', (s: ConfigurationPageState) => s.downloadFlow(), 'Loading...', 35 + 34],
     ['a verify', (s: ConfigurationPageState) => s.verifyFlow(), 'Verifying...', 34],
-    ['a burn in 20-byte chunks', (s: ConfigurationPageState) => s.uploadFlow(), 'Burning...', 514],
+    // the unit's own set read first, then the writes, then the read-back
+    ['a burn in 20-byte chunks', (s: ConfigurationPageState) => s.uploadFlow(), 'Burning...', 35 + 514 + 35],
   ])('%s counts from 0 to its total', async (_what, flow, text, total) => {
     const p = await linkedPage();
+    p.ui.answerAlways(FirstBurnDialog, new DataSuccess(true as const));
     await settle(flow(p.state));
     const counts = p.ui.progressCounts.map(({ done, total: t }) => [done, t]);
     expect(counts).toEqual(Array.from({ length: total + 1 }, (_, k) => [k, total]));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InputDialog } from '../../src/components/dialogs/InputDialog';
+import { FirstBurnDialog } from '../../src/components/dialogs/FirstBurnDialog';
 import { RestorePointDialog } from '../../src/components/dialogs/RestorePointDialog';
 import {
   BOX_CRED,
@@ -17,6 +18,7 @@ import {
   differenceText,
   DOWNLOAD_READS,
   MapTransfer,
+  SET_READS,
   unitDifferences,
 } from '../../src/pages/configuration_page/MapTransfer';
 import { realClock } from '../../src/platform/timer';
@@ -25,6 +27,7 @@ import { BleProvider } from '../../src/providers/BleProvider';
 import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { putMapSet, storedMapSet } from '../../src/store/mapSet';
 import { RestorePointStore } from '../../src/store/RestorePoints';
+import { UnitTrust } from '../../src/pages/unitTrust';
 import type { DemoStackOptions } from '../../src/unit/SimulatedBleStack';
 import type { UnitState } from '../../src/unit/state';
 import { formatMapFile, type MapSet } from '../../src/utils/mapFile';
@@ -75,7 +78,9 @@ async function rig(opts: DemoStackOptions = {}) {
   const maps = store.box<MapCdi>(BOX_MAP_CDI);
   const settings = store.box<Settings>(BOX_SETTINGS);
   const sensor = store.box<SensorType>(BOX_SENSOR);
-  const ui = new ScriptedUi();
+  // the first burn to the demo unit asks; the rider says BURN unless a test says otherwise
+  const ui = new ScriptedUi().answerAlways(FirstBurnDialog, new DataSuccess(true as const));
+  const trust = new UnitTrust(ble, store);
   const files = new MemoryFiles();
   const restorePoints = new RestorePointStore(`restore-${++rigs}`);
   const page = {
@@ -86,7 +91,11 @@ async function rig(opts: DemoStackOptions = {}) {
       for (let m = 0; m < 16; m++) this.revLimiterList[String(m)] = maps.get(String(m))?.revLimiter ?? 15000;
     },
     markNotUploaded() {
-      ble.setMapUploaded(false);
+      trust.refreshMapMark();
+    },
+    historyCleared: 0,
+    clearHistory() {
+      this.historyCleared++;
     },
     compared: undefined as { key: string; points: CdiType[] } | undefined,
     compareWithUnit(key: string, points: CdiType[]) {
@@ -95,7 +104,16 @@ async function rig(opts: DemoStackOptions = {}) {
   };
   page.reloadRevLimiters();
   const redraw = vi.fn();
-  const transfer = new MapTransfer(page, { ble, store, ui, clock: realClock, files, restorePoints, redraw });
+  const transfer = new MapTransfer(page, {
+    ble,
+    store,
+    ui,
+    clock: realClock,
+    files,
+    restorePoints,
+    redraw,
+    trust,
+  });
   const recover = vi.spyOn(ble, 'recover');
   const local = () => storedMapSet(maps, settings);
   return {
@@ -108,6 +126,7 @@ async function rig(opts: DemoStackOptions = {}) {
     ui,
     files,
     restorePoints,
+    trust,
     page,
     redraw,
     transfer,
@@ -156,8 +175,10 @@ describe('download', () => {
     expect(r.ui.texts).toEqual(['success:Load Success!']);
     expect(r.ui.progressLog).toEqual(['Loading...']);
     expect(r.ui.progress).toBeUndefined();
-    expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Loading...', done: 35, total: 35 });
-    expect(DOWNLOAD_READS).toBe(35);
+    // the set is read twice, the second time without the calibration
+    expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Loading...', done: 69, total: 69 });
+    expect([DOWNLOAD_READS, SET_READS]).toEqual([35, 34]);
+    expect(r.page.historyCleared).toBe(1);
     expect(r.ble.mapUploaded).toBe(true);
     expect(r.recover).not.toHaveBeenCalled();
     const [point] = await r.restorePoints.list();
@@ -196,13 +217,15 @@ describe('download', () => {
     expect(r.ui.progress).toBeUndefined();
   });
 
-  it('replaces nothing when the restore point cannot be kept', async () => {
+  it('replaces nothing when the restore point cannot be kept: "Storage Error"', async () => {
     const r = await rig();
     const before = r.local();
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
     await settleByEvents(r.transfer.download());
-    await expectRecovered(r);
+    expect(r.ui.texts).toEqual(['error:Storage Error']);
     expect(r.local()).toEqual(before);
+    expect(r.ble.mapUploaded).toBe(false);
+    expect(unhandled).toEqual([]);
   });
 
   it('says "No Devices" without a link', async () => {
@@ -253,27 +276,33 @@ describe('upload', () => {
   });
 
   it.each([
-    [23, 514],
-    [512, 23],
-  ])('at MTU %i burns the stored set in %i operations, rounded as the wire wants', async (mtu, ops) => {
-    const r = await rig({ maxMtu: mtu });
-    await putMapSet(r.maps, r.settings, localSet(2));
-    r.sim.faults = {};
-    await settleByEvents(r.transfer.upload());
+    [23, 35 + 514 + 35],
+    [512, 35 + 23 + 35],
+  ])(
+    'at MTU %i burns the stored set in %i operations (copy, writes, read-back), rounded as the wire wants',
+    async (mtu, ops) => {
+      const r = await rig({ maxMtu: mtu });
+      await putMapSet(r.maps, r.settings, localSet(2));
+      r.sim.faults = {};
+      await settleByEvents(r.transfer.upload());
 
-    expect(r.ui.texts).toEqual(['success:Burn Success!']);
-    expect(r.ble.mapUploaded).toBe(true);
-    // the badge on "Upload" is drawn from the flag: the page is drawn again
-    expect(r.redraw).toHaveBeenCalled();
-    expect(r.sim.operationCount).toBe(ops);
-    const unit = r.sim.unit.snapshot();
-    expect(unit.radDegree).toBe(47.123);
-    expect(unit.revLimiters[0]).toBe(12000.46);
-    const sent = localSet(2).degs.map((m) => m.map((d) => Number(d.toFixed(6))));
-    expect(unit.maps).toEqual(sent);
-    expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Burning...', done: ops, total: ops });
-    expect(r.ui.progress).toBeUndefined();
-  });
+      expect(r.ui.texts).toEqual(['success:Burn Success!']);
+      expect(r.ble.mapUploaded).toBe(true);
+      // the badge on "Upload" is drawn from the flag: the page is drawn again
+      expect(r.redraw).toHaveBeenCalled();
+      expect(r.sim.operationCount).toBe(ops);
+      const unit = r.sim.unit.snapshot();
+      expect(unit.radDegree).toBe(47.123);
+      expect(unit.revLimiters[0]).toBe(12000.46);
+      const sent = localSet(2).degs.map((m) => m.map((d) => Number(d.toFixed(6))));
+      expect(unit.maps).toEqual(sent);
+      expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Burning...', done: ops, total: ops });
+      expect(r.ui.progress).toBeUndefined();
+      // the unit's own set was kept before it was replaced
+      const [copy] = await r.restorePoints.list();
+      expect(copy).toMatchObject({ cause: 'Before burn', unitId: demo.deviceId, ...asMapSet(unitSet(20)) });
+    },
+  );
 
   it('says "No Device Connected" without a link, and marks the maps not uploaded', async () => {
     const r = await rig();
@@ -331,21 +360,20 @@ describe('fault sweep', () => {
   // does not change what the flows see
   const modes = ['dropAtOperation', 'errorAtOperation'] as const;
 
-  it('download: a drop or an error at every operation ends in "Error" with the maps read so far', async () => {
+  it('download: a drop or an error at every read leaves the store exactly as it was', async () => {
     const r = await rig();
     const local = r.local();
-    const unit = asMapSet(unitSet(20));
+    const sensor = { ...r.sensor.get('0') };
+    const settings = { ...r.settings.get('0') };
     // how many operations reached the unit when the flow gave up: nothing is read past a failure
     let sentBeforeRecovery = -1;
     r.recover.mockImplementation(function (this: BleProvider) {
       sentBeforeRecovery = r.sim.operationCount;
       return BleProvider.prototype.recover.call(this);
     });
-    for (let k = 1; k <= DOWNLOAD_READS; k++) {
+    for (let k = 1; k <= DOWNLOAD_READS + SET_READS; k++) {
       for (const mode of modes) {
         const what = `${mode} ${k}`;
-        await putMapSet(r.maps, r.settings, local).then((p) => p.settingsPut);
-        await r.store.idle();
         r.ui.hideNotice();
         r.recover.mockClear();
         r.sim.faults = { [mode]: k };
@@ -356,30 +384,27 @@ describe('fault sweep', () => {
         expect(r.recover, what).toHaveBeenCalledTimes(1);
         expect(sentBeforeRecovery, what).toBe(k);
         expect(r.ble.isConnected(), what).toBe(true);
-        // read k failed: map m is stored once its second block (read 2m + 3) came in
-        const stored = r.local();
-        for (let m = 0; m < 16; m++) {
-          const want = 2 * m + 3 < k ? unit : local;
-          expect(stored.degs[m], `${what}, map ${m}`).toEqual(want.degs[m]);
-          expect(stored.revLimiters[m], `${what}, map ${m}`).toBe(want.revLimiters[m]);
-        }
-        expect(stored.radDegree, what).toBe(local.radDegree);
-        expect(r.sensor.get('0'), what).toEqual({ tempOffset: 0, voltOffset: 0 });
+        // all or nothing: every map, rev limiter, the settings and the offsets as before
+        expect(r.local(), what).toEqual(local);
+        expect({ ...r.settings.get('0') }, what).toEqual(settings);
+        expect({ ...r.sensor.get('0') }, what).toEqual(sensor);
+        // and the page shows what the store holds
+        expect(r.page.cdiData, what).toBe(r.maps.get('0')?.points);
       }
     }
+    expect(await r.restorePoints.list()).toEqual([]);
     expect(unhandled).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 
   it.each([
-    [512, Array.from({ length: 23 }, (_, i) => i + 1)],
-    [23, [1, ...Array.from({ length: 13 }, (_, i) => 37 * (i + 1)), 514]],
+    [512, 23, [1, 20, 35, 36, 37, 50, 58, 59, 70, 93]],
+    [23, 514, [1, 35, 36, 37, 200, 549, 550, 560, 584]],
   ])(
     'upload at MTU %i: a drop or an error at operation k ends in "Error", nothing stored changes',
-    async (mtu, ks) => {
+    async (mtu, writes, ks) => {
       const r = await rig({ maxMtu: mtu });
       const local = r.local();
       const settings = { ...r.settings.get('0') };
-      const total = ks.at(-1) as number;
       let sentBeforeRecovery = -1;
       r.recover.mockImplementation(function (this: BleProvider) {
         sentBeforeRecovery = r.sim.operationCount;
@@ -388,9 +413,9 @@ describe('fault sweep', () => {
       for (const k of ks) {
         for (const mode of modes) {
           const what = `${mode} ${k}`;
-          r.ble.setMapUploaded(true);
           r.ui.hideNotice();
           r.recover.mockClear();
+          const points = (await r.restorePoints.list()).length;
           r.sim.faults = { [mode]: k };
           await settleByEvents(r.transfer.upload());
 
@@ -398,12 +423,19 @@ describe('fault sweep', () => {
           expect(r.ui.progress, what).toBeUndefined();
           expect(r.ble.mapUploaded, what).toBe(false);
           expect(r.recover, what).toHaveBeenCalledTimes(1);
-          // nothing is written past a failed write, but a refused rev limiter write still lets the
-          // table and the rad degree go
-          expect(sentBeforeRecovery, what).toBe(mode === 'errorAtOperation' && k === 1 ? total : k);
+          // nothing is sent past a failure, but a refused rev limiter write (the first write) still
+          // lets the table and the rad degree go, and then stops before the read-back
+          const refusedLimits = mode === 'errorAtOperation' && k === 36;
+          expect(sentBeforeRecovery, what).toBe(refusedLimits ? 35 + writes : k);
           expect(r.ble.isConnected(), what).toBe(true);
           expect(r.local(), what).toEqual(local);
           expect({ ...r.settings.get('0') }, what).toEqual(settings);
+          // a burn that failed while copying the unit's set wrote nothing and keeps no point of it;
+          // one that got to its writes keeps the unit's set (once: an equal newest is not added again)
+          const listed = await r.restorePoints.list();
+          if (k <= 35) expect(listed.length, what).toBe(points);
+          else expect(listed[0], what).toMatchObject({ cause: 'Before burn', unitId: demo.deviceId });
+          expect(listed.length - points, what).toBeLessThanOrEqual(1);
         }
       }
       expect(unhandled).toEqual([]);
@@ -517,7 +549,7 @@ describe('map files', () => {
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
     r.files.pick({ name: 'race.txt', text: formatMapFile(asMapSet(unitSet(3))) });
     await settleByEvents(r.transfer.open());
-    expect(r.ui.texts).toEqual(['error:Error Open']);
+    expect(r.ui.texts).toEqual(['error:Storage Error']);
     expect(r.local()).toEqual(before);
   });
 

@@ -1,3 +1,4 @@
+import { markProps } from '../../components/notices';
 import CategoryIcon from '@mui/icons-material/Category';
 import DownloadIcon from '@mui/icons-material/Download';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -269,6 +270,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
         <Badge
           variant="dot"
           invisible={p.mapUploaded}
+          slotProps={{ badge: markProps(!p.mapUploaded) }}
           overlap="rectangular"
           data-testid="upload-badge"
           sx={badgeSx}

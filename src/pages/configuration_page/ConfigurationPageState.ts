@@ -34,6 +34,7 @@ import { leadingMatchFilter, NumericRangeFormatter, type InputRule } from '../..
 import { findCorner, tentStep, type Corner } from '../../utils/mapCurve';
 import { hexDigit, parseDecimal, parseDecimalInt, toFixedText } from '../../utils/numbers';
 import { UndoHistory } from '../../utils/UndoHistory';
+import { UnitTrust } from '../unitTrust';
 import { MapTransfer } from './MapTransfer';
 
 /** The chart's hold on the shown map's series: redraws single points without rebuilding the chart. */
@@ -109,6 +110,8 @@ export class ConfigurationPageState {
   private readonly redrawPort: () => void;
   /** Download, upload, map files and restore points. */
   readonly transfer: MapTransfer;
+  /** What the unit is known to hold: the mark on Upload compares the local set with it. */
+  readonly trust: UnitTrust;
 
   /** Undo and redo of point edits, on the list they were made on. */
   private readonly history = new UndoHistory<Float64Array>({ limit: UNDO_LIMIT, same: sameValues });
@@ -133,7 +136,9 @@ export class ConfigurationPageState {
     this.cdiData = this.pointsOf(selected);
     this.settings = this.settingsBox.get(RECORD_KEY) ?? defaultSettings();
     this.bleProvider = ports.ble;
+    this.trust = new UnitTrust(ports.ble, ports.store);
     this.transfer = new MapTransfer(this, {
+      trust: this.trust,
       ble: ports.ble,
       store: ports.store,
       ui: ports.ui,
@@ -142,6 +147,7 @@ export class ConfigurationPageState {
       restorePoints: ports.restorePoints ?? restorePointsOf(ports.store),
       redraw: () => this.redraw(),
     });
+    this.trust.refreshMapMark();
     // no live values while the map page is open
     void this.bleProvider
       .stopLiveData()
@@ -207,9 +213,31 @@ export class ConfigurationPageState {
     this.redrawPort();
   }
 
-  async storeShownMap(): Promise<void> {
+  /** Puts the shown map; false when the store refused it (then told, and the page shows what is stored). */
+  storeShownMap(): Promise<boolean> {
     const key = this.settings.selectedMap;
-    await this.mapBox.put(key, new MapCdi(this.cdiData, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER));
+    return this.guardedWrite(() =>
+      this.mapBox.put(key, new MapCdi(this.cdiData, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER)),
+    );
+  }
+
+  /**
+   * Every write of the local map set goes through here: a write the store refuses says "Storage
+   * Error" and the page then shows what the store holds (the boxes have gone back to it), so the
+   * screen never shows an edit that is not kept. Never rejects.
+   */
+  private async guardedWrite(write: () => Promise<void>): Promise<boolean> {
+    try {
+      await write();
+      this.trust.refreshMapMark();
+      return true;
+    } catch (e) {
+      this.log(`map page: a store write was refused (${e instanceof Error ? e.name : String(e)})`);
+      this.notify('error', 'Storage Error');
+      this.transfer.showStoredSet();
+      this.seriesHandle?.seriesChanged();
+      return false;
+    }
   }
 
   /**
@@ -217,10 +245,10 @@ export class ConfigurationPageState {
    * new one with the unit's rad degree), its rad degree is adopted first, so an older one never
    * overwrites it; the page keeps its own selected map.
    */
-  async storeSettings(): Promise<void> {
+  storeSettings(): Promise<boolean> {
     const stored = this.settingsBox.get(RECORD_KEY);
     if (stored && stored !== this.settings) this.settings.radDegree = stored.radDegree;
-    await this.settingsBox.put(RECORD_KEY, this.settings);
+    return this.guardedWrite(() => this.settingsBox.put(RECORD_KEY, this.settings));
   }
 
   reloadRevLimiters(): void {
@@ -229,9 +257,9 @@ export class ConfigurationPageState {
     }
   }
 
-  /** The unit's maps may now differ from the edited ones; the badge shows from the next drawing on. */
+  /** The local set changed: the mark on Upload is compared again with what the unit is known to hold. */
   markNotUploaded(): void {
-    this.bleProvider.setMapUploaded(false);
+    this.trust.refreshMapMark();
   }
 
   redrawPoint(i: number): void {
@@ -355,14 +383,8 @@ export class ConfigurationPageState {
       this.redrawPoint(s);
     });
     this.pushStep(before);
-    try {
-      await this.storeSettings();
-      await this.storeShownMap();
-      return true;
-    } catch {
-      this.log('Error');
-      return false;
-    }
+    // a refused write has been told, and the page shows what is stored
+    return (await this.storeSettings()) && (await this.storeShownMap());
   }
 
   revLimiterRules(): InputRule[] {
@@ -445,7 +467,9 @@ export class ConfigurationPageState {
       this.revLimiterList.set(r, this.revLimiterList.get(shown) ?? DEFAULT_REV_LIMITER);
     });
     const copy = this.cdiData.map((p) => new CdiType(p.deg, p.rpm));
-    await this.mapBox.put(r, new MapCdi(copy, this.revLimiterList.get(r) ?? DEFAULT_REV_LIMITER));
+    await this.guardedWrite(() =>
+      this.mapBox.put(r, new MapCdi(copy, this.revLimiterList.get(r) ?? DEFAULT_REV_LIMITER)),
+    );
     this.update(() => this.markNotUploaded());
   }
 

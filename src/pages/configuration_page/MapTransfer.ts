@@ -8,7 +8,7 @@ import { verify } from './transfer/verify';
 
 export { CHUNK_TIMEOUT_MS, chunkSize } from './transfer/burn';
 export type { MapPageFields, MapTransferPorts } from './transfer/TransferContext';
-export { DOWNLOAD_READS } from './transfer/unitReads';
+export { DOWNLOAD_READS, SET_READS } from './transfer/unitReads';
 export { differenceText, unitDifferences, type UnitDifferences } from './transfer/verify';
 
 /**
@@ -51,5 +51,10 @@ export class MapTransfer {
 
   restore(): Promise<void> {
     return restore(this.ctx);
+  }
+
+  /** The page shows what the store holds, the mark compared again. */
+  showStoredSet(): void {
+    this.ctx.showStoredSet();
   }
 }

@@ -9,6 +9,7 @@ import type { BleProvider } from '../../../providers/BleProvider';
 import { storedMapSet } from '../../../store/mapSet';
 import type { RecordStore } from '../../../store/RecordStore';
 import type { RestorePointStore } from '../../../store/RestorePoints';
+import { UnitTrust } from '../../unitTrust';
 import { FileUtils } from '../../../utils/FileUtils';
 import type { MapSet } from '../../../utils/mapFile';
 
@@ -20,8 +21,10 @@ export interface MapPageFields {
   settings: Settings;
   /** Reads every map's rev limiter from the store into the page. */
   reloadRevLimiters(): void;
-  /** The unit's maps may differ from the edited ones: `mapUploaded` false, announced. */
+  /** The local set changed: the mark on Upload is compared again with what the unit is known to hold. */
   markNotUploaded(): void;
+  /** The local set was replaced as a whole (a download): undo has nothing to go back to. */
+  clearHistory?(): void;
   /** Shows the unit's version of map `key` as the comparison series, until "Uncompare". */
   compareWithUnit(key: string, points: CdiType[]): void;
 }
@@ -33,6 +36,8 @@ export interface MapTransferPorts {
   clock: Clock;
   files: FilePort;
   restorePoints: RestorePointStore;
+  /** What the units are known to hold; the store's own unless a test gives one. */
+  trust?: UnitTrust;
   /** Asks for the page to be drawn again. */
   redraw: () => void;
 }
@@ -43,6 +48,7 @@ export class TransferContext {
   readonly ui: UiPort;
   readonly clock: Clock;
   readonly fileUtils: FileUtils;
+  readonly trust: UnitTrust;
 
   constructor(
     readonly page: MapPageFields,
@@ -52,6 +58,11 @@ export class TransferContext {
     this.ui = ports.ui;
     this.clock = ports.clock;
     this.fileUtils = new FileUtils(ports.files);
+    this.trust = ports.trust ?? new UnitTrust(ports.ble, ports.store);
+  }
+
+  get store(): RecordStore {
+    return this.ports.store;
   }
 
   get maps() {
@@ -74,21 +85,42 @@ export class TransferContext {
     this.ui.showNotice(notice);
   }
 
-  /** Keeps the map set as the store holds it now; rejects when it cannot be kept. */
-  keepRestorePoint(cause: string): Promise<number> {
-    return this.ports.restorePoints.add(cause, this.storedSet());
+  /**
+   * Keeps `set` (the stored one unless given) as a restore point; rejects when it cannot be kept.
+   * Resolves with a step that takes it back, for a transfer that then changed nothing (a no-op when
+   * the point was already there).
+   */
+  async keepRestorePoint(cause: string, set?: MapSet, unitId?: string): Promise<() => Promise<void>> {
+    const points = this.ports.restorePoints;
+    const { id, added } = await points.add(cause, set ?? this.storedSet(), unitId);
+    return async () => {
+      if (!added) return;
+      await points
+        .remove(id)
+        .catch((e: unknown) => console.debug(`restore point not taken back (${String(e)})`));
+    };
   }
 
-  /** After the store's map set was replaced: show its map of the stored settings, as a file open does. */
+  /**
+   * The page shows what the store holds: its map of the stored settings, the rev limiters, the
+   * settings record, and the mark compared again. Run after every transfer, open or restore.
+   */
   showStoredSet(): void {
-    const k = this.settingsBox.get(RECORD_KEY)?.selectedMap ?? '0';
-    const map = this.maps.get(k);
-    if (!map) throw new Error(`map ${k} is not in the store`);
-    this.page.cdiData = map.points;
+    const stored = this.settingsBox.get(RECORD_KEY);
+    const k = stored?.selectedMap ?? this.page.settings.selectedMap;
+    const map = this.maps.get(k) ?? this.maps.get('0');
+    if (map) this.page.cdiData = map.points;
     this.page.reloadRevLimiters();
-    this.page.settings = this.settingsBox.get(RECORD_KEY) ?? defaultSettings();
+    this.page.settings = stored ?? defaultSettings();
     this.page.markNotUploaded();
     this.ports.redraw();
+  }
+
+  /** A store write failed: "Storage Error", and the page shows what the store does hold. */
+  storageError(what: string, e: unknown): void {
+    console.debug(`${what}: not stored (${String(e)})`);
+    this.notify(new SnackBarError('Storage Error'));
+    this.showStoredSet();
   }
 
   /** A read of the unit behind its progress dialog: no link says "No Devices"; a failure recovers and says "Error". */

@@ -1,12 +1,24 @@
 import { SnackBarError, SnackBarSuccess } from '../../../components/notices';
-import { MapCdi, mapKey, RECORD_KEY, SensorType, Settings } from '../../../models/records';
+import { BOX_SENSOR } from '../../../models/boxes';
+import { RECORD_KEY, SensorType } from '../../../models/records';
 import * as calibration from '../../../protocol/calibration';
+import { commitMapSet } from '../../../store/mapSet';
+import { sameMapSet } from '../../../utils/mapFile';
 import type { TransferContext } from './TransferContext';
-import { handled, readingRefused, readUnitSet } from './unitReads';
+import { ProgressCount, readCount, readingRefused, readUnitSet, setOf } from './unitReads';
+
+/** The unit answered two reads of its set with different values: its blocks were not paired as read. */
+export class UnconfirmedReadError extends Error {
+  constructor() {
+    super('two reads of the unit’s map set differ');
+    this.name = 'UnconfirmedReadError';
+  }
+}
 
 /**
- * Reads the unit's map set and calibration into the store and the page. What it replaces, unsent
- * edits included, is kept as a restore point first.
+ * Reads the unit's map set and calibration, reads the set a second time to confirm it, and stores
+ * it all in one transaction: the 16 maps, the settings and the offsets, or nothing. What it
+ * replaces, unsent edits included, is kept as a restore point first.
  */
 export function download(ctx: TransferContext): Promise<void> {
   return ctx.readingFlow('Loading...', 'download', () => downloadSteps(ctx));
@@ -17,38 +29,42 @@ async function downloadSteps(ctx: TransferContext): Promise<void> {
   const refused = readingRefused(ble, true);
   if (refused) return ctx.notify(new SnackBarError(refused));
 
-  // What the download is about to replace, unsent edits included: kept while the first reads run,
-  // and stored before anything is replaced.
-  const kept = handled(ctx.keepRestorePoint('Before download'));
-  // Each map is put as soon as it is read; the commits run while the next maps are read (the box
-  // keeps them in order) and are all awaited before success is told.
-  const puts: Promise<unknown>[] = [];
+  const progress = new ProgressCount(ctx.ui, readCount(true) + readCount(false));
+  let read;
   try {
-    const read = await readUnitSet(ble, ctx.ui, true, async (m, points, limit) => {
-      if (m === 0) await kept;
-      puts.push(handled(ctx.maps.put(mapKey(m), new MapCdi(points, limit))));
-    });
-    const settings = new Settings(read.radDegree, '0');
-    puts.push(handled(ctx.settingsBox.put(RECORD_KEY, settings)));
-
-    // the page follows the stored record, so a later store of its settings keeps the unit's rad degree
-    ctx.page.settings = settings;
-    const shown = ctx.maps.get(settings.selectedMap);
-    if (!shown) throw new Error(`map ${settings.selectedMap} is not in the store`);
-    ctx.page.cdiData = shown.points;
-    ctx.page.reloadRevLimiters();
-    ctx.ports.redraw();
-
-    const offsets = calibration.decode(read.calibration as Uint8Array);
-    puts.push(handled(ctx.settingsBox.put(RECORD_KEY, settings)));
-    puts.push(handled(ctx.sensorBox.put(RECORD_KEY, new SensorType(offsets.tempOffset, offsets.voltOffset))));
-    // the last commits run during the fixed wait before the notice
-    await Promise.all([Promise.all(puts), ctx.clock.wait(100)]);
-  } catch (e) {
-    // what was put so far stays put
-    await Promise.allSettled([kept, ...puts]);
-    throw e;
+    // How the unit pairs map-table reads with blocks is its own business: a second read of the
+    // whole set, started afresh, must give the same values, or nothing is stored.
+    read = await readUnitSet(ble, progress, true);
+    const again = await readUnitSet(ble, progress, false);
+    if (!sameMapSet(setOf(again), setOf(read))) throw new UnconfirmedReadError();
+  } finally {
+    // whatever happened, the page shows what the store holds
+    ctx.showStoredSet();
   }
+  const unitSet = setOf(read);
+  const offsets = calibration.decode(read.calibration as Uint8Array);
+
+  let takeBack: (() => Promise<void>) | undefined;
+  try {
+    takeBack = await ctx.keepRestorePoint('Before download');
+    await commitMapSet(ctx.store, unitSet, [
+      { box: BOX_SENSOR, key: RECORD_KEY, value: new SensorType(offsets.tempOffset, offsets.voltOffset) },
+    ]);
+  } catch (e) {
+    await takeBack?.();
+    ctx.storageError('download', e);
+    ble.resumeLiveData();
+    return;
+  }
+  const id = ble.unitId;
+  if (id !== undefined) {
+    await ctx.trust.sets
+      .setMaps(id, unitSet, ble.link)
+      .catch((e: unknown) => console.debug(`download: what the unit holds not kept (${String(e)})`));
+  }
+  ctx.showStoredSet();
+  ctx.page.clearHistory?.();
+  await ctx.clock.wait(100);
   ctx.notify(new SnackBarSuccess('Load Success!'));
   ble.resumeLiveData();
 }

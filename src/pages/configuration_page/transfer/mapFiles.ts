@@ -5,7 +5,7 @@ import {
 } from '../../../components/dialogs/InputDialog';
 import { SnackBarError, SnackBarSuccess } from '../../../components/notices';
 import { DataSuccess } from '../../../utils/DataState';
-import { putMapSet } from '../../../store/mapSet';
+import { commitMapSet } from '../../../store/mapSet';
 import { isSafeFileName } from '../../../utils/fileNames';
 import type { TransferContext } from './TransferContext';
 
@@ -27,13 +27,24 @@ export async function saveAs(ctx: TransferContext): Promise<void> {
   }
 }
 
-/** "Open": replaces the stored map set with a map file's, keeping the set it replaces as a restore point. */
+/**
+ * "Open": replaces the stored map set with a map file's, in one transaction, keeping the set it
+ * replaces as a restore point. A store that refuses says "Storage Error", and nothing is replaced.
+ */
 export async function openMapFile(ctx: TransferContext): Promise<void> {
+  let storeError: unknown;
   const opened = await ctx.fileUtils.openMapFile(async (set, fileName) => {
-    await ctx.keepRestorePoint(`Before opening ${fileName}`);
-    const { settingsPut } = await putMapSet(ctx.maps, ctx.settingsBox, set);
-    settingsPut.catch((e: unknown) => console.debug(`map file: settings not stored (${String(e)})`));
+    let takeBack: (() => Promise<void>) | undefined;
+    try {
+      takeBack = await ctx.keepRestorePoint(`Before opening ${fileName}`);
+      await commitMapSet(ctx.store, set);
+    } catch (e) {
+      storeError = e ?? new Error('refused');
+      await takeBack?.();
+      throw e;
+    }
   });
+  if (storeError !== undefined) return ctx.storageError('map file', storeError);
   if (!(opened instanceof DataSuccess)) return ctx.notify(new SnackBarError('Error Open'));
   ctx.notify(new SnackBarSuccess('File Opened'));
   ctx.showStoredSet();

@@ -5,7 +5,7 @@ import {
 } from '../../../components/dialogs/RestorePointDialog';
 import { SnackBarError, SnackBarSuccess } from '../../../components/notices';
 import { DataSuccess } from '../../../utils/DataState';
-import { putMapSet } from '../../../store/mapSet';
+import { commitMapSet } from '../../../store/mapSet';
 import type { MapSet } from '../../../utils/mapFile';
 import type { TransferContext } from './TransferContext';
 
@@ -13,7 +13,12 @@ import type { TransferContext } from './TransferContext';
 export async function restore(ctx: TransferContext): Promise<void> {
   let listed: RestorePointDialogInput['points'];
   try {
-    listed = (await ctx.ports.restorePoints.list()).map(({ id, time, cause }) => ({ id, time, cause }));
+    listed = (await ctx.ports.restorePoints.list()).map(({ id, time, cause, unitId }) => ({
+      id,
+      time,
+      cause,
+      unitId,
+    }));
   } catch (e) {
     console.debug(`restore points not read (${String(e)})`);
     return ctx.notify(new SnackBarError('Error'));
@@ -22,17 +27,23 @@ export async function restore(ctx: TransferContext): Promise<void> {
     points: listed,
   });
   if (!(choice instanceof DataSuccess) || typeof choice.value !== 'number') return;
+  let point;
   try {
-    const point = await ctx.ports.restorePoints.get(choice.value);
+    point = await ctx.ports.restorePoints.get(choice.value);
     if (!point) throw new Error(`no restore point ${choice.value}`);
-    // restoring replaces the local set too: keep it first
-    await ctx.keepRestorePoint('Before restoring');
-    const set: MapSet = { degs: point.degs, revLimiters: point.revLimiters, radDegree: point.radDegree };
-    const { settingsPut } = await putMapSet(ctx.maps, ctx.settingsBox, set);
-    await settingsPut;
   } catch (e) {
     console.debug(`restore failed (${String(e)})`);
     return ctx.notify(new SnackBarError('Error'));
+  }
+  let takeBack: (() => Promise<void>) | undefined;
+  try {
+    // restoring replaces the local set too: keep it first
+    takeBack = await ctx.keepRestorePoint('Before restoring');
+    const set: MapSet = { degs: point.degs, revLimiters: point.revLimiters, radDegree: point.radDegree };
+    await commitMapSet(ctx.store, set);
+  } catch (e) {
+    await takeBack?.();
+    return ctx.storageError('restore', e);
   }
   ctx.notify(new SnackBarSuccess('Restored'));
   ctx.showStoredSet();

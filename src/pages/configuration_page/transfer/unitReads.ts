@@ -6,6 +6,7 @@ import * as radDegree from '../../../protocol/radDegree';
 import * as revLimiters from '../../../protocol/revLimiters';
 import { CDI_UUID } from '../../../protocol/uuids';
 import type { BleProvider } from '../../../providers/BleProvider';
+import type { MapSet } from '../../../utils/mapFile';
 
 const RPM_END = 20_000;
 
@@ -19,6 +20,11 @@ const DOWNLOAD_UUIDS: readonly string[] = [
 /** A verify reads as a download does, without the calibration. */
 const VERIFY_UUIDS: readonly string[] = DOWNLOAD_UUIDS.filter((u) => u !== CDI_UUID.calibration);
 export const DOWNLOAD_READS = DOWNLOAD_UUIDS.length;
+/** Reads of a read sequence without the calibration. */
+export const SET_READS = VERIFY_UUIDS.length;
+
+/** How many reads `readUnitSet` makes. */
+export const readCount = (withCalibration: boolean): number => (withCalibration ? DOWNLOAD_READS : SET_READS);
 
 /** The characteristics an upload writes and a verify reads, with the notice when one is missing, in order. */
 export const MAP_CHARACTERISTICS: [string, string][] = [
@@ -77,8 +83,7 @@ class ReadAhead {
   private readonly reads: Promise<Uint8Array>[];
   private at = 0;
 
-  constructor(ble: BleProvider, uuids: readonly string[], ui: UiPort) {
-    const progress = new ProgressCount(ui, uuids.length);
+  constructor(ble: BleProvider, uuids: readonly string[], progress: ProgressCount) {
     this.reads = uuids.map((uuid) =>
       // each awaited in turn by `next`; the ones dropped after a failure are never awaited
       handled(
@@ -115,17 +120,20 @@ export interface UnitRead {
 /**
  * Reads the unit's map set in one sequence: the rev limiters, 32 map-table reads (which the unit
  * answers with the table's successive blocks), the calibration when `withCalibration`, then the
- * rad degree. `eachMap` gets every map as soon as its points are in, and is awaited before the next
+ * rad degree. `progress` is the count these reads go into (a flow of several steps shares one), or the
+ * screen to count them on alone. `eachMap` gets every map as soon as its points are in, and is awaited before the next
  * map is decoded (a download stores them there, while the next reads run). At a failure the reads
  * not yet sent are dropped and the failure is thrown.
  */
 export async function readUnitSet(
   ble: BleProvider,
-  ui: UiPort,
+  progress: UiPort | ProgressCount,
   withCalibration: boolean,
   eachMap: (m: number, points: CdiType[], revLimiter: number) => Promise<void> | void = () => undefined,
 ): Promise<UnitRead> {
-  const reads = new ReadAhead(ble, withCalibration ? DOWNLOAD_UUIDS : VERIFY_UUIDS, ui);
+  const uuids = withCalibration ? DOWNLOAD_UUIDS : VERIFY_UUIDS;
+  const count = progress instanceof ProgressCount ? progress : new ProgressCount(progress, uuids.length);
+  const reads = new ReadAhead(ble, uuids, count);
   try {
     const limits = revLimiters.decode(await reads.next());
     const maps: CdiType[][] = [];
@@ -147,4 +155,13 @@ export async function readUnitSet(
     reads.stop(e);
     throw e;
   }
+}
+
+/** The map set of a read: the values as the unit holds them. */
+export function setOf(read: UnitRead): MapSet {
+  return {
+    degs: read.maps.map((ps) => ps.map((p) => p.deg)),
+    revLimiters: read.revLimiters,
+    radDegree: read.radDegree,
+  };
 }

@@ -6,7 +6,7 @@ import * as revLimiters from '../../../protocol/revLimiters';
 import type { MapSet } from '../../../utils/mapFile';
 import { hexDigit } from '../../../utils/numbers';
 import type { TransferContext } from './TransferContext';
-import { readingRefused, readUnitSet } from './unitReads';
+import { readingRefused, readUnitSet, setOf } from './unitReads';
 
 /**
  * Reads the unit's rev limiters, map table and rad degree as a download does, stores nothing, and
@@ -30,15 +30,20 @@ async function verifySteps(ctx: TransferContext): Promise<void> {
   }
 
   const read = await readUnitSet(ble, ctx.ui, false);
-  const unit: MapSet = {
-    degs: read.maps.map((ps) => ps.map((p) => p.deg)),
-    revLimiters: read.revLimiters,
-    radDegree: read.radDegree,
-  };
+  const unit = setOf(read);
   const diff = unitDifferences(local, unit);
+  const matches = diff.maps.length === 0 && !diff.revLimiters && !diff.radDegree;
+  const id = ble.unitId;
+  // a matching read is checked by the local set it matches; one that differs leaves nothing known
+  if (id !== undefined)
+    await ctx.trust.sets
+      .setMaps(id, matches ? unit : undefined, ble.link)
+      .catch((e: unknown) => console.debug(`verify: what the unit holds not kept (${String(e)})`));
+  ctx.page.markNotUploaded();
+  ctx.ports.redraw();
 
   await ctx.clock.wait(100);
-  if (diff.maps.length === 0 && !diff.revLimiters && !diff.radDegree) {
+  if (matches) {
     ctx.notify(new SnackBarSuccess('Unit matches'));
   } else {
     ctx.notify(new SnackBarError(`Differs: ${differenceText(diff)}`));
