@@ -1,6 +1,8 @@
 // Map transfer benchmark in headless Chromium: the page's download and upload flows through the link
 // state and its queue, against the same operations issued straight to the simulated link in the same
 // run, at 7.5 ms per operation, at MTU 23 and 512, alternating, several rounds; also 4x CPU slowdown.
+// What safety costs: the checked download (two reads of the set) against a single read, and the burn
+// with its copy and read-back against the plain burn (its writes alone), both on the bare link.
 import { chromium } from '@playwright/test';
 import { serveHarness } from './lib/harness.mjs';
 import { median } from './lib/stats.mjs';
@@ -33,6 +35,8 @@ try {
         const rounds = kind === 'upload' && mtu === 23 ? 5 : 9;
         const ratios = [];
         const flows = [];
+        const unsafe = [];
+        const baseline = kind === 'download' ? 'single' : 'plain';
         let ops = 0;
         let waits = 0;
         // one untimed run each to warm up the code paths
@@ -49,6 +53,7 @@ try {
             flow = await run('flow');
           }
           if (flow.ops !== bare.ops) throw new Error(`${kind}: ${flow.ops} operations, bare ${bare.ops}`);
+          unsafe.push((await page.evaluate(([m, b]) => window.rigs.get(m).bare(b), [mtu, baseline])).total);
           ops = flow.ops;
           waits = flow.waited;
           ratios.push((flow.total - flow.waited) / bare.total);
@@ -58,6 +63,13 @@ try {
         if (cpu === 1) worst = Math.max(worst, ratio);
         const floor = ops * LATENCY_MS;
         const flowMs = median(flows);
+        const unsafeMs = median(unsafe);
+        console.log(
+          `${kind === 'download' ? 'checked download' : 'burn with copy and read-back'} MTU ${mtu}` +
+            `${cpu > 1 ? `, CPU ${cpu}x slower` : ''} (part: the flow called on a harness page): ` +
+            `${flowMs.toFixed(0)} ms against ${kind === 'download' ? 'a single read' : 'the plain burn'} on the bare link ` +
+            `${unsafeMs.toFixed(0)} ms = ${f3(flowMs / unsafeMs)} × (median of ${rounds})`,
+        );
         console.log(
           `${kind} MTU ${mtu}${cpu > 1 ? `, CPU ${cpu}x slower` : ''}: flow / bare link = ${f3(ratio)} ` +
             `(median of ${rounds}, spread ${f3(Math.min(...ratios))}–${f3(Math.max(...ratios))}; target ≤ 1.05); ` +

@@ -19,8 +19,24 @@ function unitBlock(): Uint8Array {
   return out;
 }
 
+/** The block written (int64 big-endian fields, one byte a step, 96 bytes) as the unit then sends it. */
+function asRead(written: Uint8Array): Uint8Array {
+  const w = new DataView(written.buffer, written.byteOffset, written.byteLength);
+  const out = new Uint8Array(216);
+  const v = new DataView(out.buffer);
+  v.setInt32(0, Number(w.getBigInt64(0, false)), true);
+  v.setInt32(4, Number(w.getBigInt64(8, false)), true);
+  for (let p = 0; p < 3; p++)
+    for (let s = 0; s < 16; s++) v.setInt32(8 + 64 * p + 4 * s, written[16 + 16 * p + s]!, true);
+  v.setInt32(200, Number(w.getBigInt64(64, false)), true);
+  for (let p = 0; p < 3; p++) v.setInt32(204 + 4 * p, Number(w.getBigInt64(72 + 8 * p, false)), true);
+  return out;
+}
+
 function cdiUnit(id: string): EmulatedService {
   const notify = { notify: true };
+  // the unit keeps what it is written, and sends it back in its own layout
+  let block = unitBlock();
   return {
     uuid: serviceUuid(id),
     characteristics: [
@@ -30,7 +46,14 @@ function cdiUnit(id: string): EmulatedService {
       { uuid: C.activeMap, properties: notify },
       { uuid: C.temperature, properties: notify },
       { uuid: C.voltage, properties: notify },
-      { uuid: C.feature, properties: { read: true, write: true }, onRead: unitBlock },
+      {
+        uuid: C.feature,
+        properties: { read: true, write: true },
+        onRead: () => block,
+        onWrite: (bytes) => {
+          block = asRead(bytes);
+        },
+      },
     ],
   };
 }
@@ -88,6 +111,7 @@ test('feature block through Web Bluetooth: download shows the cards, upload send
   await expect(card('Back Fire')).toHaveText('90 °ATDC');
   await expectBadge(page, true);
 
+  // known over this link from the download: no first-burn question, no copy read, a read-back
   await page.getByRole('button', { name: 'Upload', includeHidden: true }).click();
   await expect(notice).toHaveText('Burn Success!', { timeout: 15_000 });
   await expectBadge(page, false);

@@ -1,13 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
+import { privateFolderAsDataFolder, readPrivate } from './support/dataFolder';
 
 const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
-
-/** The origin's private folder stands in for the data folder the rider would pick. */
-function privateFolderAsDataFolder(): void {
-  (
-    window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
-  ).showDirectoryPicker = () => navigator.storage.getDirectory();
-}
 
 async function connectDemo(page: Page) {
   await page.addInitScript(privateFolderAsDataFolder);
@@ -45,15 +39,6 @@ async function tap(page: Page, name: string) {
   if (!box) throw new Error(`no button ${name}`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
-
-const readPrivate = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split('/');
-    const name = parts.pop()!;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    return (await (await dir.getFileHandle(name)).getFile()).text();
-  }, path);
 
 test('monitor: the four gauges follow the demo unit', async ({ page }) => {
   await connectDemo(page);

@@ -20,6 +20,11 @@ const doublesBE = (xs: number[]) => {
   return [...b];
 };
 
+const doublesOfBE = (bytes: number[]) => {
+  const b = Buffer.from(bytes);
+  return Array.from({ length: b.length / 8 }, (_, i) => b.readDoubleBE(8 * i));
+};
+
 /** What the emulated unit keeps, and how it answers. */
 class Unit {
   maps = Array.from({ length: 16 }, () => new Array<number>(80).fill(0));
@@ -30,6 +35,8 @@ class Unit {
   /** The map-table write (counting from 1) the unit refuses, as a unit losing its link mid-table does. */
   refuseTableWrite = 0;
   private cursor = 0;
+  /** Parts of a table being written; the table is taken when all 10240 bytes are in. */
+  private parts: number[] = [];
 
   service(): EmulatedService {
     const notify = { notify: true };
@@ -55,9 +62,15 @@ class Unit {
             this.cursor = (k + 1) % 32;
             return doublesLE((this.maps[k >> 1] as number[]).slice((k % 2) * 40, (k % 2) * 40 + 40));
           },
-          onWrite: () => {
+          onWrite: (bytes) => {
             this.tableWrites++;
-            return this.tableWrites === this.refuseTableWrite ? 0x0e : 0;
+            if (this.tableWrites === this.refuseTableWrite) return 0x0e;
+            this.parts.push(...bytes);
+            if (this.parts.length < 10240) return 0;
+            const values = doublesOfBE(this.parts);
+            this.maps = Array.from({ length: 16 }, (_, m) => values.slice(80 * m, 80 * m + 80));
+            this.parts = [];
+            return 0;
           },
         },
         {
@@ -68,8 +81,20 @@ class Unit {
             this.cursor = 0;
             return doublesLE(this.revLimiters);
           },
+          onWrite: (bytes) => {
+            this.parts = [];
+            this.revLimiters = doublesOfBE([...bytes]);
+          },
         },
-        { uuid: C.radDegree, properties: rw, onRead: () => doublesLE([this.radDegree]) },
+        {
+          uuid: C.radDegree,
+          properties: rw,
+          onRead: () => doublesLE([this.radDegree]),
+          onWrite: (bytes) => {
+            this.parts = [];
+            this.radDegree = doublesOfBE([...bytes])[0]!;
+          },
+        },
         { uuid: C.calibration, properties: rw, onRead: () => doublesLE([1.5, -0.25]) },
       ],
     };
@@ -138,8 +163,13 @@ test('upload in 20-byte chunks reaches the unit byte for byte; a download brings
   await openFile(page, 'race.txt', file.text);
 
   await page.getByRole('button', { name: 'Upload' }).click();
+  await page
+    .getByRole('dialog', { name: `Burn to ${UNIT.id}?` })
+    .getByRole('button', { name: 'BURN' })
+    .click();
   await expect(page.getByRole('progressbar', { name: 'Burning...' })).toBeVisible();
-  await expect(page.getByTestId('progress-count')).toHaveText(/^\d+ \/ 514$/);
+  // the unit's own set read first, the writes, then the read-back
+  await expect(page.getByTestId('progress-count')).toHaveText(/^\d+ \/ 584$/);
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/map-burning-1280.png' });
   await expect(notice(page, 'status', 'Burn Success!')).toBeVisible({ timeout: 60_000 });
@@ -174,7 +204,8 @@ test('upload in 20-byte chunks reaches the unit byte for byte; a download brings
   await page.getByRole('menuitem', { name: 'Restore' }).click();
   const points = page.getByRole('list', { name: 'Restore points' }).getByRole('listitem');
   await expect(points.first()).toContainText('Before download');
-  await expect(points.nth(1)).toContainText('Before opening race.txt');
+  await expect(points.nth(1)).toContainText(`Before burn · ${UNIT.id}`);
+  await expect(points.nth(2)).toContainText('Before opening race.txt');
   await page.waitForTimeout(400); // the dialog's fade
   await page.screenshot({ path: 'test-results/map-restore-1280.png' });
   await page.setViewportSize({ width: 915, height: 412 });
@@ -195,6 +226,10 @@ test('a chunk the unit refuses ends the upload in "Error" and a new login', asyn
   expect(unit.logins).toBe(1);
   unit.refuseTableWrite = 100;
   await page.getByRole('button', { name: 'Upload' }).click();
+  await page
+    .getByRole('dialog', { name: `Burn to ${UNIT.id}?` })
+    .getByRole('button', { name: 'BURN' })
+    .click();
   await expect(notice(page, 'alert', /^Error$/)).toBeVisible({ timeout: 60_000 });
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   expect(unit.logins).toBe(2);
@@ -202,5 +237,59 @@ test('a chunk the unit refuses ends the upload in "Error" and a new login', asyn
   expect(unit.tableWrites).toBe(100);
   await expect(page.getByTestId('status-header')).toContainText(`Connected : ${UNIT.name}`);
   await expect(badgeDot(page)).not.toHaveClass(/MuiBadge-invisible/);
+  emulated.assertNeverOverlapped();
+});
+
+test('a first burn asks, keeps the unit’s own tune in Restore, and burning it back gives the unit its tune exactly', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const { unit, emulated } = await connectedMapPage(page, browser);
+  // the rider's own tune, on the unit only
+  const own = Array.from({ length: 16 }, (_, m) => Array.from({ length: 80 }, (_, i) => 5 + m + i / 4));
+  unit.maps = own.map((m) => [...m]);
+  unit.revLimiters = Array.from({ length: 16 }, (_, m) => 10500 + 50 * m);
+  unit.radDegree = 42.5;
+  const ownLimits = [...unit.revLimiters];
+  const mark = page.getByRole('img', { name: 'Not on the unit' });
+  await expect(mark).toBeVisible();
+
+  await page.getByRole('button', { name: 'Upload' }).click();
+  const question = page.getByRole('dialog', { name: `Burn to ${UNIT.id}?` });
+  await expect(question).toContainText(
+    'Its 16 maps will be replaced by those on screen. A copy of what it holds now is kept in Restore.',
+  );
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/first-burn-1280.png' });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: 'test-results/first-burn-915.png' });
+  await question.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(question).toHaveCount(0);
+  expect(emulated.writesTo(C.mapTable)).toHaveLength(0);
+
+  await page.getByRole('button', { name: 'Upload' }).click();
+  await question.getByRole('button', { name: 'BURN' }).click();
+  await expect(notice(page, 'status', 'Burn Success!')).toBeVisible({ timeout: 90_000 });
+  await expect(mark).toHaveCount(0);
+  expect(unit.maps.flat().every((d) => d === 0)).toBe(true);
+
+  await page.getByRole('button', { name: 'File' }).click();
+  await page.getByRole('menuitem', { name: 'Restore' }).click();
+  const copy = page.getByRole('list', { name: 'Restore points' }).getByRole('listitem').first();
+  await expect(copy).toContainText(`Before burn · ${UNIT.id}`);
+  await copy.getByRole('button').click();
+  await expect(notice(page, 'status', 'Restored')).toBeVisible();
+  await expect(mark).toBeVisible();
+
+  // known over this link now: no question
+  await page.getByRole('button', { name: 'Upload' }).click();
+  await expect(notice(page, 'status', 'Burn Success!')).toBeVisible({ timeout: 90_000 });
+  await expect(page.getByRole('dialog', { name: `Burn to ${UNIT.id}?` })).toHaveCount(0);
+  expect(unit.maps).toEqual(own);
+  expect(unit.revLimiters).toEqual(ownLimits);
+  expect(unit.radDegree).toBe(42.5);
+  await expect(mark).toHaveCount(0);
   emulated.assertNeverOverlapped();
 });

@@ -62,6 +62,11 @@ test('verify after an upload matches; after the unit’s map 3 changed it differ
   await expect(errorNotice(page, /^Differs: Map 5$/)).toBeVisible({ timeout: 30_000 });
 
   await page.getByRole('button', { name: 'Upload' }).click();
+  // the unit's maps were never read here: the first burn asks
+  await page
+    .getByRole('dialog', { name: `Burn to ${UNIT.id}?` })
+    .getByRole('button', { name: 'BURN' })
+    .click();
   await expect(notice(page, 'Burn Success!')).toBeVisible({ timeout: 60_000 });
   expect(maps.tablesCommitted).toBe(1);
 

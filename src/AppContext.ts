@@ -1,11 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { UiController } from './components/ui/UiController';
 import type { FilePort } from './utils/FilePort';
+import type { LogFileJobs } from './platform/logFiles';
 import type { TickSourceFactory } from './platform/ticks';
 import type { Clock } from './platform/timer';
 import type { BleProvider } from './providers/BleProvider';
 import type { LoggerProvider } from './providers/LoggerProvider';
 import type { RecordStore } from './store/RecordStore';
+import type { RunStore } from './store/RunStore';
 
 /** What the root provides to every page: the store, the two long-lived state objects, the screen and file ports. */
 export interface AppServices {
@@ -18,6 +20,10 @@ export interface AppServices {
   readonly files: FilePort;
   /** A new millisecond counter for each recording of the logger. */
   readonly ticks: TickSourceFactory;
+  /** Where the logger keeps the run it records; none: nothing is kept. */
+  readonly runs?: RunStore;
+  /** Saving and opening logs off the page's thread; none: on it. */
+  readonly logJobs?: LogFileJobs;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

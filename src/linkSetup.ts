@@ -15,7 +15,11 @@ export function chooseLink(search: string, nav: Navigator): LinkKind {
 /** In demo mode, `window.demoUnit.setFaults({...})` makes the simulated unit misbehave (README). */
 export interface DemoUnitHandle {
   setFaults(faults: SimFaults): void;
+  /** Hears each value the unit notifies on the characteristic `uuid`, as the page is handed it; returns the stop. */
+  watch(uuid: string, listener: (value: Uint8Array) => void): () => void;
 }
+
+const NOTIFY_ONLY = { read: false, write: false, notify: true };
 
 /**
  * The stack of the chosen link, its code loaded only then: the simulated unit is not fetched by a
@@ -29,7 +33,14 @@ export async function loadStack(kind: LinkKind): Promise<BleStack> {
   } else {
     const { createDemoStack } = await import('./unit/SimulatedBleStack');
     const sim = createDemoStack();
-    const handle: DemoUnitHandle = { setFaults: (faults) => (sim.faults = faults) };
+    const handle: DemoUnitHandle = {
+      setFaults: (faults) => (sim.faults = faults),
+      watch: (uuid, listener) => {
+        const c = { remoteId: sim.unit.remoteId, serviceUuid: '', uuid, properties: NOTIFY_ONLY };
+        const sub = sim.values(c).listen(listener);
+        return () => void sub.cancel();
+      },
+    };
     (globalThis as { demoUnit?: DemoUnitHandle }).demoUnit = handle;
     inner = sim;
   }

@@ -16,6 +16,7 @@ import type { BleStack } from './platform/ble/BleStack';
 import { BOX_CRED, type Cred } from './models';
 import { LayoutPage } from './pages/layout_page/LayoutPage';
 import { BrowserFiles } from './platform/files';
+import { logFileJobs } from './platform/logFiles';
 import { workerTicks } from './platform/ticks';
 import { realClock } from './platform/timer';
 import { browserScreenWakeLock } from './platform/wakeLock';
@@ -24,6 +25,7 @@ import { BleProvider } from './providers/BleProvider';
 import { keepScreenAwake } from './providers/keepScreenAwake';
 import { LoggerProvider } from './providers/LoggerProvider';
 import type { RecordStore } from './store/RecordStore';
+import { RunStore, runDbName } from './store/RunStore';
 import { theme } from './theme';
 
 export { LayoutPage };
@@ -53,6 +55,8 @@ export function createServices(store: RecordStore): AppServices {
     clock: realClock,
     files: new BrowserFiles(),
     ticks: workerTicks,
+    runs: new RunStore(runDbName(store.home)),
+    logJobs: logFileJobs(),
     get ble() {
       if (!ble) {
         const stack = loadedStack;

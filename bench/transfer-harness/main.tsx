@@ -18,6 +18,9 @@ import { theme } from '../../src/theme';
 import { createDemoStack } from '../../src/unit/SimulatedBleStack';
 import { DEMO_UNIT } from '../../src/unit/demoUnit';
 import { sameUuid } from '../../src/utils/uuid';
+import { DataSuccess } from '../../src/utils/DataState';
+import type { UiPort } from '../../src/components/ui/UiPort';
+import { UnitTrust } from '../../src/pages/unitTrust';
 
 const ui = new UiController();
 createRoot(document.getElementById('root')!).render(
@@ -30,11 +33,24 @@ const noFiles: FilePort = {
   requestPermission: () => Promise.resolve(false),
   save: () => Promise.reject(new Error('no files here')),
   open: () => Promise.resolve(undefined),
+  openFile: () => Promise.resolve(undefined),
 };
 
 /** A connected map page over the simulated unit at `latencyMs` per operation. */
 async function setup(mtu: number, latencyMs: number, drawn = true) {
-  const flowUi = drawn ? ui : new UiController();
+  const drawnUi = drawn ? ui : new UiController();
+  // the rider answers BURN to the first-burn question at once
+  const flowUi: UiPort & { notice: UiController['notice'] } = {
+    openDialog: (() => Promise.resolve(new DataSuccess(true))) as UiPort['openDialog'],
+    showNotice: (n) => drawnUi.showNotice(n),
+    hideNotice: () => drawnUi.hideNotice(),
+    openProgress: (t) => drawnUi.openProgress(t),
+    setProgressCount: (d, t) => drawnUi.setProgressCount(d, t),
+    closeProgress: () => drawnUi.closeProgress(),
+    get notice() {
+      return drawnUi.notice;
+    },
+  };
   const store = await openRecordStore(`bench-${mtu}-${Math.random()}`);
   await store.idle();
   await store.box<Cred>(BOX_CRED).put('0', new Cred(DEMO_UNIT.deviceId, DEMO_UNIT.password));
@@ -67,7 +83,9 @@ async function setup(mtu: number, latencyMs: number, drawn = true) {
       waited += performance.now() - t;
     },
   };
+  const trust = new UnitTrust(ble, store);
   const transfer = new MapTransfer(page, {
+    trust,
     ble,
     store,
     ui: flowUi,
@@ -78,16 +96,23 @@ async function setup(mtu: number, latencyMs: number, drawn = true) {
   });
   const ch = (uuid: string) => ble.cdiService!.characteristics.find((c) => sameUuid(c.uuid, uuid))!;
 
-  /** The same operations as the flow, straight to the simulated link, one after the other. */
+  const readSet = async (withCalibration: boolean) => {
+    await sim.read(ch(CDI_UUID.revLimiter));
+    for (let k = 0; k < 32; k++) await sim.read(ch(CDI_UUID.mapTable));
+    if (withCalibration) await sim.read(ch(CDI_UUID.calibration));
+    await sim.read(ch(CDI_UUID.radDegree));
+    return withCalibration ? 35 : 34;
+  };
+  /** Operations straight to the simulated link, one after the other. */
   const bare = {
-    download: async () => {
-      await sim.read(ch(CDI_UUID.revLimiter));
-      for (let k = 0; k < 32; k++) await sim.read(ch(CDI_UUID.mapTable));
-      await sim.read(ch(CDI_UUID.calibration));
-      await sim.read(ch(CDI_UUID.radDegree));
-      return 35;
-    },
-    upload: async () => {
+    /** A single read of the set, as a download made before it checked itself. */
+    single: () => readSet(true),
+    /** The same reads as the checked download: the set, then the set again without the calibration. */
+    download: async () => (await readSet(true)) + (await readSet(false)),
+    /** The same operations as the burn with its copy and read-back. */
+    upload: async () => (await readSet(true)) + (await bare.plain()) + (await readSet(true)),
+    /** The plain burn: the writes alone. */
+    plain: async () => {
       const chunk = sim.mtu(unit) - 3;
       await sim.write(ch(CDI_UUID.revLimiter), new Uint8Array(128));
       let ops = 1;
@@ -104,6 +129,8 @@ async function setup(mtu: number, latencyMs: number, drawn = true) {
     async flow(kind: 'download' | 'upload') {
       waited = 0;
       flowUi.hideNotice();
+      // every burn measured is a first one over its link: it reads the unit's set to keep a copy
+      if (kind === 'upload') await trust.sets.setMaps(DEMO_UNIT.deviceId, undefined);
       const before = sim.operationCount;
       const t = performance.now();
       await transfer[kind]();
@@ -113,7 +140,7 @@ async function setup(mtu: number, latencyMs: number, drawn = true) {
       if (notice !== ok) throw new Error(`${kind} ended with ${notice}`);
       return { total, waited, ops: sim.operationCount - before };
     },
-    async bare(kind: 'download' | 'upload') {
+    async bare(kind: 'download' | 'upload' | 'single' | 'plain') {
       const t = performance.now();
       const ops = await bare[kind]();
       return { total: performance.now() - t, ops };

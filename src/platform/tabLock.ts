@@ -2,6 +2,11 @@
 const LOCK_NAME = 'torvex-store';
 /** Set in this tab's session before a reload that is to take the store over. */
 const TAKE_OVER_KEY = 'torvex-take-over';
+/**
+ * How long a start waits for the lock before it says another tab holds it: a reloaded page may
+ * start before the page it replaces has let go.
+ */
+const WAIT_MS = 2000;
 
 /** This tab's hold on the store. */
 export interface TabLock {
@@ -14,14 +19,14 @@ export interface TabLock {
 interface LockManagerLike {
   request(
     name: string,
-    options: { ifAvailable?: boolean; steal?: boolean },
+    options: { steal?: boolean; signal?: AbortSignal },
     callback: (lock: unknown) => Promise<void>,
   ): Promise<void>;
 }
 
 /**
- * Asks for the store's lock (Web Locks API): resolves with the hold, or null when another tab holds
- * it. With `steal` the lock is taken from that tab, which then loses its hold. Where the browser has
+ * Asks for the store's lock (Web Locks API): resolves with the hold, or null when another tab still
+ * holds it after a short wait. With `steal` the lock is taken from that tab, which then loses its hold. Where the browser has
  * no Web Locks, this tab simply holds it.
  */
 export function acquireTabLock(steal: boolean): Promise<TabLock | null> {
@@ -36,9 +41,12 @@ export function acquireTabLock(steal: boolean): Promise<TabLock | null> {
       },
       onLost: (l) => void lostListeners.push(l),
     };
-    const options = steal ? { steal: true } : { ifAvailable: true };
+    const giveUp = new AbortController();
+    const timer = steal ? undefined : setTimeout(() => giveUp.abort(), WAIT_MS);
+    const options = steal ? { steal: true } : { signal: giveUp.signal };
     locks
       .request(LOCK_NAME, options, (lock) => {
+        clearTimeout(timer);
         if (!lock) {
           resolve(null);
           return Promise.resolve();
@@ -49,7 +57,7 @@ export function acquireTabLock(steal: boolean): Promise<TabLock | null> {
         return new Promise<void>(() => undefined);
       })
       .catch(() => {
-        // stolen by another tab (AbortError)
+        // not had in time (another tab holds it), or stolen by another tab
         if (!held) return resolve(null);
         held = false;
         for (const l of lostListeners) l();

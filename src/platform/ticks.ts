@@ -6,6 +6,8 @@
 export interface TickSource {
   /** Starts counting from zero now; `onElapsed` gets the whole milliseconds since, rising. */
   start(onElapsed: (totalMs: number) => void): void;
+  /** When counting started, on this thread's clock (`performance.now()`); 0 before the start. */
+  startedAt(): number;
   /** The whole milliseconds since the start as this thread sees them now (posted or not yet). */
   elapsedMs(): number;
   /** Stops at once: no `onElapsed` call follows, and the worker is gone. */
@@ -18,7 +20,7 @@ export type TickSourceFactory = () => TickSource;
 export class WorkerTickSource implements TickSource {
   private worker: Worker | undefined;
   private started = false;
-  private startedAt = 0;
+  private startedAtMs = 0;
   private stopped = false;
 
   constructor() {
@@ -30,7 +32,7 @@ export class WorkerTickSource implements TickSource {
     const worker = this.worker;
     if (!worker || this.started || this.stopped) return;
     this.started = true;
-    this.startedAt = performance.now();
+    this.startedAtMs = performance.now();
     worker.onmessage = (e: MessageEvent<unknown>) => {
       // messages already queued when the owner stopped are dropped
       if (!this.stopped && typeof e.data === 'number') onElapsed(e.data);
@@ -40,8 +42,12 @@ export class WorkerTickSource implements TickSource {
     worker.postMessage({ start: performance.timeOrigin + performance.now() });
   }
 
+  startedAt(): number {
+    return this.started ? this.startedAtMs : 0;
+  }
+
   elapsedMs(): number {
-    return this.started && !this.stopped ? Math.floor(performance.now() - this.startedAt) : 0;
+    return this.started && !this.stopped ? Math.floor(performance.now() - this.startedAtMs) : 0;
   }
 
   stop(): void {

@@ -13,6 +13,7 @@ import { cdiServiceUuid, passwordBytes } from '../protocol/login';
 import { CDI_UUID } from '../protocol/uuids';
 import { sameUuid } from '../utils/uuid';
 import { Observable } from './Observable';
+import { ValueTrace } from './types/ValueTrace';
 import { DataFailed, DataSuccess, isSuccess, type DataState } from '../utils/DataState';
 
 const SCAN_MS = 3000;
@@ -40,6 +41,8 @@ function findCharacteristic(service: BleService, uuid: string): BleCharacteristi
 /** The link with one CDI unit: device list, selected unit, its service, live subscriptions and values. */
 export class BleProvider extends Observable {
   rpm = 0.0;
+  /** Every engine speed with the time it arrived: the logger fills the milliseconds it counted from it. */
+  readonly rpmTrace = new ValueTrace(0);
   deg = 0.0;
   temperature = 0.0;
   voltage = 0.0;
@@ -204,7 +207,10 @@ export class BleProvider extends Observable {
       this.rpmSubscription = await this.resubscribe(
         this.rpmSubscription,
         this.rpmCharacteristic,
-        this.liveHandler(decodeLooseFloat, (x) => (this.rpm = x)),
+        this.liveHandler(decodeLooseFloat, (x) => {
+          this.rpm = x;
+          this.rpmTrace.add(this.clock.now(), x);
+        }),
       );
       this.degCharacteristic = findCharacteristic(service, CDI_UUID.deg);
       this.degSubscription = await this.resubscribe(

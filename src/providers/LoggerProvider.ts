@@ -8,6 +8,8 @@ export class LoggerProvider extends Observable {
   openedName = '';
   /** True from a recording's start to its stop; the screen is kept on meanwhile. */
   recording = false;
+  /** The id of the run kept in the store while `samples` hold it unsaved; undefined once saved or replaced. */
+  unsavedRun: number | undefined;
 
   setOpenedName(name: string): void {
     this.openedName = name;

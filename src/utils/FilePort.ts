@@ -14,21 +14,29 @@ export interface PickedFile {
   readonly text: string;
 }
 
+/** A picked file not read yet: a long one is read where it does not hold up the page. */
+export interface PickedBlob {
+  readonly name: string;
+  readonly file: Blob;
+}
+
 /** The app's shared file storage, as page flows see it. */
 export interface FilePort {
   /** Asks for the storage permission; false when the rider refused or picked no folder. */
   requestPermission(use: FileUse): Promise<boolean>;
   /**
-   * Writes `text` (UTF-8) as the whole content of `folder`/`fileName`, creating the folders and
+   * Writes `text` (UTF-8, or bytes made elsewhere) as the whole content of `folder`/`fileName`, creating the folders and
    * replacing a file of that name. Rejects with a `FileError` when the name is not safe, the
    * permission is missing or the write fails.
    */
-  save(folder: DataFolder, fileName: string, text: string): Promise<SavedFile>;
+  save(folder: DataFolder, fileName: string, text: string | Blob): Promise<SavedFile>;
   /**
    * Lets the rider pick one file matching `accept` (".csv"); undefined when none was picked.
    * Rejects with a `FileError` when its bytes are not UTF-8 text.
    */
   open(accept: string): Promise<PickedFile | undefined>;
+  /** Lets the rider pick one file matching `accept`, its bytes left unread; undefined when none was picked. */
+  openFile(accept: string): Promise<PickedBlob | undefined>;
 }
 
 export class FileError extends Error {

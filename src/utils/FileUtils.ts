@@ -7,8 +7,8 @@ export const MAP_FOLDER = 'Kelvane_Data/Map';
 export const LOG_FOLDER = 'Kelvane_Data/Log';
 
 export interface OpenedLog {
-  /** The file's text, read into samples with `readLogSamples`. */
-  readonly text: string;
+  /** The file's bytes, not read yet (a long log is read off the page's thread). */
+  readonly file: Blob;
   /** The picked file's name up to its first ".". */
   readonly name: string;
 }
@@ -61,12 +61,19 @@ export class FileUtils {
     }
   }
 
-  /** Saves the samples as NAME.csv in the log folder, replacing a file of that name. */
-  async saveLogFile(samples: SampleColumns, name: string): Promise<DataState<string>> {
+  /**
+   * Saves the samples as NAME.csv in the log folder, replacing a file of that name. `contents` makes
+   * the file's text once the permission is granted (by default here and now).
+   */
+  async saveLogFile<S extends SampleColumns>(
+    samples: S,
+    name: string,
+    contents: (samples: S) => Promise<string | Blob> = (s) => Promise.resolve(formatLogCsv(s)),
+  ): Promise<DataState<string>> {
     const failed = new DataFailed<string>(`Failed to Save ${name}`);
     try {
       if (!(await this.files.requestPermission('save'))) return failed;
-      const saved = await this.files.save(LOG_FOLDER, `${name}.csv`, formatLogCsv(samples));
+      const saved = await this.files.save(LOG_FOLDER, `${name}.csv`, await contents(samples));
       return new DataSuccess(`Success to Save ${saved.path}`);
     } catch (e) {
       console.debug(`log file: save failed (${describe(e)})`);
@@ -74,16 +81,16 @@ export class FileUtils {
     }
   }
 
-  /** Lets the rider pick a .csv file and reads its text; the name is the file's up to its first ".". */
+  /** Lets the rider pick a .csv file, its bytes left to the caller; the name is the file's up to its first ".". */
   async openLogFile(): Promise<DataState<OpenedLog>> {
     const failed = new DataFailed<OpenedLog>('Failed');
     try {
       if (!(await this.files.requestPermission('open'))) return failed;
-      const picked = await this.files.open('.csv');
+      const picked = await this.files.openFile('.csv');
       if (!picked) return failed;
       const dot = picked.name.indexOf('.');
       if (dot < 0) return failed;
-      return new DataSuccess({ text: picked.text, name: picked.name.slice(0, dot) });
+      return new DataSuccess({ file: picked.file, name: picked.name.slice(0, dot) });
     } catch (e) {
       console.debug(`log file: open failed (${describe(e)})`);
       return failed;

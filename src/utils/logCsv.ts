@@ -8,11 +8,16 @@ export interface SampleColumns {
   rpmAt(i: number): number;
 }
 
-/** The text of a log file: time as a decimal integer, rpm with one decimal; empty for no samples. */
-export function formatLogCsv(samples: SampleColumns): string {
+/** Samples per slice of a log's text. */
+export const SLICE = 8192;
+
+/**
+ * The text of a log file in slices of SLICE lines, to be joined with CR LF: time as a decimal
+ * integer, rpm with one decimal. `onSlice` hears how many samples are done after each slice.
+ */
+export function formatLogSlices(samples: SampleColumns, onSlice?: (done: number) => void): string[] {
   const n = samples.length;
   // joined in slices: one array of 600 000 lines would double the peak memory of a save
-  const SLICE = 8192;
   const parts: string[] = [];
   for (let start = 0; start < n; start += SLICE) {
     const end = Math.min(n, start + SLICE);
@@ -21,8 +26,14 @@ export function formatLogCsv(samples: SampleColumns): string {
       lines[i - start] = `${samples.timeAt(i)},${toFixedText(samples.rpmAt(i), 1)}`;
     }
     parts.push(lines.join('\r\n'));
+    onSlice?.(end);
   }
-  return parts.join('\r\n');
+  return parts;
+}
+
+/** The text of a log file; empty for no samples. */
+export function formatLogCsv(samples: SampleColumns): string {
+  return formatLogSlices(samples).join('\r\n');
 }
 
 const QUOTE = 34;

@@ -12,8 +12,11 @@ import { settle, useLinkTimers } from '../support/time';
 
 beforeEach(useLinkTimers);
 
+/** The link's arrival times on fake time, as the logger's tick sources count it. */
+const fakeTime = { wait: realClock.wait, now: () => Date.now() };
+
 async function connected() {
-  const link = demoLink();
+  const link = demoLink({ clock: fakeTime });
   await scanAndSelect(link.ble);
   await settle(link.ble.connect(demo.deviceId, demo.password));
   return link;
@@ -45,7 +48,7 @@ test('the monitor turns the live values on; the logger page turns them off when 
 test('a recording with the demo unit samples the rpm it notifies, and its stop turns them off again', async () => {
   const { ble } = await connected();
   const ui = new ScriptedUi().answer(StartLoggingDialog, undefined);
-  const ticks = new FakeTicks();
+  const ticks = new FakeTicks(fakeTime.now);
   const logger = new LoggerProvider();
   const state = new LoggerPageState({
     logger,

@@ -535,7 +535,10 @@ describe('map files', () => {
     const r = await rig();
     const before = r.local();
     r.files.pick({ name: 'bad.txt', text: edit(firstRunText().replace('0.000', '5.000')) });
-    r.ble.setMapUploaded(true);
+    // the unit is known to hold the local set: the mark is off, and stays off
+    await r.trust.sets.setMaps(demo.deviceId, before, r.ble.link);
+    r.page.markNotUploaded();
+    expect(r.ble.mapUploaded).toBe(true);
     await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
     expect(r.local()).toEqual(before);

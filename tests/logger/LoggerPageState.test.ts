@@ -38,6 +38,13 @@ function holdCountdown(ui: ScriptedUi): () => void {
   return () => release();
 }
 
+/** An engine-speed notification arriving now, on the tick source's clock. */
+function arrive(p: { ble: ReturnType<typeof demoLink>['ble']; ticks: FakeTicks }, rpm: number): void {
+  const source = p.ticks.last;
+  p.ble.rpm = rpm;
+  p.ble.rpmTrace.add(source.startTime + source.totalMs, rpm);
+}
+
 const times = (l: LoggerProvider) => Array.from({ length: l.samples.length }, (_, i) => l.samples.timeAt(i));
 
 describe('recording', () => {
@@ -71,11 +78,12 @@ describe('recording', () => {
     expect(state.summary).toEqual({ lengthMs: 12345, peakRpm: 0 });
   });
 
-  test('each sample carries the link state rpm at its tick', async () => {
-    const { state, ticks, logger, ble } = await recording();
-    ble.rpm = 3500;
+  test('each sample carries the engine speed that had arrived by its millisecond', async () => {
+    const p = await recording();
+    const { state, ticks, logger } = p;
+    arrive(p, 3500);
     ticks.last.advance(3);
-    ble.rpm = 8123.4;
+    arrive(p, 8123.4);
     ticks.last.advance(2);
     await state.stop();
     expect(Array.from({ length: 5 }, (_, i) => logger.samples.rpmAt(i))).toEqual([
@@ -156,7 +164,7 @@ describe('log files', () => {
   async function recorded(n: number, rpm = (i: number) => 1000 + i * 0.26) {
     const p = await recording();
     for (let i = 0; i < n; i++) {
-      p.ble.rpm = rpm(i);
+      arrive(p, rpm(i));
       p.ticks.last.advance(1);
     }
     await p.state.stop();

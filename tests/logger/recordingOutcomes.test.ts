@@ -122,15 +122,14 @@ describe('the logger page', () => {
 
   test('a failed open still redraws the chart with the rows read before the bad one', async () => {
     const p = page();
-    const updates = vi.fn();
-    p.state.chartController = { update: updates };
+    // the logger's announcement is what redraws the chart (its version changes)
     const changes = vi.fn();
     p.logger.subscribe(changes);
     p.files.pick({ name: 'a.csv', text: '0,1000.0\r\n1,5000.0\r\nbad' });
     await p.state.open();
     expect(p.ui.texts).toEqual(['error:Failed Open Data!']);
-    expect(updates).toHaveBeenCalledTimes(1);
     expect(changes).toHaveBeenCalled();
+    expect(p.logger.samples.length).toBe(2);
     expect(p.state.summary).toEqual({ lengthMs: 2, peakRpm: 5000 });
   });
 });

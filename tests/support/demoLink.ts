@@ -1,6 +1,6 @@
 import { BOX_CRED, type Cred } from '../../src/models';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
-import { realClock } from '../../src/platform/timer';
+import { realClock, type Clock } from '../../src/platform/timer';
 import { BleProvider, type StoredLogin } from '../../src/providers/BleProvider';
 import { createDemoStack, type DemoStackOptions } from '../../src/unit/SimulatedBleStack';
 import { DEMO_UNIT } from '../../src/unit/demoUnit';
@@ -16,10 +16,10 @@ const storedLogin: StoredLogin = () => currentStore()?.box<Cred>(BOX_CRED).get('
  * A link state over the simulated demo unit, with the queue the app puts in front of every stack,
  * reading its stored login from the test's current record store (or `login`).
  */
-export function demoLink(opts: DemoStackOptions & { login?: StoredLogin } = {}) {
-  const { login, ...stackOpts } = opts;
+export function demoLink(opts: DemoStackOptions & { login?: StoredLogin; clock?: Clock } = {}) {
+  const { login, clock, ...stackOpts } = opts;
   const sim = createDemoStack({ persist: false, ...stackOpts });
-  const ble = new BleProvider(new QueuedStack(sim), realClock, login ?? storedLogin);
+  const ble = new BleProvider(new QueuedStack(sim), clock ?? realClock, login ?? storedLogin);
   return { sim, ble };
 }
 

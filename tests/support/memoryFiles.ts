@@ -3,6 +3,7 @@ import {
   type DataFolder,
   type FilePort,
   type FileUse,
+  type PickedBlob,
   type PickedFile,
 } from '../../src/utils/FilePort';
 import { isSafeFileName } from '../../src/utils/fileNames';
@@ -29,15 +30,15 @@ export class MemoryFiles implements FilePort {
     return Promise.resolve(this.granted[use]);
   }
 
-  save(folder: DataFolder, fileName: string, text: string) {
-    if (!isSafeFileName(fileName)) return Promise.reject(new FileError('not a safe file name'));
+  async save(folder: DataFolder, fileName: string, text: string | Blob) {
+    if (!isSafeFileName(fileName)) throw new FileError('not a safe file name');
     // as in the browser: no data folder until the save permission was asked for and granted
     if (!this.permissionAsks.includes('save') || !this.granted.save)
-      return Promise.reject(new FileError('no data folder picked'));
-    if (this.failWrites) return Promise.reject(new FileError('disk full'));
+      throw new FileError('no data folder picked');
+    if (this.failWrites) throw new FileError('disk full');
     const path = `${folder}/${fileName}`;
-    this.written.set(path, text);
-    return Promise.resolve({ path });
+    this.written.set(path, typeof text === 'string' ? text : await text.text());
+    return { path };
   }
 
   open(accept: string): Promise<PickedFile | undefined> {
@@ -47,5 +48,15 @@ export class MemoryFiles implements FilePort {
     this.accepts.push(accept);
     const next = this.picks.shift();
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+
+  /** The next pick as bytes (`bytes` given: those, else the text's UTF-8). */
+  openFile(accept: string): Promise<PickedBlob | undefined> {
+    this.accepts.push(accept);
+    const next = this.picks.shift();
+    if (next instanceof Error) return Promise.reject(next);
+    if (!next) return Promise.resolve(undefined);
+    const bytes = (next as PickedFile & { bytes?: Uint8Array<ArrayBuffer> }).bytes;
+    return Promise.resolve({ name: next.name, file: new Blob([bytes ?? next.text]) });
   }
 }

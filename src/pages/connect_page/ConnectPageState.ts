@@ -20,6 +20,7 @@ import * as calibration from '../../protocol/calibration';
 import { CDI_UUID } from '../../protocol/uuids';
 import type { BleProvider } from '../../providers/BleProvider';
 import { DataSuccess, type DataState } from '../../utils/DataState';
+import { UnitTrust } from '../unitTrust';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { toFixedText } from '../../utils/numbers';
 
@@ -44,6 +45,8 @@ export class ConnectPageState {
   savedPassword = '';
   isScanning = false;
   private readonly settingsBox: Box<Settings>;
+  /** What the unit is known to hold: the mark on Upload compares the local map set with it. */
+  private readonly trust: UnitTrust;
   private readonly sensorBox: Box<SensorType>;
   private readonly credBox: Box<Cred>;
   private readonly ui: UiPort;
@@ -55,6 +58,7 @@ export class ConnectPageState {
     this.clock = ports.clock;
     this.redraw = ports.redraw;
     this.settingsBox = ports.store.box<Settings>(BOX_SETTINGS);
+    this.trust = new UnitTrust(ports.ble, ports.store);
     this.sensorBox = ports.store.box<SensorType>(BOX_SENSOR);
     this.credBox = ports.store.box<Cred>(BOX_CRED);
     if (this.credBox.isNotEmpty) {
@@ -218,7 +222,15 @@ export class ConnectPageState {
     this.notify(new SnackBarSuccess('Rad Degree Changed!'));
     this.settings.radDegree = result.value;
     this.redraw();
-    this.bleProvider.setMapUploaded(false);
-    await this.settingsBox.put('0', this.settings);
+    try {
+      await this.settingsBox.put('0', this.settings);
+    } catch {
+      // the box went back to what it holds: so does the page
+      this.notify(new SnackBarError('Storage Error'));
+      this.settings = this.settingsBox.get('0') ?? this.settings;
+      this.redraw();
+    }
+    // the rad degree is part of the map set: the mark on Upload compares it again
+    this.trust.refreshMapMark();
   }
 }

@@ -1,4 +1,4 @@
-import { Box, Card, Divider, Typography } from '@mui/material';
+import { Box, Button, Card, Divider, Typography } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
@@ -11,6 +11,14 @@ import { clockText, LoggerPageState } from './LoggerPageState';
 function run(flow: Promise<void>): void {
   flow.catch((e: unknown) => console.debug(`logger page: ${e instanceof Error ? e.message : String(e)}`));
 }
+
+const recoveredButtonSx = {
+  minHeight: 44,
+  minWidth: 88,
+  textTransform: 'none',
+  fontSize: `max(15px, ${w(1.4)})`,
+  fontWeight: 600,
+} as const;
 
 /** Engine speed recorded every millisecond, drawn against time; logs saved and opened as CSV. */
 export function LoggerPage() {
@@ -26,6 +34,8 @@ export function LoggerPage() {
         ticks: app.ticks,
         clock: app.clock,
         redraw,
+        runs: app.runs,
+        logJobs: app.logJobs,
       }),
   );
   useEffect(() => {
@@ -36,6 +46,7 @@ export function LoggerPage() {
   const announced = useObservable(logger);
   const opened = logger.openedName.trim() !== '';
   const summary = state.summary;
+  const recovered = state.recovered;
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -92,7 +103,48 @@ export function LoggerPage() {
           )}
         </Box>
       </Box>
-      <Box sx={{ flex: 10, minHeight: 0, px: w(1.5) }}>
+      <Box sx={{ flex: 10, minHeight: 0, px: w(1.5), position: 'relative' }}>
+        {recovered && (
+          <Card
+            role="region"
+            aria-label="Recovered run"
+            elevation={6}
+            sx={{
+              position: 'absolute',
+              zIndex: 2,
+              top: h(2),
+              left: '50%',
+              transform: 'translateX(-50%)',
+              display: 'flex',
+              alignItems: 'center',
+              gap: w(1.5),
+              px: w(2),
+              py: h(1),
+              borderRadius: 3,
+              backgroundColor: '#2b2b2b',
+            }}
+          >
+            <Typography sx={{ fontSize: `max(15px, ${w(1.4)})`, fontWeight: 600, whiteSpace: 'nowrap' }}>
+              {`Recovered run of ${clockText(recovered.length)}`}
+            </Typography>
+            <Button
+              variant="text"
+              onClick={() => run(state.openRecovered())}
+              disabled={!state.idle}
+              sx={recoveredButtonSx}
+            >
+              Open
+            </Button>
+            <Button
+              variant="text"
+              onClick={() => state.discardRecovered()}
+              disabled={!state.idle}
+              sx={{ ...recoveredButtonSx, color: colors.error }}
+            >
+              Discard
+            </Button>
+          </Card>
+        )}
         <LogChart
           samples={logger.samples}
           version={state.elapsed + announced * 1e9}
@@ -109,10 +161,10 @@ export function LoggerPage() {
           gap: w(1.5),
         }}
       >
-        <SaveButton text="Open" disabled={state.isLogging} onClick={() => run(state.open())} />
-        <SaveButton text="Save" disabled={state.isLogging} onClick={() => run(state.save())} />
+        <SaveButton text="Open" disabled={!state.idle} onClick={() => run(state.open())} />
+        <SaveButton text="Save" disabled={!state.idle} onClick={() => run(state.save())} />
         <Divider orientation="vertical" flexItem sx={{ my: h(3), borderColor: colors.onPrimaryContainer }} />
-        <SaveButton text="Start" disabled={state.isLogging} onClick={() => run(state.start())} />
+        <SaveButton text="Start" disabled={!state.idle} onClick={() => run(state.start())} />
         <StopButton disabled={!state.isLogging} onClick={() => run(state.stop())} />
       </Box>
     </Box>

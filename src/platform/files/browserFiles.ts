@@ -4,6 +4,7 @@ import {
   type DataFolder,
   type FilePort,
   type FileUse,
+  type PickedBlob,
   type PickedFile,
   type SavedFile,
 } from '../../utils/FilePort';
@@ -75,7 +76,7 @@ export class BrowserFiles implements FilePort {
     return true;
   }
 
-  async save(folder: DataFolder, fileName: string, text: string): Promise<SavedFile> {
+  async save(folder: DataFolder, fileName: string, text: string | Blob): Promise<SavedFile> {
     if (!isSafeFileName(fileName)) throw new FileError(`not a safe file name: ${JSON.stringify(fileName)}`);
     if (!this.env.showDirectoryPicker) {
       this.download(fileName, text);
@@ -106,14 +107,30 @@ export class BrowserFiles implements FilePort {
     return { path: `${folder}/${fileName}` };
   }
 
-  open(accept: string): Promise<PickedFile | undefined> {
+  async open(accept: string): Promise<PickedFile | undefined> {
+    const picked = await this.openFile(accept);
+    if (!picked) return undefined;
+    let buffer: ArrayBuffer;
+    try {
+      buffer = await picked.file.arrayBuffer();
+    } catch (e) {
+      throw new FileError(`could not read ${picked.name}`, { cause: e });
+    }
+    try {
+      return { name: picked.name, text: new TextDecoder('utf-8', { fatal: true }).decode(buffer) };
+    } catch (e) {
+      throw new FileError(`${picked.name} is not UTF-8 text`, { cause: e });
+    }
+  }
+
+  openFile(accept: string): Promise<PickedBlob | undefined> {
     const doc = this.env.document;
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.style.display = 'none';
     doc.body.append(input);
-    return new Promise<PickedFile | undefined>((resolve, reject) => {
+    return new Promise<PickedBlob | undefined>((resolve) => {
       const finish = (): void => input.remove();
       input.addEventListener('cancel', () => {
         finish();
@@ -122,20 +139,7 @@ export class BrowserFiles implements FilePort {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         finish();
-        if (!file) {
-          resolve(undefined);
-          return;
-        }
-        file.arrayBuffer().then(
-          (buffer) => {
-            try {
-              resolve({ name: file.name, text: new TextDecoder('utf-8', { fatal: true }).decode(buffer) });
-            } catch (e) {
-              reject(new FileError(`${file.name} is not UTF-8 text`, { cause: e }));
-            }
-          },
-          (e: unknown) => reject(new FileError(`could not read ${file.name}`, { cause: e })),
-        );
+        resolve(file ? { name: file.name, file } : undefined);
       });
       input.click();
     });
@@ -168,7 +172,7 @@ export class BrowserFiles implements FilePort {
     }
   }
 
-  private download(fileName: string, text: string): void {
+  private download(fileName: string, text: string | Blob): void {
     const doc = this.env.document;
     const url = URL.createObjectURL(new Blob([text], { type: mimeOf(fileName) }));
     const a = doc.createElement('a');

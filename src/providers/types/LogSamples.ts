@@ -27,6 +27,26 @@ export interface SampleChunk {
   n: number;
 }
 
+/** Both columns and the block summary of a log, as plain arrays: what a worker is handed or gives back. */
+export interface LogColumns {
+  times: (Int32Array | Float64Array)[];
+  rpms: Float64Array[];
+  lows: Uint8Array[];
+  highs: Uint8Array[];
+  lowValues: Float64Array[];
+  highValues: Float64Array[];
+  count: number;
+  wideTimes: boolean;
+  ascending: boolean;
+  last: number;
+}
+
+/** The length and peak of a finished or opened log. */
+export interface LogSummary {
+  readonly lengthMs: number;
+  readonly peakRpm: number;
+}
+
 /**
  * The samples of a log in growing typed columns: time in ms (32-bit integers, widened to doubles
  * when a value does not fit) and rpm (doubles), 12 bytes a sample, and per block of BLOCK samples
@@ -162,8 +182,83 @@ export class LogSamples {
     return n;
   }
 
+  /** The rpm of the samples [from, to), copied. */
+  rpmSlice(from: number, to: number): Float64Array {
+    const out = new Float64Array(Math.max(0, to - from));
+    for (let i = from; i < to;) {
+      const c = i >>> CHUNK_SHIFT;
+      const at = i & (CHUNK - 1);
+      const n = Math.min(CHUNK - at, to - i);
+      out.set(this.rpms[c]!.subarray(at, at + n), i - from);
+      i += n;
+    }
+    return out;
+  }
+
+  /** The columns as they stand (shared, not copied): to be cloned or moved to a worker. */
+  columns(): LogColumns {
+    return {
+      times: this.times,
+      rpms: this.rpms,
+      lows: this.lows,
+      highs: this.highs,
+      lowValues: this.lowValues,
+      highValues: this.highValues,
+      count: this.count,
+      wideTimes: this.wideTimes,
+      ascending: this.ascending,
+      last: this.last,
+    };
+  }
+
+  /** The buffers of `columns()`, for a transfer list. */
+  static buffers(c: LogColumns): ArrayBuffer[] {
+    return [c.times, c.rpms, c.lows, c.highs, c.lowValues, c.highValues].flatMap((list) =>
+      list.map((a) => a.buffer as ArrayBuffer),
+    );
+  }
+
+  /** Takes over columns made elsewhere (a worker's), in place of every sample held. */
+  adopt(c: LogColumns): void {
+    this.times = c.times;
+    this.rpms = c.rpms;
+    this.lows = c.lows;
+    this.highs = c.highs;
+    this.lowValues = c.lowValues;
+    this.highValues = c.highValues;
+    this.count = c.count;
+    this.wideTimes = c.wideTimes;
+    this.ascending = c.ascending;
+    this.last = c.last;
+  }
+
+  static from(c: LogColumns): LogSamples {
+    const s = new LogSamples();
+    s.adopt(c);
+    return s;
+  }
+
   private widenTimes(): void {
     this.wideTimes = true;
     this.times = this.times.map((t) => Float64Array.from(t));
   }
+}
+
+/** Span from the first to the last sample, counting the last one's millisecond, and the top rpm. */
+export function summarise(samples: LogSamples): LogSummary | undefined {
+  const n = samples.length;
+  if (n === 0) return undefined;
+  let first = Infinity;
+  let last = -Infinity;
+  let peak = -Infinity;
+  for (const { times, rpms, n: k } of samples.chunks()) {
+    for (let i = 0; i < k; i++) {
+      const t = times[i]!;
+      if (t < first) first = t;
+      if (t > last) last = t;
+      const r = rpms[i]!;
+      if (r > peak) peak = r;
+    }
+  }
+  return { lengthMs: last - first + 1, peakRpm: Number.isFinite(peak) ? peak : 0 };
 }

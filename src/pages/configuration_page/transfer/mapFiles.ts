@@ -45,7 +45,11 @@ export async function openMapFile(ctx: TransferContext): Promise<void> {
     }
   });
   if (storeError !== undefined) return ctx.storageError('map file', storeError);
-  if (!(opened instanceof DataSuccess)) return ctx.notify(new SnackBarError('Error Open'));
+  if (!(opened instanceof DataSuccess)) {
+    ctx.notify(new SnackBarError('Error Open'));
+    // nothing was replaced: the page shows the store's set as it was
+    return ctx.showStoredSet();
+  }
   ctx.notify(new SnackBarSuccess('File Opened'));
   ctx.showStoredSet();
 }

@@ -1,0 +1,279 @@
+import { test, expect, type Page } from '@playwright/test';
+import { CHAR, DEMO, expectConnected, login, openShell, scan } from './support/cdi';
+import { privateFolderAsDataFolder, readPrivate } from './support/dataFolder';
+
+async function connectDemo(page: Page) {
+  await page.addInitScript(privateFolderAsDataFolder);
+  await openShell(page, 'demo');
+  await scan(page);
+  await login(page, DEMO.name, DEMO.id, DEMO.password);
+  await expectConnected(page, DEMO.name);
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 6000 });
+}
+
+async function goTo(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('tablist').getByRole('tab', { name: entry }).click();
+  await expect(page.getByRole('tablist')).toBeHidden();
+}
+
+/** A tap at the centre of the named button of the logger's bottom row (or of `within`). */
+async function tap(page: Page, name: string, within = page.locator('body')) {
+  const box = await within.getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`no button ${name}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true, includeHidden: true });
+
+/** Start, through the countdown; resolves when the timer runs. */
+async function startRecording(page: Page) {
+  await tap(page, 'Start');
+  await expect(page.getByText('GET READY')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('GET READY')).toBeHidden({ timeout: 10_000 });
+  await expect(page.getByText(/^(SET!|GO!)$/)).toHaveCount(0, { timeout: 10_000 });
+}
+
+async function saveAs(page: Page, name: string) {
+  await tap(page, 'Save');
+  await page.getByRole('dialog').getByLabel('Log Name').fill(name);
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: `Success to Save Kelvane_Data/Log/${name}.csv` }),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+}
+
+const clockMs = (text: string): number => {
+  const [h, m, s] = text.split(':');
+  return (Number(h) * 3600 + Number(m) * 60 + Number(s)) * 1000;
+};
+
+test('logger: a double tap on a slow link starts one recording with one tick worker', async ({ page }) => {
+  await connectDemo(page);
+  await goTo(page, 'Logger');
+  const tickWorkers = () => page.workers().filter((w) => w.url().includes('tickWorker')).length;
+  let made = 0;
+  page.on('worker', (w) => {
+    if (w.url().includes('tickWorker')) made++;
+  });
+  await page.evaluate(() =>
+    (window as unknown as { demoUnit: { setFaults(f: object): void } }).demoUnit.setFaults({
+      latencyMs: 1500,
+    }),
+  );
+  await tap(page, 'Start');
+  // from the tap on, whatever the link is doing
+  for (const name of ['Open', 'Save', 'Start'])
+    await expect(button(page, name)).toBeDisabled({ timeout: 200 });
+  await expect(button(page, 'Stop')).toBeEnabled();
+  await tap(page, 'Start');
+  await expect(page.getByText('GET READY')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(page.getByText('GET READY')).toBeHidden({ timeout: 10_000 });
+  await page.waitForTimeout(6000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(made).toBe(1);
+  expect(tickWorkers()).toBe(1);
+  await tap(page, 'Stop');
+  await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible({ timeout: 10_000 });
+  await expect.poll(tickWorkers).toBe(0);
+});
+
+test('logger: a reload keeps the run to its last chunk; Open, Discard and the discard question', async ({
+  page,
+}) => {
+  await connectDemo(page);
+  await goTo(page, 'Logger');
+  await startRecording(page);
+  await page.waitForTimeout(3300);
+  const atReload = clockMs((await page.getByTestId('logger-clock').textContent()) ?? '');
+  await page.reload();
+  await goTo(page, 'Logger');
+  const offer = page.getByRole('region', { name: 'Recovered run' });
+  await expect(offer).toBeVisible({ timeout: 10_000 });
+  const kept = clockMs(
+    /Recovered run of (\d+:\d\d:\d\d\.\d{3})/.exec((await offer.textContent()) ?? '')?.[1] ?? '',
+  );
+  // written once a second: at most one chunk lost, nothing invented
+  expect(kept).toBeGreaterThan(atReload - 1300);
+  expect(kept).toBeLessThanOrEqual(atReload + 100);
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.screenshot({ path: 'test-results/logger-recovered-915x412.png' });
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.screenshot({ path: 'test-results/logger-recovered-1280x720.png' });
+
+  await tap(page, 'Open', offer);
+  await expect(offer).toBeHidden();
+  await expect(page.getByTestId('logger-clock')).toHaveText(/^0:00:0[234]\.\d{3}$/);
+  expect(clockMs((await page.getByTestId('logger-clock').textContent()) ?? '')).toBe(kept);
+
+  // the opened run is still unsaved: a new recording asks first
+  await tap(page, 'Start');
+  const question = page.getByRole('dialog', { name: 'Discard the unsaved run?' });
+  await expect(question).toBeVisible();
+  await page.screenshot({ path: 'test-results/logger-discard-1280x720.png' });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.screenshot({ path: 'test-results/logger-discard-915x412.png' });
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await tap(page, 'CANCEL', question);
+  await expect(question).toBeHidden();
+  await expect(button(page, 'Start')).toBeEnabled();
+  expect(clockMs((await page.getByTestId('logger-clock').textContent()) ?? '')).toBe(kept);
+  // so does an open
+  await tap(page, 'Open');
+  await expect(question).toBeVisible();
+  await tap(page, 'CANCEL', question);
+
+  await tap(page, 'Start');
+  await tap(page, 'DISCARD', question);
+  await expect(page.getByText('GET READY')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('GET READY')).toBeHidden({ timeout: 10_000 });
+  await page.waitForTimeout(5500);
+  await tap(page, 'Stop');
+  await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(300);
+
+  // a stopped run, never saved, is offered after a reload too; Discard forgets it
+  await page.reload();
+  await goTo(page, 'Logger');
+  await expect(offer).toBeVisible({ timeout: 10_000 });
+  await tap(page, 'Discard', offer);
+  await expect(offer).toBeHidden();
+  await page.reload();
+  await goTo(page, 'Logger');
+  await page.waitForTimeout(1000);
+  await expect(offer).toHaveCount(0);
+});
+
+test('logger: a saved run is not offered again and Start asks nothing', async ({ page }) => {
+  await connectDemo(page);
+  await goTo(page, 'Logger');
+  await startRecording(page);
+  await page.waitForTimeout(1500);
+  await tap(page, 'Stop');
+  await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible({ timeout: 10_000 });
+  await saveAs(page, 'kept');
+  await page.reload();
+  await goTo(page, 'Logger');
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('region', { name: 'Recovered run' })).toHaveCount(0);
+  await tap(page, 'Start');
+  await expect(page.getByText('GET READY')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('dialog', { name: 'Discard the unsaved run?' })).toHaveCount(0);
+});
+
+test('logger: each sample is the engine speed the unit had sent by its millisecond, the main thread blocked', async ({
+  page,
+}) => {
+  await page.addInitScript(privateFolderAsDataFolder);
+  await openShell(page, 'demo');
+  // what the unit hands the page, and when, on the page's clock: heard once before the link state's
+  // listener (made at the login) and once after it, so each value is known to have arrived between
+  const watch = (list: 'before' | 'after') =>
+    page.evaluate(
+      ({ uuid, key }) => {
+        const w = window as unknown as {
+          demoUnit: { watch(uuid: string, l: (v: Uint8Array) => void): () => void };
+          heard: Record<string, [number, number][]>;
+        };
+        w.heard ??= {};
+        const into: [number, number][] = (w.heard[key] = []);
+        let replay = true;
+        w.demoUnit.watch(uuid, (v) => {
+          if (!replay && v.length === 4)
+            into.push([performance.now(), new DataView(v.buffer, v.byteOffset).getFloat32(0, true)]);
+        });
+        replay = false;
+      },
+      { uuid: CHAR.rpm, key: list },
+    );
+  await watch('before');
+  await scan(page);
+  await login(page, DEMO.name, DEMO.id, DEMO.password);
+  await expectConnected(page, DEMO.name);
+  await watch('after');
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 6000 });
+  await goTo(page, 'Logger');
+  await startRecording(page);
+  const block = (ms: number) =>
+    page.evaluate((d) => {
+      const end = performance.now() + d;
+      while (performance.now() < end) {
+        /* the main thread is held, as a long task on a phone holds it */
+      }
+    }, ms);
+  for (const ms of [300, 120, 40, 300]) {
+    await page.waitForTimeout(400);
+    await block(ms);
+  }
+  await page.waitForTimeout(400);
+  await tap(page, 'Stop');
+  await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible({ timeout: 10_000 });
+  const { heard, start } = await page.evaluate(() => ({
+    heard: (window as unknown as { heard: Record<'before' | 'after', [number, number][]> }).heard,
+    start: performance.getEntriesByName('ticks-start').at(-1)!.startTime,
+  }));
+  await saveAs(page, 'blocked');
+  const rows = (await readPrivate(page, 'Kelvane_Data/Log/blocked.csv'))
+    .split('\r\n')
+    .map((l) => l.split(','));
+  expect(rows.length).toBeGreaterThan(2000);
+  // the same notifications, heard on either side of the link state
+  const after = heard.after;
+  const before = heard.before.slice(heard.before.length - after.length);
+  expect(before.map((b) => b[1])).toEqual(after.map((a) => a[1]));
+  expect(new Set(after.map((s) => s[1].toFixed(1))).size).toBeGreaterThan(10);
+  // at t the value is the last one heard before t at the latest, or the one before it while that
+  // value was still between the two listeners
+  let k = -1;
+  const allowed = rows.map(([time], t) => {
+    expect(Number(time)).toBe(t);
+    const at = start + t;
+    while (k + 1 < after.length && before[k + 1]![0] <= at) k++;
+    const value = (i: number) => (i < 0 ? 0 : after[i]![1]).toFixed(1);
+    return k >= 0 && after[k]![0] > at ? [value(k), value(k - 1)] : [value(k)];
+  });
+  // the page's clock reads in steps of 0.1 ms, so a millisecond at a change may fall either side of it
+  const wrong = rows
+    .map(([, rpm], t) => ([t - 1, t, t + 1].some((u) => allowed[u]?.includes(rpm!)) ? -1 : t))
+    .filter((t) => t >= 0);
+  expect(wrong.slice(0, 10)).toEqual([]);
+});
+
+test('logger: a 600 000-sample log opens and saves back byte for byte, behind a counting progress dialog', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(privateFolderAsDataFolder);
+  await openShell(page, 'demo');
+  await goTo(page, 'Logger');
+  const lines = Array.from(
+    { length: 600_000 },
+    (_, i) => `${i},${(3000 + 2500 * Math.sin(i / 5000) + (i % 97) / 10).toFixed(1)}`,
+  );
+  const text = lines.join('\r\n');
+  const counts: string[] = [];
+  await page.exposeFunction('sawCount', (c: string) => counts.push(c));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      const c = document.querySelector('[data-testid="progress-count"]')?.textContent;
+      if (c) (window as unknown as { sawCount(c: string): void }).sawCount(c);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  page.once('filechooser', (c) =>
+    c.setFiles({ name: 'big.csv', mimeType: 'text/csv', buffer: Buffer.from(text) }),
+  );
+  await tap(page, 'Open');
+  await expect(page.getByRole('status').filter({ hasText: 'Succes Open Data' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByText('Opened : big')).toBeVisible();
+  await expect(page.getByTestId('log-summary')).toHaveText(/^Length 0:10:00\.000 · Peak \d+ rpm$/);
+  await saveAs(page, 'big-again');
+  expect(await readPrivate(page, 'Kelvane_Data/Log/big-again.csv')).toBe(text);
+  // the dialog counted samples
+  expect(counts.some((c) => /^\d+ \/ \d+$/.test(c))).toBe(true);
+});
