@@ -1,6 +1,5 @@
 import type { AppHandle } from './App';
 import { showSplashPage } from './pages/splash_page/SplashPage';
-import { whenIdle } from './platform/idle';
 import { requestFullscreenLandscape } from './platform/screen';
 import { registerServiceWorker } from './platform/serviceWorker';
 
@@ -70,12 +69,8 @@ async function main(): Promise<void> {
   };
   const closeSplash = showSplashPage(document.body, {
     onFirstFrame: () => {
-      // the offline copy of the app is fetched once the shell's code is in, while the splash
-      // still plays: it does not compete with the first load for the network
-      loadApp().then(
-        () => whenIdle(registerServiceWorker, 1000),
-        () => undefined,
-      );
+      loadApp().catch(() => undefined);
+      registerServiceWorker();
     },
     onFinished: handOver,
   });
