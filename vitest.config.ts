@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['tests/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['tests/setup.ts'],
+    // the debug lines of the code under test show for failed tests, and for all with DEBUG=1
+    silent: process.env.DEBUG === '1' ? false : 'passed-only',
   },
 });
