@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { UiController } from './components/ui/UiController';
+import type { LinkChoice } from './linkSetup';
 import type { FilePort } from './platform/files';
 import type { TickSourceFactory } from './platform/ticks';
 import type { Clock } from './platform/timer';
@@ -18,6 +19,8 @@ export interface AppServices {
   readonly files: FilePort;
   /** A new millisecond counter for each recording of the logger. */
   readonly ticks: TickSourceFactory;
+  /** Which link the app runs on; absent in views tested without it. */
+  readonly link?: LinkChoice;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -11,10 +11,11 @@ import { createTheme } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import { AppContext, type AppServices } from './AppContext';
 import { UiController } from './components/ui/UiController';
-import { chooseLink, createStack } from './linkSetup';
+import { chooseLink, createStack, hasWebBluetooth, type LinkChoice } from './linkSetup';
 import { BOX_CRED, type Cred } from './models';
 import { LayoutPage } from './pages/layout_page/LayoutPage';
 import { BrowserFiles } from './platform/files';
+import { reloadWithDemoLink } from './platform/history';
 import { workerTicks } from './platform/ticks';
 import { realClock } from './platform/timer';
 import { browserScreenWakeLock } from './platform/wakeLock';
@@ -31,7 +32,13 @@ export { LayoutPage };
 export function createServices(store: RecordStore): AppServices {
   let ble: BleProvider | undefined;
   let logger: LoggerProvider | undefined;
+  const link: LinkChoice = {
+    kind: chooseLink(location.search),
+    bluetoothInBrowser: hasWebBluetooth(navigator),
+    tryDemo: reloadWithDemoLink,
+  };
   const services: AppServices = {
+    link,
     store,
     ui: new UiController(),
     clock: realClock,
@@ -39,7 +46,7 @@ export function createServices(store: RecordStore): AppServices {
     ticks: workerTicks,
     get ble() {
       if (!ble) {
-        const stack = createStack(chooseLink(location.search, navigator));
+        const stack = createStack(link.kind);
         const creds = store.box<Cred>(BOX_CRED);
         // a recovery logs in with the login stored when it runs, not one a page read earlier
         ble = new BleProvider(stack, realClock, () => creds.get('0'));

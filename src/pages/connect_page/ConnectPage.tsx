@@ -1,3 +1,4 @@
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import DonutLargeIcon from '@mui/icons-material/DonutLarge';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
@@ -21,7 +22,7 @@ import { useObservable } from '../../providers/Observable';
 import type { BleProvider } from '../../providers/BleProvider';
 import { colors, h, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
-import { ConnectPageState } from './ConnectPageState';
+import { ConnectPageState, NO_BLUETOOTH, NO_BLUETOOTH_WHERE } from './ConnectPageState';
 
 const buttonSx = {
   justifyContent: 'flex-start',
@@ -66,9 +67,16 @@ function DeviceCard({ device, ble, onTap }: { device: BleDevice; ble: BleProvide
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: h(2.2) }}
       >
         <DeveloperBoardIcon sx={{ fontSize: w(2.4) }} />
-        <Typography sx={{ flex: 1, fontSize: w(1.4), fontWeight: 600, minWidth: 0 }} noWrap>
-          {name}
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: w(1.4), fontWeight: 600 }} noWrap>
+            {name}
+          </Typography>
+          {ble.isSimulated && (
+            <Typography sx={{ fontSize: w(1.1), color: colors.onPrimaryContainer }} noWrap>
+              Simulated unit
+            </Typography>
+          )}
+        </Box>
         <Typography
           sx={{
             fontSize: w(1.2),
@@ -87,7 +95,20 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
   const ble = state.bleProvider;
   useObservable(ble);
   let body;
-  if (state.isScanning) {
+  if (state.bluetoothMissing && !state.isScanning) {
+    body = (
+      <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', px: 2 }} data-testid="no-bluetooth">
+        <BluetoothDisabledIcon sx={{ fontSize: w(5), color: colors.onPrimaryContainer }} />
+        <Typography component="h2" sx={{ fontSize: w(1.6), fontWeight: 700 }}>
+          {NO_BLUETOOTH}
+        </Typography>
+        <Typography sx={{ fontSize: w(1.3), color: colors.onPrimaryContainer }}>{NO_BLUETOOTH_WHERE}</Typography>
+        <Button variant="outlined" onClick={() => state.tryDemo()} sx={{ ...buttonSx, justifyContent: 'center' }}>
+          Try Demo Unit
+        </Button>
+      </Stack>
+    );
+  } else if (state.isScanning) {
     body = (
       <Stack spacing={2} sx={{ alignItems: 'center' }}>
         <CircularProgress />
@@ -134,7 +155,15 @@ export function ConnectPage() {
   const app = useApp();
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const [state] = useState(
-    () => new ConnectPageState({ ble: app.ble, store: app.store, ui: app.ui, clock: app.clock, redraw }),
+    () =>
+      new ConnectPageState({
+        ble: app.ble,
+        store: app.store,
+        ui: app.ui,
+        clock: app.clock,
+        redraw,
+        ...(app.link && { link: app.link }),
+      }),
   );
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

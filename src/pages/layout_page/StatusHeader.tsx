@@ -11,6 +11,7 @@ export function activeMapText(activeMap: number): string {
 export function StatusHeader({ ble }: { ble: BleProvider }) {
   // a key of what the header shows: live values that it does not show cost no redraw
   useObservableSelect(ble, () => `${ble.isConnected()}|${ble.selectedDevice?.platformName}|${ble.activeMap}`);
+  const demo = ble.isSimulated;
   const connected = ble.isConnected();
   const name = connected ? `Connected : ${ble.selectedDevice?.platformName ?? ''}` : 'No Device';
   const text = {
@@ -46,6 +47,23 @@ export function StatusHeader({ ble }: { ble: BleProvider }) {
         }}
       />
       <Typography sx={{ ...text, minWidth: 0 }}>{name}</Typography>
+      {demo && (
+        <Typography
+          data-testid="demo-mark"
+          title="The simulated unit: no motorcycle is involved"
+          sx={{
+            ...text,
+            flex: 'none',
+            px: w(0.5),
+            borderRadius: w(0.5),
+            backgroundColor: colors.errorContainer,
+            color: colors.onErrorContainer,
+            letterSpacing: 1,
+          }}
+        >
+          DEMO
+        </Typography>
+      )}
       <Box
         sx={{
           flex: 'none',
