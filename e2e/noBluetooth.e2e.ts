@@ -10,7 +10,9 @@ test('without Web Bluetooth the page says so, and the demo it offers says it is 
   await page.goto('/');
   await shellShown(page);
   const panel = page.getByTestId('no-bluetooth');
-  await expect(panel.getByRole('heading', { name: 'Bluetooth is not available in this browser' })).toBeVisible();
+  await expect(
+    panel.getByRole('heading', { name: 'Bluetooth is not available in this browser' }),
+  ).toBeVisible();
   await expect(panel).toContainText('Chrome or Edge, on Android and on desktops');
   await expect(page.getByTestId('demo-mark')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/no-bluetooth-915x412.png' });
@@ -25,7 +27,9 @@ test('without Web Bluetooth the page says so, and the demo it offers says it is 
   await shellShown(page);
   await expect(page.getByTestId('status-header')).toContainText('DEMO');
   await scan(page);
-  await expect(page.getByTestId('device-card').filter({ hasText: DEMO.name })).toContainText('Simulated unit');
+  await expect(page.getByTestId('device-card').filter({ hasText: DEMO.name })).toContainText(
+    'Simulated unit',
+  );
   await login(page, DEMO.name, DEMO.id, DEMO.password);
   await expectConnected(page, DEMO.name);
   await expect(page.getByTestId('demo-mark')).toHaveText('DEMO');

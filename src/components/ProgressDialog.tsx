@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { createPortal } from 'react-dom';
 import { holdKeys } from '../platform/keyboard';
@@ -67,8 +67,14 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
     };
   }, [open]);
 
-  if (!open) return null;
-  return createPortal(
+  // a live region that is there before the dialog opens, so screen readers announce its text
+  const announcer = (
+    <span role="status" data-testid="progress-announcer" style={visuallyHidden}>
+      {text ?? ''}
+    </span>
+  );
+  if (!open) return announcer;
+  const dialog = createPortal(
     <div style={backdropStyle}>
       <div role="dialog" aria-modal="true" aria-label={text} style={paperStyle}>
         <div role="progressbar" aria-label={text} style={stackStyle}>
@@ -80,7 +86,22 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
     </div>,
     container,
   );
+  return (
+    <>
+      {announcer}
+      {dialog}
+    </>
+  );
 }
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
 
 /** Where the theme puts its overlays: inside the layout's frame, so a turned screen turns them too. */
 function useOverlayContainer(): Element {

@@ -41,3 +41,8 @@ export function requestFullscreenLandscape(): Promise<void> {
   document.addEventListener('pointerup', onTouch, true);
   return lockLandscape().then(() => undefined);
 }
+
+/** The document's title for the page shown: "Settings – Torvex", or "Torvex" alone. */
+export function setPageTitle(page: string | undefined): void {
+  document.title = page ? `${page} – Torvex` : 'Torvex';
+}

@@ -1,3 +1,4 @@
+import { PageHeading } from '../../components/PageHeading';
 import CategoryIcon from '@mui/icons-material/Category';
 import DownloadIcon from '@mui/icons-material/Download';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -138,6 +139,7 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
         <Box sx={{ flex: 1, minHeight: 0, width: '100%', py: 1, pr: 3, boxSizing: 'border-box' }}>
           <VerticalSlider
             aria-label="Advance"
+            aria-valuetext={`${toFixedText(deg, 3)} °BTDC at ${toFixedText(rpm, 0)} rpm`}
             min={0}
             max={max}
             step={0.001}
@@ -166,6 +168,16 @@ interface ChartPaneProps {
   legend: [string, string] | undefined;
 }
 
+/** One line of what the map chart shows, for screen readers. */
+function mapSummary(points: readonly ChartPoint[], revLimiter: number): string {
+  const degs = points.map((q) => q.deg);
+  if (degs.length === 0) return 'Ignition map: no points';
+  const low = toFixedText(Math.min(...degs), 1);
+  const high = toFixedText(Math.max(...degs), 1);
+  const last = points[points.length - 1]?.rpm ?? 0;
+  return `Ignition map: advance ${low} to ${high} °BTDC over 0 to ${last} rpm, rev limiter ${revLimiter} rpm`;
+}
+
 /** The chart, its legend while comparing, and undo and redo at its top right. */
 const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
   const { state } = p;
@@ -177,7 +189,11 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
   );
   return (
     <Box sx={{ flex: 9, minHeight: 0, position: 'relative', pt: h(13), pl: w(0.5), pr: w(1.5) }}>
-      <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box
+        role="figure"
+        aria-label={mapSummary(p.points, p.revLimiter)}
+        sx={{ position: 'relative', height: '100%' }}
+      >
         <MapChart
           points={p.points}
           comparePoints={p.comparePoints}
@@ -406,6 +422,7 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
       }}
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
+      <PageHeading>CDI</PageHeading>
       <ChartPane
         state={state}
         clock={app.clock}

@@ -54,6 +54,7 @@ function DeviceCard({ device, ble, onTap }: { device: BleDevice; ble: BleProvide
   return (
     <Card
       elevation={0}
+      role="listitem"
       data-testid="device-card"
       sx={{
         mb: 1,
@@ -81,7 +82,7 @@ function DeviceCard({ device, ble, onTap }: { device: BleDevice; ble: BleProvide
           sx={{
             fontSize: w(1.2),
             fontWeight: 600,
-            color: connectedHere ? colors.connected : colors.onPrimaryContainer,
+            color: connectedHere ? colors.connectedText : colors.mutedText,
           }}
         >
           {connectedHere ? 'Connected' : 'Not Connected'}
@@ -97,13 +98,23 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
   let body;
   if (state.bluetoothMissing && !state.isScanning) {
     body = (
-      <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', px: 2 }} data-testid="no-bluetooth">
+      <Stack
+        spacing={1.5}
+        sx={{ alignItems: 'center', textAlign: 'center', px: 2 }}
+        data-testid="no-bluetooth"
+      >
         <BluetoothDisabledIcon sx={{ fontSize: w(5), color: colors.onPrimaryContainer }} />
         <Typography component="h2" sx={{ fontSize: w(1.6), fontWeight: 700 }}>
           {NO_BLUETOOTH}
         </Typography>
-        <Typography sx={{ fontSize: w(1.3), color: colors.onPrimaryContainer }}>{NO_BLUETOOTH_WHERE}</Typography>
-        <Button variant="outlined" onClick={() => state.tryDemo()} sx={{ ...buttonSx, justifyContent: 'center' }}>
+        <Typography sx={{ fontSize: w(1.3), color: colors.onPrimaryContainer }}>
+          {NO_BLUETOOTH_WHERE}
+        </Typography>
+        <Button
+          variant="outlined"
+          onClick={() => state.tryDemo()}
+          sx={{ ...buttonSx, justifyContent: 'center' }}
+        >
           Try Demo Unit
         </Button>
       </Stack>

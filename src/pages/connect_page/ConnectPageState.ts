@@ -81,7 +81,8 @@ export class ConnectPageState {
     this.settings = this.settingsBox.get('0') ?? defaultSettings();
     this.bleProvider = ports.ble;
     this.link = ports.link;
-    this.bluetoothMissing = ports.link !== undefined && ports.link.kind === 'web' && !ports.link.bluetoothInBrowser;
+    this.bluetoothMissing =
+      ports.link !== undefined && ports.link.kind === 'web' && !ports.link.bluetoothInBrowser;
     void this.bleProvider.stopLiveData().catch(() => undefined);
   }
 

@@ -31,12 +31,17 @@ export function FeatureCard({ title, icon, label, onPress }: FeatureCardProps) {
           <Stack sx={{ fontSize: w(2.4), color: colors.primary, '& svg': { fontSize: 'inherit' } }}>
             {icon}
           </Stack>
-          <Typography noWrap sx={{ fontSize: `max(15px, ${w(1.6)})`, fontWeight: 700, minWidth: 0 }}>
+          <Typography
+            component="h2"
+            noWrap
+            sx={{ fontSize: `max(15px, ${w(1.6)})`, fontWeight: 700, minWidth: 0 }}
+          >
             {title}
           </Typography>
         </Stack>
         <Button
           variant="contained"
+          aria-label={`${title}: ${label}`}
           onClick={onPress}
           sx={{
             fontSize: `max(15px, ${w(1.5)})`,

@@ -1,3 +1,4 @@
+import { PageHeading } from '../../components/PageHeading';
 import BoltIcon from '@mui/icons-material/Bolt';
 import DownloadIcon from '@mui/icons-material/Download';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -48,6 +49,7 @@ export function FeaturePage() {
         pb: h(6),
       }}
     >
+      <PageHeading>Features</PageHeading>
       <Stack direction="row" spacing={w(1.6)} sx={{ width: '100%', maxWidth: 1400, alignItems: 'center' }}>
         <FeatureCard
           title="Map Switch"

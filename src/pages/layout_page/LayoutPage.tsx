@@ -6,9 +6,10 @@ import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
 import { colors, h } from '../../theme';
 import { whenIdle } from '../../platform/idle';
+import { setPageTitle } from '../../platform/screen';
 import { ConnectPage } from '../connect_page/ConnectPage';
 import { lazyPage } from './lazyPage';
-import { NavRail } from './NavRail';
+import { NAV_ENTRIES, NavRail } from './NavRail';
 import { StatusHeader } from './StatusHeader';
 
 // The connect page comes first and ships with the shell; the others load on their first visit, or
@@ -93,6 +94,10 @@ export function LayoutPage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => {
+    setPageTitle(NAV_ENTRIES[pageIndex]?.label);
+  }, [pageIndex]);
+
+  useEffect(() => {
     performance.mark('layout-shown');
     return preloadPages();
   }, []);
@@ -103,19 +108,31 @@ export function LayoutPage() {
         <Background />
       </Box>
       {/* keyed by index: a page starts afresh on every visit */}
-      <Box key={pageIndex} sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        component="main"
+        key={pageIndex}
+        aria-label={NAV_ENTRIES[pageIndex]?.label}
+        sx={{ position: 'absolute', inset: 0 }}
+      >
         {pageFor(pageIndex)}
       </Box>
-      <Box sx={{ position: 'absolute', top: h(2), right: h(2) }}>
+      <Box component="header" sx={{ position: 'absolute', top: h(2), right: h(2) }}>
         <StatusHeader ble={app.ble} />
       </Box>
-      <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
+      <Box component="nav" aria-label="Menu">
+        <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
+      </Box>
       <SwipeableDrawer
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
         swipeAreaWidth={24}
-        slotProps={{ paper: { sx: { width: 120, backgroundColor: '#101010', overflow: 'visible' } } }}
+        slotProps={{
+          paper: {
+            'aria-label': 'Navigation',
+            sx: { width: 120, backgroundColor: '#101010', backgroundImage: 'none', overflow: 'visible' },
+          },
+        }}
       >
         {/* the drawer covers the menu button: the same button, at the same place, closes it */}
         <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />

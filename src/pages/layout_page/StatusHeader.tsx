@@ -74,7 +74,7 @@ export function StatusHeader({ ble }: { ble: BleProvider }) {
           backgroundColor: connected ? colors.onPrimaryContainer : 'transparent',
         }}
       >
-        <Typography data-testid="active-map" sx={{ ...text, color: colors.onPrimary, textAlign: 'left' }}>
+        <Typography data-testid="active-map" sx={{ ...text, color: colors.onActiveMap, textAlign: 'left' }}>
           {connected ? `Active Map : ${activeMapText(ble.activeMap)}` : ''}
         </Typography>
       </Box>

@@ -1,5 +1,5 @@
 import { Box, Card, Divider, Typography } from '@mui/material';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
 import { LogChart } from '../../components/charts/LogChart';
@@ -10,6 +10,42 @@ import { clockText, LoggerPageState } from './LoggerPageState';
 /** Flows report through notices; what escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
   flow.catch((e: unknown) => console.debug(`logger page: ${e instanceof Error ? e.message : String(e)}`));
+}
+
+/**
+ * When recording starts or stops, the button that had the focus is disabled (and the countdown
+ * dialog gives its focus back to it when it closes): the focus goes on to the button that acts
+ * next, so a keyboard is not left on the page's body.
+ */
+function useFocusFollows(
+  on: boolean,
+  clock: { wait(ms: number): Promise<void> },
+  next: RefObject<HTMLButtonElement | null>,
+) {
+  const was = useRef(on);
+  const round = useRef(0);
+  useEffect(() => {
+    if (was.current === on) return;
+    was.current = on;
+    const mine = ++round.current;
+    const lost = () => {
+      const active = document.activeElement;
+      return !active || active === document.body || (active as HTMLButtonElement).disabled === true;
+    };
+    // watched for a while: the countdown holds the focus until it has run
+    void (async () => {
+      for (let i = 0; i < 100 && round.current === mine; i++) {
+        await clock.wait(100);
+        if (round.current === mine && lost()) {
+          next.current?.focus();
+          return;
+        }
+      }
+    })();
+    return () => {
+      if (round.current === mine) round.current++;
+    };
+  }, [on, clock, next]);
 }
 
 /** Engine speed recorded every millisecond, drawn against time; logs saved and opened as CSV. */
@@ -36,6 +72,9 @@ export function LoggerPage() {
   const announced = useObservable(logger);
   const opened = logger.openedName.trim() !== '';
   const summary = state.summary;
+  const startButton = useRef<HTMLButtonElement>(null);
+  const stopButton = useRef<HTMLButtonElement>(null);
+  useFocusFollows(state.isLogging, app.clock, state.isLogging ? stopButton : startButton);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -92,7 +131,15 @@ export function LoggerPage() {
           )}
         </Box>
       </Box>
-      <Box sx={{ flex: 10, minHeight: 0, px: w(1.5) }}>
+      <Box
+        role="figure"
+        aria-label={
+          summary
+            ? `Engine speed log: ${clockText(summary.lengthMs)} long, peak ${Math.round(summary.peakRpm)} rpm`
+            : 'Engine speed log: no samples'
+        }
+        sx={{ flex: 10, minHeight: 0, px: w(1.5) }}
+      >
         <LogChart
           samples={logger.samples}
           version={state.elapsed + announced * 1e9}
@@ -112,8 +159,13 @@ export function LoggerPage() {
         <SaveButton text="Open" disabled={state.isLogging} onClick={() => run(state.open())} />
         <SaveButton text="Save" disabled={state.isLogging} onClick={() => run(state.save())} />
         <Divider orientation="vertical" flexItem sx={{ my: h(3), borderColor: colors.onPrimaryContainer }} />
-        <SaveButton text="Start" disabled={state.isLogging} onClick={() => run(state.start())} />
-        <StopButton disabled={!state.isLogging} onClick={() => run(state.stop())} />
+        <SaveButton
+          ref={startButton}
+          text="Start"
+          disabled={state.isLogging}
+          onClick={() => run(state.start())}
+        />
+        <StopButton ref={stopButton} disabled={!state.isLogging} onClick={() => run(state.stop())} />
       </Box>
     </Box>
   );

@@ -10,7 +10,13 @@ import {
   type GattOptions,
   type ScanResult,
 } from './BleStack';
-import { BleAdapterOffError, BleCancelledError, BleError, BleNotGrantedError, BleUnsupportedError } from './errors';
+import {
+  BleAdapterOffError,
+  BleCancelledError,
+  BleError,
+  BleNotGrantedError,
+  BleUnsupportedError,
+} from './errors';
 import { StreamController, type Stream, type Subscription } from './stream';
 import { canonicalUuid } from '../../utils/uuid';
 import type {
