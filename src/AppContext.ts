@@ -5,6 +5,7 @@ import type { FilePort } from './platform/files';
 import type { TickSourceFactory } from './platform/ticks';
 import type { Clock } from './platform/timer';
 import type { BleProvider } from './providers/BleProvider';
+import type { IncomingFiles } from './providers/IncomingFiles';
 import type { LoggerProvider } from './providers/LoggerProvider';
 import type { RecordStore } from './store/RecordStore';
 
@@ -21,6 +22,8 @@ export interface AppServices {
   readonly ticks: TickSourceFactory;
   /** Which link the app runs on; absent in views tested without it. */
   readonly link?: LinkChoice;
+  /** A file opened with the app or shared to it, waiting for its page; absent in views tested without it. */
+  readonly incoming?: IncomingFiles;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

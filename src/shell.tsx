@@ -15,6 +15,7 @@ import { chooseLink, createStack, hasWebBluetooth, type LinkChoice } from './lin
 import { BOX_CRED, type Cred } from './models';
 import { LayoutPage } from './pages/layout_page/LayoutPage';
 import { BrowserFiles } from './platform/files';
+import { listenForIncomingFiles } from './platform/files/incoming';
 import { reloadWithDemoLink } from './platform/history';
 import { workerTicks } from './platform/ticks';
 import { realClock } from './platform/timer';
@@ -22,6 +23,7 @@ import { browserScreenWakeLock } from './platform/wakeLock';
 import { SecurityUtils } from './protocol/SecurityUtils';
 import { BleProvider } from './providers/BleProvider';
 import { keepScreenAwake } from './providers/keepScreenAwake';
+import { IncomingFiles } from './providers/IncomingFiles';
 import { LoggerProvider } from './providers/LoggerProvider';
 import type { RecordStore } from './store/RecordStore';
 import { theme } from './theme';
@@ -37,8 +39,11 @@ export function createServices(store: RecordStore): AppServices {
     bluetoothInBrowser: hasWebBluetooth(navigator),
     tryDemo: reloadWithDemoLink,
   };
+  const incoming = new IncomingFiles();
+  listenForIncomingFiles((file) => incoming.receive(file));
   const services: AppServices = {
     link,
+    incoming,
     store,
     ui: new UiController(),
     clock: realClock,

@@ -1,3 +1,4 @@
+import { useIncomingFile } from '../layout_page/useIncomingFile';
 import { PageHeading } from '../../components/PageHeading';
 import CategoryIcon from '@mui/icons-material/Category';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -382,6 +383,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
           <MenuItem onClick={() => run(state.openFileFlow())}>Open</MenuItem>
           <MenuItem onClick={() => run(state.saveAsFlow())}>Save As</MenuItem>
           <MenuItem onClick={() => run(state.restoreFlow())}>Restore</MenuItem>
+          {state.canShare && <MenuItem onClick={() => run(state.shareFlow())}>Share</MenuItem>}
         </Menu>
       )}
     </Box>
@@ -406,6 +408,7 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
   const panel = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => onState?.(state), [onState, state]);
+  useIncomingFile('map', () => state.openFileFlow());
   useEffect(() => listenEditKeys((key) => run(key === 'undo' ? state.undo() : state.redo())), [state]);
 
   const point = state.selected;

@@ -523,6 +523,15 @@ export class ConfigurationPageState {
     await this.transfer.open();
   }
 
+  get canShare(): boolean {
+    return this.transfer.canShare;
+  }
+
+  async shareFlow(): Promise<void> {
+    this.update(() => (this.fileMenuOpen = false));
+    await this.transfer.share();
+  }
+
   async saveAsFlow(): Promise<void> {
     this.update(() => (this.fileMenuOpen = false));
     await this.transfer.saveAs();

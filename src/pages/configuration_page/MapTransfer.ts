@@ -111,6 +111,9 @@ class ProgressCount {
  * map files, and restore points. Before a download, a file open or a restore replaces the local
  * map set, the set as it stands is kept as a restore point, so unsent edits can always be had back.
  */
+/** The name a shared map set goes under. */
+const SHARED_MAP_FILE = 'torvex-maps.txt';
+
 export class MapTransfer {
   private readonly ble: BleProvider;
   private readonly ui: UiPort;
@@ -420,6 +423,21 @@ export class MapTransfer {
       this.notify(new SnackBarError(saved.message ?? ''));
       this.notify(new SnackBarError('Failed Save Data!'));
     }
+  }
+
+  /** "Share" in the "File" menu: the map set as a map file to the system share sheet. */
+  async share(): Promise<void> {
+    const r = await this.fileUtils.shareMapFile(SHARED_MAP_FILE, () =>
+      storedMapSet(this.maps, this.settingsBox),
+    );
+    if (r.message !== 'Not Shared')
+      this.notify(
+        r instanceof DataSuccess ? new SnackBarSuccess('Shared') : new SnackBarError(r.message ?? 'Error'),
+      );
+  }
+
+  get canShare(): boolean {
+    return this.fileUtils.canShare(SHARED_MAP_FILE);
   }
 
   async open(): Promise<void> {

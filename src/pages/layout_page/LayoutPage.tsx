@@ -10,6 +10,10 @@ import { setPageTitle } from '../../platform/screen';
 import { ConnectPage } from '../connect_page/ConnectPage';
 import { lazyPage } from './lazyPage';
 import { NAV_ENTRIES, NavRail } from './NavRail';
+import { IncomingFiles } from '../../providers/IncomingFiles';
+import { useObservableSelect } from '../../providers/Observable';
+
+const NO_INCOMING = new IncomingFiles();
 import { StatusHeader } from './StatusHeader';
 
 // The connect page comes first and ships with the shell; the others load on their first visit, or
@@ -87,11 +91,25 @@ function MenuButton({ open, onClick }: { open: boolean; onClick: () => void }) {
   );
 }
 
+/**
+ * A file opened with the app or shared to it shows its page (map files the map page, logs the
+ * logger), started afresh so that it takes the file. Returns a count that changes for each file.
+ */
+function useIncomingFilePage(incoming: IncomingFiles | undefined, show: (index: number) => void): number {
+  const received = useObservableSelect(incoming ?? NO_INCOMING, () => incoming?.received ?? 0);
+  useEffect(() => {
+    const kind = incoming?.pendingKind;
+    if (kind) show(kind === 'map' ? 1 : 2);
+  }, [received, incoming, show]);
+  return received;
+}
+
 /** The shell: background, the current page, the status header, the menu button and the drawer. */
 export function LayoutPage() {
   const app = useApp();
   const [pageIndex, setPageIndex] = useState(3);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const visit = useIncomingFilePage(app.incoming, setPageIndex);
 
   useEffect(() => {
     setPageTitle(NAV_ENTRIES[pageIndex]?.label);
@@ -110,7 +128,7 @@ export function LayoutPage() {
       {/* keyed by index: a page starts afresh on every visit */}
       <Box
         component="main"
-        key={pageIndex}
+        key={`${pageIndex}:${visit}`}
         aria-label={NAV_ENTRIES[pageIndex]?.label}
         sx={{ position: 'absolute', inset: 0 }}
       >

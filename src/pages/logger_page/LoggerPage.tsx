@@ -1,3 +1,4 @@
+import { useIncomingFile } from '../layout_page/useIncomingFile';
 import { Box, Card, Divider, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { useApp } from '../../AppContext';
@@ -23,27 +24,26 @@ function useFocusFollows(
   next: RefObject<HTMLButtonElement | null>,
 ) {
   const was = useRef(on);
-  const round = useRef(0);
   useEffect(() => {
     if (was.current === on) return;
     was.current = on;
-    const mine = ++round.current;
+    let cancelled = false;
     const lost = () => {
       const active = document.activeElement;
       return !active || active === document.body || (active as HTMLButtonElement).disabled === true;
     };
     // watched for a while: the countdown holds the focus until it has run
     void (async () => {
-      for (let i = 0; i < 100 && round.current === mine; i++) {
+      for (let i = 0; i < 100 && !cancelled; i++) {
         await clock.wait(100);
-        if (round.current === mine && lost()) {
+        if (!cancelled && lost()) {
           next.current?.focus();
           return;
         }
       }
     })();
     return () => {
-      if (round.current === mine) round.current++;
+      cancelled = true;
     };
   }, [on, clock, next]);
 }
@@ -68,6 +68,7 @@ export function LoggerPage() {
     state.created();
     return () => state.dispose();
   }, [state]);
+  useIncomingFile('log', () => state.open());
   const logger = state.loggerProvider;
   const announced = useObservable(logger);
   const opened = logger.openedName.trim() !== '';
@@ -158,6 +159,9 @@ export function LoggerPage() {
       >
         <SaveButton text="Open" disabled={state.isLogging} onClick={() => run(state.open())} />
         <SaveButton text="Save" disabled={state.isLogging} onClick={() => run(state.save())} />
+        {state.canShareSaved && (
+          <SaveButton text="Share" disabled={false} onClick={() => run(state.shareSaved())} />
+        )}
         <Divider orientation="vertical" flexItem sx={{ my: h(3), borderColor: colors.onPrimaryContainer }} />
         <SaveButton
           ref={startButton}

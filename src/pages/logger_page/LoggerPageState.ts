@@ -76,6 +76,8 @@ export class LoggerPageState {
   private disposed = false;
   private readonly ui: UiPort;
   private readonly files: FileUtils;
+  /** The file name of the log saved last, while the samples are still the ones saved. */
+  private savedName: string | undefined;
   private readonly ticks: TickSourceFactory;
   private readonly clock: Clock;
   private readonly redraw: () => void;
@@ -109,6 +111,7 @@ export class LoggerPageState {
     if (this.isLogging || this.disposed) return;
     await this.bleProvider.startLiveData().catch(() => undefined);
     this.loggerProvider.setOpenedName('');
+    this.savedName = undefined;
     this.elapsed = 0;
     this.isLogging = true;
     this.loggerProvider.setRecording(true);
@@ -176,7 +179,9 @@ export class LoggerPageState {
       }
       const result = await this.files.saveLogFile(this.loggerProvider.samples, answer.value);
       if (isSuccess(result)) {
+        this.savedName = `${answer.value}.csv`;
         this.notify(new SnackBarSuccess(result.value));
+        this.redraw();
       } else {
         this.notify(new SnackBarError(result.message ?? 'Error'));
         this.notify(failed);
@@ -186,8 +191,21 @@ export class LoggerPageState {
     }
   }
 
+  /** "Share" appears once a log is saved, where the system share sheet takes files. */
+  get canShareSaved(): boolean {
+    return this.savedName !== undefined && !this.isLogging && this.files.canShare(this.savedName);
+  }
+
+  async shareSaved(): Promise<void> {
+    if (!this.savedName) return;
+    const r = await this.files.shareLogFile(this.savedName, this.loggerProvider.samples);
+    if (r.message === 'Not Shared') return;
+    this.notify(isSuccess(r) ? new SnackBarSuccess('Shared') : new SnackBarError(r.message ?? 'Error'));
+  }
+
   async open(): Promise<void> {
     const failed = new SnackBarError('Failed Open Data!');
+    this.savedName = undefined;
     const result = await this.files.openLogFile();
     if (!isSuccess(result)) {
       this.notify(failed);
