@@ -28,7 +28,9 @@ describe('the summary lines of npm test', () => {
     expect(stageSummary('unit', 'Tests  2 failed | 5 passed (7)', 1, null)).toBe(
       'FAILED (exit 1): 5 passed, 2 failed',
     );
-    expect(stageSummary('e2e', '  4 passed (1.0m)\n  1 skipped', 0, null)).toBe('ok: 4 passed, 0 failed, 1 skipped');
+    expect(stageSummary('e2e', '  4 passed (1.0m)\n  1 skipped', 0, null)).toBe(
+      'ok: 4 passed, 0 failed, 1 skipped',
+    );
     expect(stageSummary('lint', '', 0, null)).toBe('ok');
     expect(stageSummary('typecheck', '', null, 'SIGTERM')).toBe('FAILED (exit SIGTERM)');
   });
