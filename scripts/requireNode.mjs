@@ -2,7 +2,9 @@
 // say why (the build tools use newer language features), so say it plainly here.
 import { readFileSync } from 'node:fs';
 
-const wanted = readFileSync(new URL('../.nvmrc', import.meta.url), 'utf8').trim().replace(/^v/, '');
+const wanted = readFileSync(new URL('../.nvmrc', import.meta.url), 'utf8')
+  .trim()
+  .replace(/^v/, '');
 const [major] = process.versions.node.split('.').map(Number);
 if (major < Number(wanted.split('.')[0])) {
   console.error(

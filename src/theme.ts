@@ -27,4 +27,4 @@ export const theme = createTheme({
   },
 });
 
-export { h, w } from './sizes';
+export { h, tw, w } from './sizes';

@@ -1,13 +1,13 @@
 import Button from '@mui/material/Button';
 import type { Ref } from 'react';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 
 const sx = {
   minWidth: w(11),
   minHeight: `max(40px, ${h(9)})`,
   px: w(2),
   borderRadius: 99,
-  fontSize: `max(14px, ${w(1.4)})`,
+  fontSize: `max(14px, ${tw(1.4)})`,
   fontWeight: 600,
   textTransform: 'none',
 } as const;

@@ -15,7 +15,7 @@ import { VerticalSlider } from '../../components/inputs/VerticalSlider';
 import { menuAnchor } from '../../platform/framePoint';
 import { listenEditKeys } from '../../platform/keyboard';
 import type { Clock } from '../../platform/timer';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
 import { ConfigurationPageState } from './ConfigurationPageState';
 
@@ -26,7 +26,7 @@ function run(flow: Promise<void>): void {
 
 const UPLOAD_BADGE = '#FF3B30';
 const EASE_IN_EXPO = 'cubic-bezier(0.7, 0, 0.84, 0)';
-const LABEL_FONT = `max(11px, ${w(1.15)})`;
+const LABEL_FONT = `max(12px, ${tw(1.15)})`;
 const PANEL_BG = 'rgba(24,24,24,0.72)';
 
 const barButtonSx = {
@@ -145,7 +145,7 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
             max={max}
             step={0.001}
             labelEvery={10}
-            labelFont={`max(11px, ${w(0.95)})`}
+            labelFont={`max(12px, ${tw(0.95)})`}
             value={Math.min(max, Math.max(0, deg))}
             onChange={(v) => state._onSliderChange(v)}
             onChangeCommitted={() => run(state._onSliderChangeEnd())}

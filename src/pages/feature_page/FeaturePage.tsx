@@ -7,7 +7,7 @@ import UploadIcon from '@mui/icons-material/Upload';
 import { Badge, Box, Button, Stack } from '@mui/material';
 import { useReducer, useState } from 'react';
 import { useApp } from '../../AppContext';
-import { h, w } from '../../theme';
+import { h, tw, w } from '../../theme';
 import { FeatureCard } from './FeatureCard';
 import { FeaturePageState } from './FeaturePageState';
 
@@ -16,7 +16,7 @@ const UPLOAD_BADGE = '#FF3B30';
 
 const sideButtonSx = {
   justifyContent: 'flex-start',
-  fontSize: `max(15px, ${w(1.4)})`,
+  fontSize: `max(15px, ${tw(1.4)})`,
   fontWeight: 600,
   textTransform: 'none',
   borderRadius: 3,

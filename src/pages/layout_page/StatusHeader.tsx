@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useObservableSelect } from '../../providers/Observable';
 import type { BleProvider } from '../../providers/BleProvider';
-import { colors, w } from '../../theme';
+import { colors, tw, w } from '../../theme';
 
 export function activeMapText(activeMap: number): string {
   return activeMap.toString(16).toUpperCase();
@@ -16,7 +16,7 @@ export function StatusHeader({ ble }: { ble: BleProvider }) {
   const name = connected ? `Connected : ${ble.selectedDevice?.platformName ?? ''}` : 'No Device';
   const text = {
     fontWeight: 600,
-    fontSize: w(1.25),
+    fontSize: tw(1.25),
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',

@@ -5,7 +5,7 @@ import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
 import { LogChart } from '../../components/charts/LogChart';
 import { useObservable } from '../../providers/Observable';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 import { clockText, LoggerPageState } from './LoggerPageState';
 
 /** Flows report through notices; what escapes them goes to the debug log. */
@@ -94,7 +94,7 @@ export function LoggerPage() {
       >
         <Typography
           component="h1"
-          sx={{ fontSize: w(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2, flexShrink: 0 }}
+          sx={{ fontSize: tw(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2, flexShrink: 0 }}
         >
           LOGGER
         </Typography>
@@ -110,14 +110,14 @@ export function LoggerPage() {
         >
           <Typography
             data-testid="logger-clock"
-            sx={{ fontSize: w(1.8), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
+            sx={{ fontSize: tw(1.8), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
           >
             {state.clockText}
           </Typography>
         </Card>
         <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           {opened && (
-            <Typography noWrap sx={{ fontSize: w(1.4), fontWeight: 600 }}>
+            <Typography noWrap sx={{ fontSize: tw(1.4), fontWeight: 600 }}>
               {`Opened : ${logger.openedName}`}
             </Typography>
           )}
@@ -125,7 +125,7 @@ export function LoggerPage() {
             <Typography
               noWrap
               data-testid="log-summary"
-              sx={{ fontSize: w(1.2), color: colors.onPrimaryContainer, fontWeight: 500 }}
+              sx={{ fontSize: tw(1.2), color: colors.onPrimaryContainer, fontWeight: 500 }}
             >
               {`Length ${clockText(summary.lengthMs)} · Peak ${Math.round(summary.peakRpm)} rpm`}
             </Typography>

@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useApp } from '../../AppContext';
 import { DegGauge, RpmGauge, TempGauge, VoltGauge } from '../../components/gauges/gauges';
-import { w } from '../../theme';
+import { tw, w } from '../../theme';
 import { MonitorPageState } from './MonitorPageState';
 
 /** Four live gauges: coolant temperature, engine speed, advance and battery voltage. */
@@ -20,7 +20,7 @@ export function MonitorPage() {
       <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
         <Typography
           component="h1"
-          sx={{ fontSize: w(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2 }}
+          sx={{ fontSize: tw(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2 }}
         >
           MONITOR
         </Typography>
