@@ -55,6 +55,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // the share target's handler, ahead of the precache's own
         importScripts: ['share-target.js'],
+        // only the install dialog shows these
+        globIgnores: ['**/screenshot-*.png'],
       },
     }),
   ],

@@ -31,7 +31,7 @@ const freePort = () =>
 const port = Number(process.env.AUDIT_PORT ?? (await freePort()));
 const server = spawn(
   'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
   {
     stdio: ['ignore', 'pipe', 'inherit'],
   },
