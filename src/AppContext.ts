@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { UiController } from './components/ui/UiController';
 import type { LinkChoice } from './linkSetup';
+import type { InstallOffer } from './platform/install';
 import type { FilePort } from './platform/files';
 import type { TickSourceFactory } from './platform/ticks';
 import type { Clock } from './platform/timer';
@@ -24,6 +25,8 @@ export interface AppServices {
   readonly link?: LinkChoice;
   /** A file opened with the app or shared to it, waiting for its page; absent in views tested without it. */
   readonly incoming?: IncomingFiles;
+  /** The browser's offer to install the app; absent in views tested without it. */
+  readonly install?: InstallOffer;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -16,6 +16,7 @@ import { BOX_CRED, type Cred } from './models';
 import { LayoutPage } from './pages/layout_page/LayoutPage';
 import { BrowserFiles } from './platform/files';
 import { listenForIncomingFiles } from './platform/files/incoming';
+import { installOffer } from './platform/install';
 import { reloadWithDemoLink } from './platform/history';
 import { workerTicks } from './platform/ticks';
 import { realClock } from './platform/timer';
@@ -44,6 +45,7 @@ export function createServices(store: RecordStore): AppServices {
   const services: AppServices = {
     link,
     incoming,
+    install: installOffer,
     store,
     ui: new UiController(),
     clock: realClock,

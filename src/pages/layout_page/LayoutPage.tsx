@@ -1,11 +1,13 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { Box, IconButton, SwipeableDrawer } from '@mui/material';
-import { useEffect, useState } from 'react';
+import InstallMobileIcon from '@mui/icons-material/InstallMobile';
+import { Box, IconButton, SwipeableDrawer, Tooltip } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
 import { colors, h } from '../../theme';
 import { whenIdle } from '../../platform/idle';
+import type { InstallOffer } from '../../platform/install';
 import { setPageTitle } from '../../platform/screen';
 import { ConnectPage } from '../connect_page/ConnectPage';
 import { lazyPage } from './lazyPage';
@@ -104,6 +106,23 @@ function useIncomingFilePage(incoming: IncomingFiles | undefined, show: (index: 
   return received;
 }
 
+/** "Install", beside the menu button in the drawer, while the browser offers to install the app. */
+function InstallItem({ offer }: { offer: InstallOffer }) {
+  const available = useSyncExternalStore(offer.subscribe, () => offer.available);
+  if (!available) return null;
+  return (
+    <Tooltip title="Install">
+      <IconButton
+        aria-label="Install"
+        onClick={() => void offer.install().catch(() => undefined)}
+        sx={{ position: 'absolute', top: MENU_TOP, right: 4, width: 44, height: 44, color: colors.onSurface }}
+      >
+        <InstallMobileIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 /** The shell: background, the current page, the status header, the menu button and the drawer. */
 export function LayoutPage() {
   const app = useApp();
@@ -154,6 +173,7 @@ export function LayoutPage() {
       >
         {/* the drawer covers the menu button: the same button, at the same place, closes it */}
         <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
+        {app.install && <InstallItem offer={app.install} />}
         <NavRail
           top={BELOW_MENU}
           selected={pageIndex}

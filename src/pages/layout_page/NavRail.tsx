@@ -30,17 +30,19 @@ export function NavRail({
 }) {
   return (
     // the landmark stays a navigation one; the entries inside are a tab list
-    <Box component="nav" aria-label="Pages" sx={{ height: '100%' }}>
+    <Box component="nav" aria-label="Pages" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box
         role="tablist"
         aria-orientation="vertical"
         sx={{
-          height: '100%',
+          flex: 1,
+          minHeight: 0,
           boxSizing: 'border-box',
           overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'center',
+          // 'safe': on a short screen the entries start below the menu button and scroll
+          justifyContent: 'safe center',
           gap: 'min(12px, 1.5vh)',
           pt: `calc(${top} + 4px)`,
           pb: 1,
