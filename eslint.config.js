@@ -77,6 +77,25 @@ const idb = {
   message: INDEXED_DB,
 };
 
+/** What a lower layer must not import: the layers above it. */
+const above = (layers, message) => ({ regex: `(^|/)(${layers.join('|')})(/|$)`, message });
+const utilsReachUp = above(
+  ['platform', 'providers', 'store', 'pages', 'components', 'unit'],
+  'src/utils/ holds pure helpers below every layer: types they share live in utils, the world comes in through a port handed to them.',
+);
+const modelsReachUp = above(
+  ['platform', 'providers', 'store', 'pages', 'components'],
+  'records and codecs import only src/utils/: the store hands the codecs what they need (the record key as a key source).',
+);
+const protocolReachUp = above(
+  ['platform', 'providers', 'store', 'models', 'pages', 'components'],
+  'src/protocol/ is pure and imports only src/utils/.',
+);
+const handleStoreUp = {
+  regex: '(^|/)browserFiles$',
+  message: 'the handle store sits below the data folder code: the handle type they share is in DirHandle.ts.',
+};
+
 const imports = (...patterns) => ({
   'no-restricted-imports': ['error', { paths: nodeModulePaths, patterns }],
 });
@@ -116,6 +135,20 @@ const fences = [
   },
   { files: ['src/store/**'], rules: { ...imports(nodeModules, concreteStacks, simulatedUnit, byteHelpers) } },
   { files: ['src/pages/**', 'src/components/**'], rules: noStackAccess },
+  // the lower layers never reach up
+  { files: ['src/utils/**'], rules: imports(nodeModules, concreteStacks, simulatedUnit, idb, utilsReachUp) },
+  {
+    files: ['src/models/**'],
+    rules: imports(nodeModules, concreteStacks, simulatedUnit, idb, byteHelpers, modelsReachUp),
+  },
+  {
+    files: ['src/protocol/**'],
+    rules: imports(nodeModules, concreteStacks, simulatedUnit, idb, protocolReachUp),
+  },
+  {
+    files: ['src/platform/files/handleStore.ts'],
+    rules: imports(nodeModules, concreteStacks, simulatedUnit, handleStoreUp),
+  },
   // the file that chooses the link may build it, but not borrow the unit's payload code
   { files: ['src/linkSetup.ts'], rules: imports(nodeModules, unitPayloads) },
   // the stack implementations and the unit may import their own modules
@@ -157,5 +190,10 @@ export default tseslint.config(
     // benchmarks hand functions to the browser page
     files: ['bench/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // loaded into the service worker
+    files: ['public/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
 );

@@ -4,6 +4,7 @@ import { AppStartState } from './AppStartState';
 import { ScreenFrame } from './components/ScreenFrame';
 import { Spinner } from './components/Spinner';
 import { StartupFailure } from './components/StartupFailure';
+import { acquireTabLock, reloadToTakeOver, takeOverAsked } from './platform/tabLock';
 import { realClock } from './platform/timer';
 import type { RecordStore } from './store/RecordStore';
 
@@ -11,12 +12,12 @@ type Shell = typeof import('./shell');
 
 export interface AppLoaders {
   loadShell: () => Promise<Shell>;
-  openStore: () => Promise<RecordStore>;
+  openStore: (mayWrite: () => boolean) => Promise<RecordStore>;
 }
 
 const defaultLoaders: AppLoaders = {
   loadShell: () => import('./shell'),
-  openStore: () => import('./store/startup').then((m) => m.openRecordStore()),
+  openStore: (mayWrite) => import('./store/startup').then((m) => m.openRecordStore(undefined, mayWrite)),
 };
 
 /** What start-up holds of the root: it tells it when the splash has played. */
@@ -46,7 +47,9 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
     </Activity>
   );
   let body = null;
-  if (screen === 'storage-failed' || screen === 'code-failed') {
+  if (screen === 'other-tab') {
+    body = <StartupFailure kind="other-tab" onRetry={() => start.takeOver()} />;
+  } else if (screen === 'storage-failed' || screen === 'code-failed') {
     body = (
       <StartupFailure kind={screen === 'storage-failed' ? 'storage' : 'code'} onRetry={() => start.retry()} />
     );
@@ -74,6 +77,9 @@ export function mountApp(el: HTMLElement, loaders: AppLoaders = defaultLoaders):
   let version = 0;
   const start = new AppStartState<Shell>({
     ...loaders,
+    acquireLock: (steal) => acquireTabLock(steal).then((lock) => lock ?? undefined),
+    takeOverAsked,
+    reloadToTakeOver,
     clock: realClock,
     redraw: () => {
       version++;

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { UiController } from './components/ui/UiController';
 import type { LinkChoice } from './linkSetup';
 import type { InstallOffer } from './platform/install';
-import type { FilePort } from './platform/files';
+import type { FilePort } from './utils/FilePort';
 import type { TickSourceFactory } from './platform/ticks';
 import type { Clock } from './platform/timer';
 import type { BleProvider } from './providers/BleProvider';

@@ -7,15 +7,26 @@ export const STORE_TIME_LIMIT_MS = 10_000;
 export interface AppStartPorts<S> {
   /** The shell's code (the UI library, the layout page and its first page). */
   loadShell(): Promise<S>;
-  /** Opens the record store and seeds its empty boxes. */
-  openStore(): Promise<RecordStore>;
+  /** Opens the record store and seeds its empty boxes; every write first asks `mayWrite`. */
+  openStore(mayWrite: () => boolean): Promise<RecordStore>;
+  /**
+   * The store's lock, which one tab at a time holds (none given: this tab always holds it). Resolves
+   * with the hold, or undefined when another tab holds it; `steal` takes it from that tab.
+   */
+  acquireLock?(
+    steal: boolean,
+  ): Promise<{ readonly held: boolean; onLost(lost: () => void): void } | undefined>;
+  /** Whether this start was asked to take the store over (a reload from "Use Here"). */
+  takeOverAsked?(): boolean;
+  /** Reloads the page to take the store over: this tab's copy of the store is out of date. */
+  reloadToTakeOver?(): void;
   clock: Clock;
   redraw(): void;
   /** Where the reason behind a failure goes. */
   log(message: string, error: unknown): void;
 }
 
-export type AppScreen = 'splash' | 'waiting' | 'shell' | 'storage-failed' | 'code-failed';
+export type AppScreen = 'splash' | 'waiting' | 'shell' | 'storage-failed' | 'code-failed' | 'other-tab';
 
 /**
  * The root's start-up: the splash plays while the shell's code loads and the store opens; after the
@@ -31,6 +42,9 @@ export class AppStartState<S> {
   private shellFailed = false;
   private storeAttempt = 0;
   private shellAttempt = 0;
+  /** Another tab holds the store: this one writes nothing and says so. */
+  private otherTab = false;
+  private lock: { readonly held: boolean } | undefined;
 
   constructor(
     private readonly ports: AppStartPorts<S>,
@@ -39,6 +53,7 @@ export class AppStartState<S> {
 
   get screen(): AppScreen {
     if (!this.splashDone) return 'splash';
+    if (this.otherTab) return 'other-tab';
     if (this.shell && this.store) return 'shell';
     if (this.storeFailed) return 'storage-failed';
     if (this.shellFailed) return 'code-failed';
@@ -91,7 +106,43 @@ export class AppStartState<S> {
     );
   }
 
-  private openStore(): void {
+  /** "Use Here": this tab takes the store from the tab that holds it. */
+  takeOver(): void {
+    if (!this.otherTab) return;
+    // a store opened before it was lost holds an out-of-date copy: start again, taking it over
+    if (this.store) return this.ports.reloadToTakeOver?.();
+    this.otherTab = false;
+    this.openStore(true);
+    this.ports.redraw();
+  }
+
+  /** Holds the store's lock, then opens it; another tab holding it shows the other-tab screen. */
+  private openStore(steal = this.ports.takeOverAsked?.() ?? false): void {
+    const acquire = this.ports.acquireLock;
+    if (!acquire || this.lock?.held) return this.openHeldStore();
+    acquire(steal).then(
+      (lock) => {
+        if (!lock) {
+          this.otherTab = true;
+          this.ports.redraw();
+          return;
+        }
+        this.lock = lock;
+        lock.onLost(() => {
+          this.otherTab = true;
+          this.ports.redraw();
+        });
+        this.openHeldStore();
+      },
+      // a lock that cannot be asked for does not stop the app
+      (error: unknown) => {
+        this.ports.log('the tab lock could not be asked for', error);
+        this.openHeldStore();
+      },
+    );
+  }
+
+  private openHeldStore(): void {
     const attempt = ++this.storeAttempt;
     let settled = false;
     const fail = (error: unknown) => {
@@ -106,7 +157,7 @@ export class AppStartState<S> {
       .then(() => fail(new Error(`opening the store took more than ${this.storeTimeLimitMs} ms`)));
     let opening: Promise<RecordStore>;
     try {
-      opening = this.ports.openStore();
+      opening = this.ports.openStore(() => this.lock?.held ?? true);
     } catch (error) {
       opening = Promise.reject(error);
     }

@@ -8,7 +8,7 @@ import { UiHost } from '../../src/components/ui/UiHost';
 import { BOX_CRED, BOX_MAP_CDI, BOX_SETTINGS, Cred, type MapCdi, type Settings } from '../../src/models';
 import { MapTransfer } from '../../src/pages/configuration_page/MapTransfer';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
-import type { FilePort } from '../../src/platform/files';
+import type { FilePort } from '../../src/utils/FilePort';
 import { realClock, type Clock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
 import { BleProvider } from '../../src/providers/BleProvider';

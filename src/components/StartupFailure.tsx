@@ -1,9 +1,9 @@
 import { colors } from '../colors';
 import { h, tw, w } from '../sizes';
 
-export type StartupFailureKind = 'storage' | 'code';
+export type StartupFailureKind = 'storage' | 'code' | 'other-tab';
 
-const TEXT: Record<StartupFailureKind, { title: string; lines: string[] }> = {
+const TEXT: Record<StartupFailureKind, { title: string; lines: string[]; button?: string }> = {
   storage: {
     title: 'Torvex cannot open its storage',
     lines: [
@@ -16,11 +16,19 @@ const TEXT: Record<StartupFailureKind, { title: string; lines: string[] }> = {
     title: 'Torvex could not load',
     lines: ['Part of the app could not be loaded. Check the network connection, then tap Retry.'],
   },
+  'other-tab': {
+    title: 'Torvex is open in another tab',
+    lines: [
+      'One tab at a time keeps your maps and settings, so that no tab writes over what another one changed.',
+      'Tap Use Here to go on in this tab; the other one then stops.',
+    ],
+    button: 'Use Here',
+  },
 };
 
 /**
- * A plain full-screen message for a start that cannot go on, with a retry. Drawn without the UI
- * library, which may be what failed to load.
+ * A plain full-screen message for a start that cannot go on, with a retry (or, when another tab
+ * holds the store, a take-over). Drawn without the UI library, which may be what failed to load.
  */
 export function StartupFailure({ kind, onRetry }: { kind: StartupFailureKind; onRetry: () => void }) {
   const text = TEXT[kind];
@@ -65,7 +73,7 @@ export function StartupFailure({ kind, onRetry }: { kind: StartupFailureKind; on
           cursor: 'pointer',
         }}
       >
-        Retry
+        {text.button ?? 'Retry'}
       </button>
     </div>
   );

@@ -11,3 +11,10 @@ export class SnackBarError {
 }
 
 export type Notice = SnackBarSuccess | SnackBarError;
+
+/** The mark on Upload, for the assistive tech of a rider who cannot see its dot: only while it shows. */
+export const markProps = (shown: boolean) => ({
+  role: shown ? 'img' : undefined,
+  'aria-label': shown ? 'Not on the unit' : undefined,
+  'aria-hidden': shown ? undefined : true,
+});

@@ -1,7 +1,6 @@
 /**
  * The six record codecs with their fixed type ids and field indexes.
  */
-import { getOrCreateRecordKey } from '../platform/keystore';
 import {
   asInt,
   asList,
@@ -173,13 +172,13 @@ const aad = (id: string): Uint8Array<ArrayBuffer> => utf8.encode(`torvex.cred.v1
 /**
  * `Cred`, type id 5: 0 `id` string, 1 `password`, written as a bytes value holding a random 96-bit
  * IV and the AES-GCM encryption of the password's UTF-8 (the id is authenticated with it).
- * The key comes from `keySource`, by default the record key of the keystore.
+ * The key comes from `keySource` (the store hands in the keystore's record key).
  */
 export class CredAdapter implements TypeAdapter<Cred, SealedCred> {
   readonly typeId = TYPE_ID_CRED;
   readonly recordClass = Cred;
 
-  constructor(private readonly keySource: () => Promise<CryptoKey> = () => getOrCreateRecordKey()) {}
+  constructor(private readonly keySource: () => Promise<CryptoKey>) {}
 
   write(s: SealedCred): Field[] {
     return [
@@ -229,8 +228,13 @@ export class CredAdapter implements TypeAdapter<Cred, SealedCred> {
   }
 }
 
+/** The key source of codecs built without one: a `Cred` can then be neither sealed nor unsealed. */
+const noRecordKey = (): Promise<CryptoKey> => Promise.reject(new CodecError('Cred: no record key was given'));
+
 /** The six codecs in the order start-up registers them. */
-export function recordAdapters(credKeySource?: () => Promise<CryptoKey>): TypeAdapter<object, object>[] {
+export function recordAdapters(
+  credKeySource: () => Promise<CryptoKey> = noRecordKey,
+): TypeAdapter<object, object>[] {
   return [
     new CdiTypeAdapter(),
     new SettingsAdapter(),

@@ -14,7 +14,7 @@ import { CDI_UUID } from '../protocol/uuids';
 import { sameUuid } from '../utils/uuid';
 import { linkProblem } from './linkProblem';
 import { Observable } from './Observable';
-import { DataFailed, DataSuccess, isSuccess, type DataState } from './types/DataState';
+import { DataFailed, DataSuccess, isSuccess, type DataState } from '../utils/DataState';
 
 const SCAN_MS = 3000;
 const CONNECT_MS = 2000;
@@ -63,6 +63,10 @@ export class BleProvider extends Observable {
   selectedDevice: BleDevice | undefined;
   connectionSubscription: Subscription | undefined;
   devices: BleDevice[] = [];
+  /** The device ID of the last unit logged in to (kept after the link ends). */
+  unitId: string | undefined;
+  /** Counts successful logins: what was learned of the unit over one link is tied to its number. */
+  link = 0;
 
   constructor(
     readonly stack: BleStack,
@@ -256,6 +260,8 @@ export class BleProvider extends Observable {
       ]) {
         if (s) this.stack.cancelWhenDisconnected(device, s);
       }
+      this.unitId = deviceId;
+      this.link++;
       this.announce();
       return new DataSuccess('Connect Success');
     } catch (e) {

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../platform/files/FilePort';
+import type { PickedFile } from '../utils/FilePort';
 import { Observable } from './Observable';
 
 /** Which page opens a file from outside: map files on the map page, logs on the logger page. */

@@ -6,9 +6,19 @@ import { Serialiser } from '../utils/serialise';
 export interface BoxHost {
   readonly adapters: AdapterRegistry;
   /** Creates one read-write transaction putting `rows`; resolves once it is created, with its commit. */
-  beginWrite(box: string, rows: { key: string; entry: StoredEntry }[]): Promise<{ done: Promise<void> }>;
+  beginWrite(
+    box: string,
+    rows: { key: string; entry: StoredEntry }[],
+  ): Promise<{ done: Promise<void>; rows: Map<string, Uint8Array> }>;
   /** Counts a write, so that `idle()` waits for it. */
   noteWrite(): void;
+}
+
+/** One record of an atomic commit over several boxes (`RecordStore.commit`). */
+export interface CommitRow {
+  box: string;
+  key: string;
+  value: object;
 }
 
 /** A record read at opening, with the position number it was first written with. */
@@ -16,6 +26,8 @@ export interface LoadedRecord<T> {
   key: string;
   seq: number;
   record: T;
+  /** The stored bytes it was decoded from. */
+  bytes: Uint8Array;
 }
 
 /**
@@ -39,6 +51,8 @@ export class Box<T extends object> {
   private readonly issuer = new Serialiser();
   /** Resolves when every write issued so far has committed or failed. */
   private writtenTail: Promise<void> = Promise.resolve();
+  /** The bytes on disk under each key, as far as this box knows: what a refused write falls back to. */
+  private readonly committed = new Map<string, Uint8Array>();
 
   /** @internal built by `RecordStore.openBox`. */
   constructor(
@@ -50,6 +64,7 @@ export class Box<T extends object> {
     for (const [key, seq] of setAsideSeqs) this.noteSeq(key, seq);
     for (const r of [...loaded].sort((a, b) => a.seq - b.seq || (a.key < b.key ? -1 : 1))) {
       this.records.set(r.key, r.record);
+      this.committed.set(r.key, r.bytes);
       this.order.push(r.key);
       this.noteSeq(r.key, r.seq);
     }
@@ -157,13 +172,69 @@ export class Box<T extends object> {
         [...byKey].map(([key, bytes]) => ({ key, entry: { seq: seqOf.get(key) as number, bytes } })),
       );
     });
-    const committed = issued.then((w) => w.done);
+    let written: Map<string, Uint8Array> | undefined;
+    const committed = issued
+      .then((w) => {
+        written = w.rows;
+        return w.done;
+      })
+      .then(
+        () => {
+          for (const [key, bytes] of written ?? []) this.committed.set(key, bytes);
+        },
+        // memory goes back to what the disk holds, unless a later put has replaced it meanwhile
+        async (e: unknown) => {
+          await this.fallBack(list);
+          throw e;
+        },
+      );
     const settled = committed.catch((e: unknown) => {
       console.debug(`record store: a write to box "${this.name}" failed (${describeError(e)})`);
     });
     const previous = this.writtenTail;
     this.writtenTail = Promise.all([previous, settled]).then(() => undefined);
     return committed;
+  }
+
+  /** After a refused write: each record it put that memory still holds goes back to its stored bytes. */
+  private async fallBack(list: (readonly [string, T])[]): Promise<void> {
+    for (const [key, value] of list) {
+      if (this.records.get(key) !== value) continue;
+      const bytes = this.committed.get(key);
+      let record: T | undefined;
+      try {
+        record = bytes ? ((await this.host.adapters.decode(bytes)) as T) : undefined;
+      } catch {
+        record = undefined;
+      }
+      if (this.records.get(key) !== value) continue;
+      if (record) this.records.set(key, record);
+      else this.forgetKey(key);
+    }
+  }
+
+  private forgetKey(key: string): void {
+    this.records.delete(key);
+    this.order = this.order.filter((k) => k !== key);
+  }
+
+  /** @internal the rows of a commit that IndexedDB has taken: memory follows them now. */
+  applyCommitted(rows: { key: string; value: T; bytes: Uint8Array }[]): void {
+    for (const { key, value, bytes } of rows) {
+      if (!this.records.has(key)) this.insertKey(key);
+      this.records.set(key, value);
+      this.committed.set(key, bytes);
+    }
+  }
+
+  /** @internal the position number a key has or gets, for a commit of several boxes. */
+  seqFor(key: string): number {
+    let seq = this.seqs.get(key);
+    if (seq === undefined) {
+      seq = this.nextSeq++;
+      this.seqs.set(key, seq);
+    }
+    return seq;
   }
 
   /** Gives a key that is new in memory its position: its stored position number, or the next one. */
@@ -175,6 +246,7 @@ export class Box<T extends object> {
       this.order.push(key);
       return;
     }
+    if (this.order.includes(key)) return;
     // a key whose stored entry was set aside at opening gets its old position back
     const at = this.order.findIndex((k) => (this.seqs.get(k) as number) > (seq as number));
     if (at < 0) this.order.push(key);

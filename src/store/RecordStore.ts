@@ -1,6 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { AdapterRegistry, CodecError, type TypeAdapter } from '../models/codec';
-import { Box, type BoxHost, type LoadedRecord } from './Box';
+import { Box, type BoxHost, type CommitRow, type LoadedRecord } from './Box';
 import { Serialiser } from '../utils/serialise';
 import { asStoredEntry, describeError, type SetAsideRecord, type StoredEntry } from './entries';
 
@@ -11,6 +11,15 @@ export const SET_ASIDE_STORE = '_set_aside';
 export const recordDbName = (home: string): string => `${home}-records`;
 
 export { Box } from './Box';
+export type { CommitRow } from './Box';
+
+/** A write refused because another tab holds the store. */
+export class StoreNotHeldError extends Error {
+  constructor() {
+    super('another tab holds the store');
+    this.name = 'StoreNotHeldError';
+  }
+}
 export type { SetAsideRecord, StoredEntry } from './entries';
 
 const noop = (): void => undefined;
@@ -33,6 +42,8 @@ export class RecordStore implements BoxHost {
   private readonly tasks = new Set<Promise<unknown>>();
   private generation = 0;
   private closed = false;
+  /** Whether this tab may write; false once another tab has taken the store. */
+  private mayWrite: () => boolean = () => true;
 
   private constructor(readonly home: string) {
     this.dbName = recordDbName(home);
@@ -44,6 +55,59 @@ export class RecordStore implements BoxHost {
     const store = new RecordStore(home);
     await store.database();
     return store;
+  }
+
+  /** From now on every write first asks `allowed`; a write it refuses fails with StoreNotHeldError. */
+  setWriteGuard(allowed: () => boolean): void {
+    this.mayWrite = allowed;
+  }
+
+  /** Whether this tab may write now. */
+  get writable(): boolean {
+    return this.mayWrite();
+  }
+
+  /** Throws StoreNotHeldError when this tab may not write. */
+  checkWritable(): void {
+    if (!this.mayWrite()) throw new StoreNotHeldError();
+  }
+
+  /**
+   * Puts records of several boxes in one IndexedDB transaction: all are stored or none. Memory
+   * follows the outcome: the boxes show the new records only once the transaction has committed,
+   * and nothing of them when it fails. Earlier writes of those boxes are waited for first.
+   */
+  async commit(rows: CommitRow[]): Promise<void> {
+    const boxes = [...new Set(rows.map((r) => r.box))].map((name) => this.box<object>(name));
+    const encoded = await Promise.all(rows.map((r) => this.adapters.encode(r.value)));
+    await Promise.all(boxes.map((b) => b.whenWritten()));
+    this.checkWritable();
+    const entries = rows.map((r, i) => {
+      const bytes = encoded[i] as Uint8Array;
+      return { ...r, bytes, entry: { seq: this.box<object>(r.box).seqFor(r.key), bytes } };
+    });
+    const track = (async () => {
+      const db = await this.database();
+      const tx = db.transaction(
+        boxes.map((b) => b.name),
+        'readwrite',
+      );
+      try {
+        for (const e of entries) tx.objectStore(e.box).put(e.entry, e.key).catch(noop);
+      } catch (e) {
+        // a put refused at once: none of the rows may stay
+        tx.abort();
+        await tx.done.catch(noop);
+        throw e;
+      }
+      await tx.done;
+    })();
+    this.track(track);
+    await track;
+    for (const b of boxes)
+      b.applyCommitted(
+        entries.filter((e) => e.box === b.name).map(({ key, value, bytes }) => ({ key, value, bytes })),
+      );
   }
 
   /** Registers a record codec under its type id; a type id registered twice throws. */
@@ -139,7 +203,9 @@ export class RecordStore implements BoxHost {
   async beginWrite(
     box: string,
     rows: { key: string; entry: StoredEntry }[],
-  ): Promise<{ done: Promise<void> }> {
+  ): Promise<{ done: Promise<void>; rows: Map<string, Uint8Array> }> {
+    this.checkWritable();
+    const written = new Map(rows.map((r) => [r.key, r.entry.bytes]));
     for (let attempt = 0; ; attempt++) {
       const db = await this.database();
       let tx;
@@ -154,7 +220,7 @@ export class RecordStore implements BoxHost {
         throw e;
       }
       for (const r of rows) tx.store.put(r.entry, r.key).catch(noop); // failures reach tx.done
-      return { done: tx.done };
+      return { done: tx.done, rows: written };
     }
   }
 
@@ -257,7 +323,7 @@ export class RecordStore implements BoxHost {
         badSeqs.set(key, entry.seq); // replaced below when it decodes
         const record = await this.adapters.decode(entry.bytes);
         badSeqs.delete(key);
-        loaded.push({ key, seq: entry.seq, record });
+        loaded.push({ key, seq: entry.seq, record, bytes: entry.bytes });
       } catch (e) {
         bad.push({ rawKey: keys[i] as IDBValidKey, key, stored, reason: describeError(e) });
       }

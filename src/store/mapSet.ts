@@ -2,6 +2,8 @@ import { DEFAULT_REV_LIMITER, MAP_COUNT, POINT_COUNT, RECORD_KEY, RPM_STEP } fro
 import { CdiType, MapCdi, Settings, mapKey } from '../models/records';
 import type { MapSet } from '../utils/mapFile';
 import type { Box } from './Box';
+import { BOX_MAP_CDI, BOX_SETTINGS } from '../models/boxes';
+import type { CommitRow, RecordStore } from './RecordStore';
 
 /** A record the map set needs is not in the store. */
 export class MissingRecordError extends Error {
@@ -45,4 +47,28 @@ export async function putMapSet(
     await maps.put(mapKey(m), new MapCdi(points, set.revLimiters[m] ?? DEFAULT_REV_LIMITER));
   }
   return { settingsPut: settings.put(RECORD_KEY, new Settings(set.radDegree, '0')) };
+}
+
+/**
+ * The rows that put a map set into the store: sixteen new maps and a new settings record (the
+ * set's rad degree, map "0"), for one `RecordStore.commit` with whatever else must go with them.
+ */
+export function mapSetRows(set: MapSet): CommitRow[] {
+  const rows: CommitRow[] = [];
+  for (let m = 0; m < MAP_COUNT; m++) {
+    const degs = set.degs[m] ?? [];
+    const points = Array.from({ length: POINT_COUNT }, (_, i) => new CdiType(degs[i] ?? 0, RPM_STEP * i));
+    rows.push({
+      box: BOX_MAP_CDI,
+      key: mapKey(m),
+      value: new MapCdi(points, set.revLimiters[m] ?? DEFAULT_REV_LIMITER),
+    });
+  }
+  rows.push({ box: BOX_SETTINGS, key: RECORD_KEY, value: new Settings(set.radDegree, '0') });
+  return rows;
+}
+
+/** Replaces the stored map set in one transaction: all of it is stored, or nothing. */
+export function commitMapSet(store: RecordStore, set: MapSet, more: CommitRow[] = []): Promise<void> {
+  return store.commit([...mapSetRows(set), ...more]);
 }

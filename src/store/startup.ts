@@ -22,6 +22,7 @@ import { getOrCreateRecordKey } from '../platform/keystore';
 import type { Box } from './Box';
 import { describeError } from './entries';
 import { RecordStore } from './RecordStore';
+import { unitSetsOf } from './UnitSets';
 
 /**
  * Initialises the store under `home`, registers the six codecs (CdiType 2, Settings 1, SensorType 3,
@@ -30,8 +31,12 @@ import { RecordStore } from './RecordStore';
  * single seed record) is readable when this resolves; `store.idle()` waits for the seed writes.
  * A failure to initialise or to open a box rejects (start-up stops there).
  */
-export async function openRecordStore(home = 'torvex'): Promise<RecordStore> {
+export async function openRecordStore(
+  home = 'torvex',
+  mayWrite: () => boolean = () => true,
+): Promise<RecordStore> {
   const store = await RecordStore.init(home);
+  store.setWriteGuard(mayWrite);
   for (const adapter of recordAdapters(() => getOrCreateRecordKey(home))) store.registerAdapter(adapter);
 
   const maps = await store.openBox<MapCdi>(BOX_MAP_CDI);
@@ -39,9 +44,13 @@ export async function openRecordStore(home = 'torvex'): Promise<RecordStore> {
   const sensor = await store.openBox<SensorType>(BOX_SENSOR);
   const feature = await store.openBox<Feature>(BOX_FEATURE);
   await store.openBox<Cred>(BOX_CRED); // never seeded: empty until the first successful login
+  // what the units are known to hold: the marks on Upload need it from the first drawing on
+  await unitSetsOf(store).load();
+  if (!store.writable) return store;
 
   if (settings.isEmpty) background(store, BOX_SETTINGS, settings.put(RECORD_KEY, defaultSettings()));
   if (maps.isEmpty) background(store, BOX_MAP_CDI, seedMaps(maps));
+  else if (maps.length < MAP_COUNT) background(store, BOX_MAP_CDI, completeSeeding(maps));
   if (sensor.isEmpty) background(store, BOX_SENSOR, sensor.put(RECORD_KEY, defaultSensorType()));
   if (feature.isEmpty) background(store, BOX_FEATURE, feature.put(RECORD_KEY, defaultFeature()));
   return store;
@@ -53,6 +62,13 @@ export async function openRecordStore(home = 'torvex'): Promise<RecordStore> {
  */
 export async function seedMaps(maps: Box<MapCdi>): Promise<void> {
   for (let n = 0; n < MAP_COUNT; n++) await maps.put(mapKey(n), defaultMapCdi());
+}
+
+/** A first-run seeding that stopped part-way (a reload, a full disk): the maps it did not reach, seeded flat. */
+async function completeSeeding(maps: Box<MapCdi>): Promise<void> {
+  const missing = Array.from({ length: MAP_COUNT }, (_, n) => mapKey(n)).filter((k) => !maps.containsKey(k));
+  console.debug(`record store: seeding maps ${missing.join(', ')}, which an earlier start did not store`);
+  for (const k of missing) await maps.put(k, defaultMapCdi());
 }
 
 /** A seeding routine that nobody awaits: tracked for `idle()`, a failure only logged. */

@@ -53,6 +53,10 @@ export interface SimFaults {
   hangAtOperation?: number;
   /** Matching operations are never answered. */
   hangOn?: OpMatch;
+  /** Write k is answered as done, but never reaches the unit. */
+  dropWriteAtOperation?: number;
+  /** Operation k reaches the peer only after this pause, ms (longer than the unit's block reset, say). */
+  pauseAtOperation?: { operation: number; ms: number };
   /** Reads of this characteristic answer only their first `length` bytes. */
   shortRead?: { characteristic: string; length: number };
   /** So many more advertisers without a name show up in scans. */
@@ -471,13 +475,14 @@ export class SimulatedBleStack implements BleStack {
       const go = (): void => {
         if (f.errorAtOperation === n || matches(f.errorOn, kind, uuid))
           return fail(new BleError(`${kind} refused by the unit`));
+        if (kind === 'write' && f.dropWriteAtOperation === n) return settle(() => resolve(undefined as T));
         run(peer, conn).then(
           (v) => settle(() => resolve(v)),
           // the unit's own refusals reach the app as link errors that keep them as their cause
           (e: unknown) => fail(BleError.from(e)),
         );
       };
-      const latency = f.latencyMs ?? 0;
+      const latency = (f.latencyMs ?? 0) + (f.pauseAtOperation?.operation === n ? f.pauseAtOperation.ms : 0);
       if (latency > 0) conn.after(latency, go);
       else go();
     });

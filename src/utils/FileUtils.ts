@@ -1,5 +1,5 @@
-import type { FilePort } from '../platform/files/FilePort';
-import { DataFailed, DataSuccess, type DataState } from '../providers/types/DataState';
+import type { FilePort } from './FilePort';
+import { DataFailed, DataSuccess, type DataState } from './DataState';
 import { formatLogCsv, type SampleColumns } from './logCsv';
 import { formatMapFile, parseMapFile, type MapSet } from './mapFile';
 

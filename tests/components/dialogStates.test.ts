@@ -8,7 +8,7 @@ import {
   RAD_DEGREE_TEMPLATES,
   RadDegreeDialogState,
 } from '../../src/components/dialogs/RadDegreeDialogState';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { applyRules } from '../../src/utils/inputRules';
 
 function credBox(records: Record<string, { id: string; password: string }>): CredentialBoxView {

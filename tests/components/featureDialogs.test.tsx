@@ -7,7 +7,7 @@ import { RumbleIdleDialog } from '../../src/components/dialogs/RumbleIdleDialog'
 import { RumbleIdleDialogSetting } from '../../src/components/dialogs/RumbleIdleDialogSetting';
 import type { FeatureBoxView } from '../../src/components/dialogs/RumbleIdleDialogSettingState';
 import { defaultFeature, type Feature } from '../../src/models';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { ScriptedUi } from '../support/scriptedUi';
 
 afterEach(cleanup);

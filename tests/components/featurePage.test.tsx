@@ -5,11 +5,13 @@ import { afterEach, expect, test } from 'vitest';
 import { AppContext, type AppServices } from '../../src/AppContext';
 import { UiController } from '../../src/components/ui/UiController';
 import { UiHost } from '../../src/components/ui/UiHost';
-import { BOX_FEATURE, defaultFeature, type Feature } from '../../src/models';
+import { BOX_CRED, BOX_FEATURE, Cred, defaultFeature, type Feature } from '../../src/models';
 import { realClock } from '../../src/platform/timer';
 import { FeaturePage } from '../../src/pages/feature_page/FeaturePage';
 import { LoggerProvider } from '../../src/providers/LoggerProvider';
-import { demoLink } from '../support/demoLink';
+import { demo, demoLink } from '../support/demoLink';
+import { unitSetsOf } from '../../src/store/UnitSets';
+import { featureValues } from '../../src/pages/unitTrust';
 import { freshStore } from '../support/freshStore';
 import { MemoryFiles } from '../support/memoryFiles';
 import { FakeTicks } from '../support/fakeTicks';
@@ -20,7 +22,14 @@ async function renderPage(fields: Partial<Feature>, uploaded: boolean) {
   const store = await freshStore();
   await store.box<Feature>(BOX_FEATURE).put('0', Object.assign(defaultFeature(), fields));
   const { ble } = demoLink();
-  ble.setFeatureUploaded(uploaded);
+  if (uploaded) {
+    // the unit last logged in to is known to hold the stored features
+    await store.box<Cred>(BOX_CRED).put('0', new Cred(demo.deviceId, demo.password));
+    await unitSetsOf(store).setFeature(
+      demo.deviceId,
+      featureValues(store.box<Feature>(BOX_FEATURE).get('0')!),
+    );
+  }
   const ui = new UiController();
   const app: AppServices = {
     store,
@@ -63,6 +72,7 @@ test('three cards with the stored values, Upload above Download; a choice redraw
   const [upload, download] = ['Upload', 'Download'].map((name) => screen.getByRole('button', { name }));
   expect(upload!.compareDocumentPosition(download!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   expect(badgeShown()).toBe(false);
+  expect(screen.queryByRole('img', { name: 'Not on the unit' })).toBeNull();
 
   await user.click(value('Back Fire'));
   const dialog = await screen.findByRole('dialog', { name: 'Backfire' });
@@ -71,4 +81,5 @@ test('three cards with the stored values, Upload above Download; a choice redraw
   await waitFor(() => expect(value('Back Fire').textContent).toBe('Off'));
   expect(app.store.box<Feature>(BOX_FEATURE).get('0')?.backfire).toBe(0);
   expect(badgeShown()).toBe(true);
+  expect(screen.getByRole('img', { name: 'Not on the unit' })).toBeTruthy();
 });

@@ -8,7 +8,7 @@ import {
   ChooseMapDialogSelect,
 } from '../../src/components/dialogs/ChooseMapDialog';
 import { InputDialog } from '../../src/components/dialogs/InputDialog';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { leadingMatchFilter, NumericRangeFormatter } from '../../src/utils/inputRules';
 
 afterEach(cleanup);

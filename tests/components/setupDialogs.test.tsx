@@ -6,7 +6,7 @@ import { ConnectPassDialog } from '../../src/components/dialogs/ConnectPassDialo
 import type { CredentialBoxView } from '../../src/components/dialogs/ConnectPassDialogState';
 import { MonitorCalibrationDialog } from '../../src/components/dialogs/MonitorCalibrationDialog';
 import { RadDegreeDialog } from '../../src/components/dialogs/RadDegreeDialog';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 
 afterEach(cleanup);
 

@@ -1,71 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { BrowserFiles, type DirHandle, type FilesEnv } from '../../src/platform/files/browserFiles';
-import type { HandleStore } from '../../src/platform/files/handleStore';
-import { FileError } from '../../src/platform/files';
-
-/** A folder tree in memory with the handle methods the data folder uses. */
-class FakeDir implements DirHandle {
-  readonly dirs = new Map<string, FakeDir>();
-  readonly files = new Map<string, string>();
-  permission: PermissionState = 'granted';
-  onRequest: PermissionState = 'granted';
-  gone = false;
-  constructor(readonly name: string) {}
-
-  getDirectoryHandle(name: string, { create }: { create: boolean }): Promise<DirHandle> {
-    if (this.gone) return Promise.reject(new DOMException('gone', 'NotFoundError'));
-    let d = this.dirs.get(name);
-    if (!d && create) this.dirs.set(name, (d = new FakeDir(name)));
-    return d ? Promise.resolve(d) : Promise.reject(new DOMException('no dir', 'NotFoundError'));
-  }
-
-  getFileHandle(name: string): Promise<FileSystemFileHandle> {
-    const files = this.files;
-    return Promise.resolve({
-      createWritable: () => {
-        let buffer = '';
-        return Promise.resolve({
-          write: (t: string) => ((buffer = t), Promise.resolve()),
-          close: () => (files.set(name, buffer), Promise.resolve()),
-          abort: () => Promise.resolve(),
-        });
-      },
-    } as unknown as FileSystemFileHandle);
-  }
-
-  queryPermission(): Promise<PermissionState> {
-    return Promise.resolve(this.permission);
-  }
-
-  requestPermission(): Promise<PermissionState> {
-    this.permission = this.onRequest;
-    return Promise.resolve(this.permission);
-  }
-
-  at(path: string): string | undefined {
-    const parts = path.split('/');
-    const file = parts.pop()!;
-    const dir = parts.reduce<FakeDir | undefined>((d, p) => d?.dirs.get(p), this);
-    return dir?.files.get(file);
-  }
-}
-
-function memoryHandles(): HandleStore & { kept: DirHandle | undefined } {
-  const s = {
-    kept: undefined as DirHandle | undefined,
-    get: () => Promise.resolve(s.kept),
-    put: (h: DirHandle) => ((s.kept = h), Promise.resolve()),
-    clear: () => ((s.kept = undefined), Promise.resolve()),
-  };
-  return s;
-}
-
-function withPicker(folder: FakeDir | Error, handles = memoryHandles()) {
-  const picker = vi.fn(() => (folder instanceof Error ? Promise.reject(folder) : Promise.resolve(folder)));
-  const env: FilesEnv = { showDirectoryPicker: picker, handles, document };
-  return { files: new BrowserFiles(env), picker, handles };
-}
+import { BrowserFiles, type FilesEnv } from '../../src/platform/files/browserFiles';
+import { FileError } from '../../src/utils/FilePort';
+import { FakeDir, memoryHandles, withPicker } from '../support/fakeDataFolder';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -147,3 +147,75 @@ describe('start-up after the splash', () => {
     expect(openStore).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('one tab holds the store', () => {
+  /** A lock shared by the tabs of one browser, as the Web Locks API keeps it. */
+  function browserLock() {
+    let holder: { held: boolean; lost: (() => void)[] } | undefined;
+    return (steal: boolean) => {
+      if (holder?.held && !steal) return Promise.resolve(undefined);
+      if (holder?.held) {
+        holder.held = false;
+        for (const l of holder.lost) l();
+      }
+      const mine = { held: true, lost: [] as (() => void)[] };
+      holder = mine;
+      return Promise.resolve({
+        get held() {
+          return mine.held;
+        },
+        onLost: (l: () => void) => void mine.lost.push(l),
+      });
+    };
+  }
+
+  function tab(acquireLock: ReturnType<typeof browserLock>) {
+    const { clock } = handClock();
+    let mayWrite: (() => boolean) | undefined;
+    const openStore = vi.fn((allowed: () => boolean) => {
+      mayWrite = allowed;
+      return Promise.resolve(STORE);
+    });
+    const reloadToTakeOver = vi.fn();
+    const state = new AppStartState(
+      {
+        loadShell: () => Promise.resolve(SHELL),
+        openStore,
+        clock,
+        redraw: () => undefined,
+        log: () => undefined,
+        acquireLock,
+        reloadToTakeOver,
+      },
+      10_000,
+    );
+    state.begin();
+    state.splashFinished();
+    return { state, openStore, reloadToTakeOver, mayWrite: () => mayWrite?.() };
+  }
+
+  test('a second tab says so and opens nothing; "Use Here" takes the store, the first tab then says so', async () => {
+    const lock = browserLock();
+    const first = tab(lock);
+    await flush();
+    expect(first.state.screen).toBe('shell');
+    expect(first.mayWrite()).toBe(true);
+
+    const second = tab(lock);
+    await flush();
+    expect(second.state.screen).toBe('other-tab');
+    expect(second.openStore).not.toHaveBeenCalled();
+
+    second.state.takeOver();
+    await flush();
+    expect(second.state.screen).toBe('shell');
+    expect(second.mayWrite()).toBe(true);
+    expect(first.state.screen).toBe('other-tab');
+    // the first tab's store refuses every write from now on
+    expect(first.mayWrite()).toBe(false);
+
+    // taking it back reloads the first tab: its copy of the store is out of date
+    first.state.takeOver();
+    expect(first.reloadToTakeOver).toHaveBeenCalledTimes(1);
+  });
+});

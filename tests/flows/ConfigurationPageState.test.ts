@@ -24,7 +24,7 @@ import {
   UNDO_LIMIT,
   type SeriesHandle,
 } from '../../src/pages/configuration_page/ConfigurationPageState';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { openRecordStore } from '../../src/store/startup';
 import { applyRules } from '../../src/utils/inputRules';
@@ -33,6 +33,7 @@ import { demoLink } from '../support/demoLink';
 import { putRaw } from '../store/helpers';
 import { MemoryFiles } from '../support/memoryFiles';
 import { ScriptedUi } from '../support/scriptedUi';
+import { refuseWrites } from '../support/refusedWrites';
 
 let home = '';
 let n = 0;
@@ -126,16 +127,21 @@ describe('opening the page', () => {
     ]);
   });
 
-  test('a map record that could not be read shows as a fresh map, stored only with the next edit', async () => {
+  test('a map record that could not be read is set aside and seeded as a fresh map', async () => {
     await store.close();
     await putRaw(home, BOX_MAP_CDI, '0', { seq: 0, bytes: new Uint8Array([2, 0]) });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     store = await openRecordStore(home);
     await store.idle();
-    expect(maps().get('0')).toBeUndefined();
-    const { state, log } = page();
-    expect(state.cdiData).toHaveLength(80);
+    expect(
+      maps()
+        .get('0')
+        ?.points.every((p) => p.deg === 0),
+    ).toBe(true);
+    expect(await store.setAsideRecords()).toHaveLength(1);
+    const { state } = page();
+    expect(state.cdiData).toBe(maps().get('0')?.points);
     expect(state.revLimiterList.get('0')).toBe(15000);
-    expect(log.some((l) => l.includes('no map stored'))).toBe(true);
     state.selectPoint(1, 10);
     await drag(state, 4);
     expect(maps().get('0')!.points[1]!.deg).toBe(4);
@@ -182,16 +188,16 @@ describe('selecting a point and dragging the slider', () => {
     expect(degsOf('0')![10]).toBe(50);
   });
 
-  test('a failed put after a release goes to the debug log as "ERROR"; the values stay', async () => {
-    const { state, ble, log, ui } = page();
-    ble.setMapUploaded(true);
+  test('a put the store refuses after a release: "Storage Error", and the page shows what is stored', async () => {
+    const { state, ui } = page();
     state.selectPoint(5, 50);
-    vi.spyOn(state.mapBox, 'put').mockRejectedValue(new Error('disk full'));
+    refuseWrites(BOX_MAP_CDI);
     await drag(state, 10);
-    expect(log).toContain('ERROR');
-    expect(ui.notices).toEqual([]);
-    expect(state.cdiData[5]!.deg).toBe(10);
-    expect(ble.mapUploaded).toBe(false);
+    expect(ui.shown?.text).toBe('Storage Error');
+    expect(state.cdiData).toBe(maps().get('0')?.points);
+    expect(degs(state.cdiData)).toEqual(new Array(80).fill(0));
+    await restart();
+    expect(degsOf('0')).toEqual(new Array(80).fill(0));
   });
 
   test('a tap outside hides the panel, but not while the value dialog is open', () => {
@@ -266,14 +272,21 @@ describe('typing a point value', () => {
     expect(ble.mapUploaded).toBe(false);
   });
 
-  test('a failed put logs "Error" and keeps the dialog open; the value stays in memory', async () => {
-    const { state, ui, log } = page();
+  test('a put the store refuses: "Storage Error", the dialog stays open, the page shows what is stored', async () => {
+    const { state, ui } = page();
     state.selectPoint(4, 40);
-    vi.spyOn(state.mapBox, 'put').mockRejectedValue(new Error('no'));
-    ui.answer(PointValueDialog, typeValue('7'));
+    refuseWrites(BOX_MAP_CDI);
+    let kept: boolean | undefined;
+    ui.answer(PointValueDialog, async (input) => {
+      input.onText('7');
+      kept = await input.onOk();
+      return undefined;
+    });
     await state.pointValueFlow();
-    expect(log).toEqual(['Error']);
-    expect(state.cdiData[4]!.deg).toBe(7);
+    expect(kept).toBe(false);
+    expect(ui.shown?.text).toBe('Storage Error');
+    expect(state.cdiData[4]!.deg).toBe(0);
+    expect(state.cdiData).toBe(maps().get('0')?.points);
   });
 
   test('CANCEL changes nothing and the panel may hide again', async () => {
@@ -290,7 +303,7 @@ describe('the rev limiter', () => {
   test.each([
     ['12000.5', 12000.5],
     ['', 15000],
-  ])('"%s" is stored as %d, and the badge is left as it was', async (text, want) => {
+  ])('"%s" is stored as %d, and the badge shows: the unit is not known to hold it', async (text, want) => {
     const { state, ble, ui } = page();
     ble.setMapUploaded(true);
     ui.answer(InputDialog, (input) => {
@@ -299,7 +312,7 @@ describe('the rev limiter', () => {
     });
     await state.revLimiterFlow();
     expect(state.shownRevLimiter).toBe(want);
-    expect(ble.mapUploaded).toBe(true);
+    expect(ble.mapUploaded).toBe(false);
     await restart();
     expect(maps().get('0')!.revLimiter).toBe(want);
   });

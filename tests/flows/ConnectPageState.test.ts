@@ -5,7 +5,7 @@ import { RadDegreeDialog } from '../../src/components/dialogs/RadDegreeDialog';
 import { BOX_CRED, BOX_SENSOR, BOX_SETTINGS, Cred, SensorType, Settings } from '../../src/models';
 import { realClock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { ConnectPageState } from '../../src/pages/connect_page/ConnectPageState';
 import { encode as calibrationPayload } from '../../src/protocol/calibration';
 import type { RecordStore } from '../../src/store/RecordStore';

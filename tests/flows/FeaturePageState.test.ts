@@ -1,19 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChooseBackfireDialogSelect } from '../../src/components/dialogs/ChooseBackfireDialogSelect';
 import { ChooseMapDialogSelect } from '../../src/components/dialogs/ChooseMapDialog';
+import { FirstBurnDialog } from '../../src/components/dialogs/FirstBurnDialog';
 import { RumbleIdleDialog } from '../../src/components/dialogs/RumbleIdleDialog';
 import { RumbleIdleDialogSetting } from '../../src/components/dialogs/RumbleIdleDialogSetting';
 import { BOX_CRED, BOX_FEATURE, Cred, defaultFeature, Feature } from '../../src/models';
 import { realClock } from '../../src/platform/timer';
 import { BleProvider } from '../../src/providers/BleProvider';
 import { CDI_UUID } from '../../src/protocol/uuids';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { FeaturePageState } from '../../src/pages/feature_page/FeaturePageState';
 import type { SimFaults } from '../../src/unit/SimulatedBleStack';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { ScriptedUi } from '../support/scriptedUi';
+import { refuseWrites } from '../support/refusedWrites';
 import { settle, useLinkTimers } from '../support/time';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
@@ -31,7 +33,7 @@ const stored = () => featureBox().get('0');
 
 function page() {
   const link = demoLink();
-  const ui = new ScriptedUi();
+  const ui = new ScriptedUi().answerAlways(FirstBurnDialog, new DataSuccess(true as const));
   const lines: string[] = [];
   let redraws = 0;
   const state = new FeaturePageState({
@@ -137,12 +139,15 @@ describe('choices', () => {
     expect(ui.texts).toEqual(['error:Error']);
   });
 
-  test('a store that fails shows "Error"', async () => {
+  test('a put the store refuses: "Storage Error", and the page shows the stored record', async () => {
     const { state, ui } = page();
-    vi.spyOn(featureBox(), 'put').mockRejectedValueOnce(new Error('disk full'));
+    const allow = refuseWrites(BOX_FEATURE);
     ui.answer(ChooseBackfireDialogSelect, new DataSuccess(90));
     await state.onBackfireSwitch();
-    expect(ui.texts).toEqual(['error:Error']);
+    allow();
+    expect(ui.texts).toEqual(['error:Storage Error']);
+    expect(state.backfireLabel).toBe('Off');
+    expect(stored()?.backfire).toBe(0);
   });
 
   test('rumble idle: an editor OK then CANCEL keeps the edit and marks the upload', async () => {

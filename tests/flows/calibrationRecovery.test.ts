@@ -5,7 +5,7 @@ import { BOX_CRED, Cred } from '../../src/models';
 import { ConnectPageState } from '../../src/pages/connect_page/ConnectPageState';
 import { realClock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
-import { DataSuccess } from '../../src/providers/types/DataState';
+import { DataSuccess } from '../../src/utils/DataState';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { demo, demoLink } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';

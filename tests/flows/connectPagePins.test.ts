@@ -8,7 +8,7 @@ import { CDI_UUID } from '../../src/protocol/uuids';
 import { sameUuid } from '../../src/utils/uuid';
 import { ConnectPageState } from '../../src/pages/connect_page/ConnectPageState';
 import { realClock } from '../../src/platform/timer';
-import { DataSuccess } from '../../src/providers/types/DataState';
+import { DataSuccess } from '../../src/utils/DataState';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { openRecordStore } from '../../src/store/startup';
 import { demo, demoLink } from '../support/demoLink';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InputDialog } from '../../src/components/dialogs/InputDialog';
+import { FirstBurnDialog } from '../../src/components/dialogs/FirstBurnDialog';
 import { RestorePointDialog } from '../../src/components/dialogs/RestorePointDialog';
 import {
   BOX_CRED,
@@ -17,14 +18,16 @@ import {
   differenceText,
   DOWNLOAD_READS,
   MapTransfer,
+  SET_READS,
   unitDifferences,
 } from '../../src/pages/configuration_page/MapTransfer';
 import { realClock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
 import { BleProvider } from '../../src/providers/BleProvider';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { putMapSet, storedMapSet } from '../../src/store/mapSet';
 import { RestorePointStore } from '../../src/store/RestorePoints';
+import { UnitTrust } from '../../src/pages/unitTrust';
 import type { DemoStackOptions } from '../../src/unit/SimulatedBleStack';
 import type { UnitState } from '../../src/unit/state';
 import { formatMapFile, type MapSet } from '../../src/utils/mapFile';
@@ -32,17 +35,20 @@ import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { MemoryFiles } from '../support/memoryFiles';
 import { ScriptedUi } from '../support/scriptedUi';
-import { settle, useLinkTimers } from '../support/time';
+import { settleByEvents, trackRealWork, useLinkTimers } from '../support/time';
 
 const unhandled: unknown[] = [];
 const onUnhandled = (e: unknown) => unhandled.push(e);
+let stopTracking: () => void;
 beforeEach(() => {
+  stopTracking = trackRealWork();
   useLinkTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   unhandled.length = 0;
   process.on('unhandledRejection', onUnhandled);
 });
 afterEach(() => {
+  stopTracking();
   process.off('unhandledRejection', onUnhandled);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -66,13 +72,15 @@ async function rig(opts: DemoStackOptions = {}) {
   const { sim, ble } = demoLink(opts);
   await sim.unit.update(unitSet(20));
   await scanAndSelect(ble);
-  const { value } = await settle(ble.connect(demo.deviceId, demo.password));
+  const { value } = await settleByEvents(ble.connect(demo.deviceId, demo.password));
   expect(value.value).toBe('Connect Success');
 
   const maps = store.box<MapCdi>(BOX_MAP_CDI);
   const settings = store.box<Settings>(BOX_SETTINGS);
   const sensor = store.box<SensorType>(BOX_SENSOR);
-  const ui = new ScriptedUi();
+  // the first burn to the demo unit asks; the rider says BURN unless a test says otherwise
+  const ui = new ScriptedUi().answerAlways(FirstBurnDialog, new DataSuccess(true as const));
+  const trust = new UnitTrust(ble, store);
   const files = new MemoryFiles();
   const restorePoints = new RestorePointStore(`restore-${++rigs}`);
   const page = {
@@ -83,7 +91,11 @@ async function rig(opts: DemoStackOptions = {}) {
       for (let m = 0; m < 16; m++) this.revLimiterList[String(m)] = maps.get(String(m))?.revLimiter ?? 15000;
     },
     markNotUploaded() {
-      ble.setMapUploaded(false);
+      trust.refreshMapMark();
+    },
+    historyCleared: 0,
+    clearHistory() {
+      this.historyCleared++;
     },
     compared: undefined as { key: string; points: CdiType[] } | undefined,
     compareWithUnit(key: string, points: CdiType[]) {
@@ -92,7 +104,16 @@ async function rig(opts: DemoStackOptions = {}) {
   };
   page.reloadRevLimiters();
   const redraw = vi.fn();
-  const transfer = new MapTransfer(page, { ble, store, ui, clock: realClock, files, restorePoints, redraw });
+  const transfer = new MapTransfer(page, {
+    ble,
+    store,
+    ui,
+    clock: realClock,
+    files,
+    restorePoints,
+    redraw,
+    trust,
+  });
   const recover = vi.spyOn(ble, 'recover');
   const local = () => storedMapSet(maps, settings);
   return {
@@ -105,6 +126,7 @@ async function rig(opts: DemoStackOptions = {}) {
     ui,
     files,
     restorePoints,
+    trust,
     page,
     redraw,
     transfer,
@@ -138,7 +160,7 @@ describe('download', () => {
     const r = await rig();
     r.ble.setMapUploaded(true);
     const before = r.local();
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
 
     expect(r.local()).toEqual(asMapSet(unitSet(20)));
     expect(r.maps.get('9')?.points.map((p) => p.rpm)).toEqual(Array.from({ length: 80 }, (_, i) => 250 * i));
@@ -153,8 +175,10 @@ describe('download', () => {
     expect(r.ui.texts).toEqual(['success:Load Success!']);
     expect(r.ui.progressLog).toEqual(['Loading...']);
     expect(r.ui.progress).toBeUndefined();
-    expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Loading...', done: 35, total: 35 });
-    expect(DOWNLOAD_READS).toBe(35);
+    // the set is read twice, the second time without the calibration
+    expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Loading...', done: 69, total: 69 });
+    expect([DOWNLOAD_READS, SET_READS]).toEqual([35, 34]);
+    expect(r.page.historyCleared).toBe(1);
     expect(r.ble.mapUploaded).toBe(true);
     expect(r.recover).not.toHaveBeenCalled();
     const [point] = await r.restorePoints.list();
@@ -170,7 +194,7 @@ describe('download', () => {
       sentBeforeRecovery = r.sim.operationCount;
       return BleProvider.prototype.recover.call(this);
     });
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     await expectRecovered(r);
     expect(r.local()).toEqual(before);
     // the rev limiters, the short block, and the block already on its way when it came; no more
@@ -187,25 +211,27 @@ describe('download', () => {
     const has = r.ble.hasCharacteristic.bind(r.ble);
     vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
     const read = vi.spyOn(r.ble, 'read');
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     expect(r.ui.texts).toEqual([`error:${text}`]);
     expect(read).not.toHaveBeenCalled();
     expect(r.ui.progress).toBeUndefined();
   });
 
-  it('replaces nothing when the restore point cannot be kept', async () => {
+  it('replaces nothing when the restore point cannot be kept: "Storage Error"', async () => {
     const r = await rig();
     const before = r.local();
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
-    await settle(r.transfer.download());
-    await expectRecovered(r);
+    await settleByEvents(r.transfer.download());
+    expect(r.ui.texts).toEqual(['error:Storage Error']);
     expect(r.local()).toEqual(before);
+    expect(r.ble.mapUploaded).toBe(false);
+    expect(unhandled).toEqual([]);
   });
 
   it('says "No Devices" without a link', async () => {
     const r = await rig();
-    await settle(r.ble.disconnect());
-    await settle(r.transfer.download());
+    await settleByEvents(r.ble.disconnect());
+    await settleByEvents(r.transfer.download());
     expect(r.ui.texts).toEqual(['error:No Devices']);
     expect(r.ui.progress).toBeUndefined();
     expect(await r.restorePoints.list()).toEqual([]);
@@ -220,13 +246,13 @@ describe('download', () => {
     r.maps.get('7')!.revLimiter = 8123.4;
     await r.settings.put('0', new Settings(47.9, '7'));
     const edited = r.local();
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     expect(r.local()).toEqual(asMapSet(unitSet(20)));
 
     const [point] = await r.restorePoints.list();
     r.ui.answer(RestorePointDialog, new DataSuccess(point!.id));
     r.ble.setMapUploaded(true);
-    await settle(r.transfer.restore());
+    await settleByEvents(r.transfer.restore());
     expect(r.local()).toEqual(edited);
     expect(r.ui.shown?.text).toBe('Restored');
     expect(r.ble.mapUploaded).toBe(false);
@@ -250,33 +276,39 @@ describe('upload', () => {
   });
 
   it.each([
-    [23, 514],
-    [512, 23],
-  ])('at MTU %i burns the stored set in %i operations, rounded as the wire wants', async (mtu, ops) => {
-    const r = await rig({ maxMtu: mtu });
-    await putMapSet(r.maps, r.settings, localSet(2));
-    r.sim.faults = {};
-    await settle(r.transfer.upload());
+    [23, 35 + 514 + 35],
+    [512, 35 + 23 + 35],
+  ])(
+    'at MTU %i burns the stored set in %i operations (copy, writes, read-back), rounded as the wire wants',
+    async (mtu, ops) => {
+      const r = await rig({ maxMtu: mtu });
+      await putMapSet(r.maps, r.settings, localSet(2));
+      r.sim.faults = {};
+      await settleByEvents(r.transfer.upload());
 
-    expect(r.ui.texts).toEqual(['success:Burn Success!']);
-    expect(r.ble.mapUploaded).toBe(true);
-    // the badge on "Upload" is drawn from the flag: the page is drawn again
-    expect(r.redraw).toHaveBeenCalled();
-    expect(r.sim.operationCount).toBe(ops);
-    const unit = r.sim.unit.snapshot();
-    expect(unit.radDegree).toBe(47.123);
-    expect(unit.revLimiters[0]).toBe(12000.46);
-    const sent = localSet(2).degs.map((m) => m.map((d) => Number(d.toFixed(6))));
-    expect(unit.maps).toEqual(sent);
-    expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Burning...', done: ops, total: ops });
-    expect(r.ui.progress).toBeUndefined();
-  });
+      expect(r.ui.texts).toEqual(['success:Burn Success!']);
+      expect(r.ble.mapUploaded).toBe(true);
+      // the badge on "Upload" is drawn from the flag: the page is drawn again
+      expect(r.redraw).toHaveBeenCalled();
+      expect(r.sim.operationCount).toBe(ops);
+      const unit = r.sim.unit.snapshot();
+      expect(unit.radDegree).toBe(47.123);
+      expect(unit.revLimiters[0]).toBe(12000.46);
+      const sent = localSet(2).degs.map((m) => m.map((d) => Number(d.toFixed(6))));
+      expect(unit.maps).toEqual(sent);
+      expect(r.ui.progressCounts.at(-1)).toMatchObject({ text: 'Burning...', done: ops, total: ops });
+      expect(r.ui.progress).toBeUndefined();
+      // the unit's own set was kept before it was replaced
+      const [copy] = await r.restorePoints.list();
+      expect(copy).toMatchObject({ cause: 'Before burn', unitId: demo.deviceId, ...asMapSet(unitSet(20)) });
+    },
+  );
 
   it('says "No Device Connected" without a link, and marks the maps not uploaded', async () => {
     const r = await rig();
     r.ble.setMapUploaded(true);
-    await settle(r.ble.disconnect());
-    await settle(r.transfer.upload());
+    await settleByEvents(r.ble.disconnect());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.texts).toEqual(['error:No Device Connected']);
     expect(r.ble.mapUploaded).toBe(false);
   });
@@ -291,7 +323,7 @@ describe('upload', () => {
     const has = r.ble.hasCharacteristic.bind(r.ble);
     vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
     const write = vi.spyOn(r.ble, 'write');
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.texts).toEqual([`error:${text}`]);
     expect(write).not.toHaveBeenCalled();
     expect(r.ble.mapUploaded).toBe(false);
@@ -302,7 +334,7 @@ describe('upload', () => {
     r.ble.setMapUploaded(true);
     r.maps.get('12')!.points.length = 79;
     const write = vi.spyOn(r.ble, 'write');
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.texts).toEqual(['error:No Device Connected']);
     expect(write).not.toHaveBeenCalled();
     expect(r.ble.mapUploaded).toBe(false);
@@ -314,7 +346,7 @@ describe('upload', () => {
     await putMapSet(r.maps, r.settings, localSet(1));
     r.ble.setMapUploaded(true);
     r.sim.faults = { errorOn: { kind: 'write', characteristic: CDI_UUID.revLimiter } };
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     await expectRecovered(r);
     expect(r.ble.mapUploaded).toBe(false);
     // the table and the rad degree still went, behind the refused write
@@ -324,60 +356,55 @@ describe('upload', () => {
 });
 
 describe('fault sweep', () => {
-  // fake time runs on while the store and WebCrypto work in real time; on a busy machine a
-  // reconnect can see a lot of it pass
-  const LONG = 600_000;
+  // fake time moves only between the store's and WebCrypto's real work, so the machine's speed
+  // does not change what the flows see
   const modes = ['dropAtOperation', 'errorAtOperation'] as const;
 
-  it('download: a drop or an error at every operation ends in "Error" with the maps read so far', async () => {
+  it('download: a drop or an error at every read leaves the store exactly as it was', async () => {
     const r = await rig();
     const local = r.local();
-    const unit = asMapSet(unitSet(20));
+    const sensor = { ...r.sensor.get('0') };
+    const settings = { ...r.settings.get('0') };
     // how many operations reached the unit when the flow gave up: nothing is read past a failure
     let sentBeforeRecovery = -1;
     r.recover.mockImplementation(function (this: BleProvider) {
       sentBeforeRecovery = r.sim.operationCount;
       return BleProvider.prototype.recover.call(this);
     });
-    for (let k = 1; k <= DOWNLOAD_READS; k++) {
+    for (let k = 1; k <= DOWNLOAD_READS + SET_READS; k++) {
       for (const mode of modes) {
         const what = `${mode} ${k}`;
-        await putMapSet(r.maps, r.settings, local).then((p) => p.settingsPut);
-        await r.store.idle();
         r.ui.hideNotice();
         r.recover.mockClear();
         r.sim.faults = { [mode]: k };
-        await settle(r.transfer.download(), LONG);
+        await settleByEvents(r.transfer.download());
 
         expect(r.ui.shown?.text, what).toBe('Error');
         expect(r.ui.progress, what).toBeUndefined();
         expect(r.recover, what).toHaveBeenCalledTimes(1);
         expect(sentBeforeRecovery, what).toBe(k);
         expect(r.ble.isConnected(), what).toBe(true);
-        // read k failed: map m is stored once its second block (read 2m + 3) came in
-        const stored = r.local();
-        for (let m = 0; m < 16; m++) {
-          const want = 2 * m + 3 < k ? unit : local;
-          expect(stored.degs[m], `${what}, map ${m}`).toEqual(want.degs[m]);
-          expect(stored.revLimiters[m], `${what}, map ${m}`).toBe(want.revLimiters[m]);
-        }
-        expect(stored.radDegree, what).toBe(local.radDegree);
-        expect(r.sensor.get('0'), what).toEqual({ tempOffset: 0, voltOffset: 0 });
+        // all or nothing: every map, rev limiter, the settings and the offsets as before
+        expect(r.local(), what).toEqual(local);
+        expect({ ...r.settings.get('0') }, what).toEqual(settings);
+        expect({ ...r.sensor.get('0') }, what).toEqual(sensor);
+        // and the page shows what the store holds
+        expect(r.page.cdiData, what).toBe(r.maps.get('0')?.points);
       }
     }
+    expect(await r.restorePoints.list()).toEqual([]);
     expect(unhandled).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 
   it.each([
-    [512, Array.from({ length: 23 }, (_, i) => i + 1)],
-    [23, [1, ...Array.from({ length: 13 }, (_, i) => 37 * (i + 1)), 514]],
+    [512, 23, [1, 20, 35, 36, 37, 50, 58, 59, 70, 93]],
+    [23, 514, [1, 35, 36, 37, 200, 549, 550, 560, 584]],
   ])(
     'upload at MTU %i: a drop or an error at operation k ends in "Error", nothing stored changes',
-    async (mtu, ks) => {
+    async (mtu, writes, ks) => {
       const r = await rig({ maxMtu: mtu });
       const local = r.local();
       const settings = { ...r.settings.get('0') };
-      const total = ks.at(-1) as number;
       let sentBeforeRecovery = -1;
       r.recover.mockImplementation(function (this: BleProvider) {
         sentBeforeRecovery = r.sim.operationCount;
@@ -386,22 +413,29 @@ describe('fault sweep', () => {
       for (const k of ks) {
         for (const mode of modes) {
           const what = `${mode} ${k}`;
-          r.ble.setMapUploaded(true);
           r.ui.hideNotice();
           r.recover.mockClear();
+          const points = (await r.restorePoints.list()).length;
           r.sim.faults = { [mode]: k };
-          await settle(r.transfer.upload());
+          await settleByEvents(r.transfer.upload());
 
           expect(r.ui.shown?.text, what).toBe('Error');
           expect(r.ui.progress, what).toBeUndefined();
           expect(r.ble.mapUploaded, what).toBe(false);
           expect(r.recover, what).toHaveBeenCalledTimes(1);
-          // nothing is written past a failed write, but a refused rev limiter write still lets the
-          // table and the rad degree go
-          expect(sentBeforeRecovery, what).toBe(mode === 'errorAtOperation' && k === 1 ? total : k);
+          // nothing is sent past a failure, but a refused rev limiter write (the first write) still
+          // lets the table and the rad degree go, and then stops before the read-back
+          const refusedLimits = mode === 'errorAtOperation' && k === 36;
+          expect(sentBeforeRecovery, what).toBe(refusedLimits ? 35 + writes : k);
           expect(r.ble.isConnected(), what).toBe(true);
           expect(r.local(), what).toEqual(local);
           expect({ ...r.settings.get('0') }, what).toEqual(settings);
+          // a burn that failed while copying the unit's set wrote nothing and keeps no point of it;
+          // one that got to its writes keeps the unit's set (once: an equal newest is not added again)
+          const listed = await r.restorePoints.list();
+          if (k <= 35) expect(listed.length, what).toBe(points);
+          else expect(listed[0], what).toMatchObject({ cause: 'Before burn', unitId: demo.deviceId });
+          expect(listed.length - points, what).toBeLessThanOrEqual(1);
         }
       }
       expect(unhandled).toEqual([]);
@@ -421,7 +455,7 @@ describe('map files', () => {
   it('saves the first-run set as test.txt in the map folder, and again over it', async () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess('test'), new DataSuccess('test'));
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['success:Success to Save Kelvane_Data/Map/test.txt']);
     expect(r.files.written.get('Kelvane_Data/Map/test.txt')).toBe(firstRunText());
     expect(r.ui.opened[0]?.input).toEqual({
@@ -432,7 +466,7 @@ describe('map files', () => {
     });
 
     r.maps.get('0')!.points[0]!.deg = 9.5; // in place, not yet put: saved all the same
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.files.written.size).toBe(1);
     expect(r.files.written.get('Kelvane_Data/Map/test.txt')?.startsWith('9.500,0.000,')).toBe(true);
   });
@@ -447,7 +481,7 @@ describe('map files', () => {
   ])('%s: "Not Saved", nothing written', async (_why, answer) => {
     const r = await rig();
     r.ui.answer(InputDialog, answer as DataSuccess<string>);
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['error:Not Saved']);
     expect(r.files.written.size).toBe(0);
     expect(r.files.permissionAsks).toEqual([]);
@@ -456,7 +490,7 @@ describe('map files', () => {
   it('a success carrying no text saves as Dornik', async () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess<string>(undefined as unknown as string));
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect([...r.files.written.keys()]).toEqual(['Kelvane_Data/Map/Dornik.txt']);
   });
 
@@ -467,7 +501,7 @@ describe('map files', () => {
     const r = await rig();
     breakIt(r.files);
     r.ui.answer(InputDialog, new DataSuccess('race'));
-    await settle(r.transfer.saveAs());
+    await settleByEvents(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['error:Failed to Save race', 'error:Failed Save Data!']);
     expect(r.ui.shown?.text).toBe('Failed Save Data!');
   });
@@ -479,7 +513,7 @@ describe('map files', () => {
     const before = r.local();
     r.files.pick({ name: 'race.txt', text });
     r.ble.setMapUploaded(true);
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
 
     expect(r.ui.texts).toEqual(['success:File Opened']);
     expect(formatMapFile(r.local())).toBe(text);
@@ -502,7 +536,7 @@ describe('map files', () => {
     const before = r.local();
     r.files.pick({ name: 'bad.txt', text: edit(firstRunText().replace('0.000', '5.000')) });
     r.ble.setMapUploaded(true);
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
     expect(r.local()).toEqual(before);
     expect(r.ble.mapUploaded).toBe(true);
@@ -514,15 +548,15 @@ describe('map files', () => {
     const before = r.local();
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
     r.files.pick({ name: 'race.txt', text: formatMapFile(asMapSet(unitSet(3))) });
-    await settle(r.transfer.open());
-    expect(r.ui.texts).toEqual(['error:Error Open']);
+    await settleByEvents(r.transfer.open());
+    expect(r.ui.texts).toEqual(['error:Storage Error']);
     expect(r.local()).toEqual(before);
   });
 
   it('no file picked: "Error Open"', async () => {
     const r = await rig();
     r.files.pick(undefined);
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
   });
 
@@ -531,7 +565,7 @@ describe('map files', () => {
     const fields = formatMapFile(asMapSet(unitSet(1))).split(',');
     fields[4] = 'abc';
     r.files.pick({ name: 'x.txt', text: `${fields.join(',')}\n` });
-    await settle(r.transfer.open());
+    await settleByEvents(r.transfer.open());
     expect(r.ui.texts).toEqual(['success:File Opened']);
     expect(r.maps.get('0')?.points[4]?.deg).toBe(0);
     expect(r.maps.get('0')?.points[5]?.deg).toBe(1.5);
@@ -559,7 +593,7 @@ describe('verify', () => {
     r.maps.get('0')!.points[7]!.deg = 12.3456789;
     r.maps.get('4')!.revLimiter = 120.456;
     await r.settings.put('0', new Settings(47.12345, '0'));
-    await settle(r.transfer.upload());
+    await settleByEvents(r.transfer.upload());
     expect(r.ui.shown?.text).toBe('Burn Success!');
     r.ui.hideNotice();
     r.ui.notices.length = 0;
@@ -571,7 +605,7 @@ describe('verify', () => {
     const before = r.local();
     const puts = [r.maps, r.settings, r.sensor].map((box) => vi.spyOn(box, 'put'));
     const keep = vi.spyOn(r.restorePoints, 'add');
-    await settle(r.transfer.verify());
+    await settleByEvents(r.transfer.verify());
     expect(r.local()).toEqual(before);
     for (const put of puts) expect(put).not.toHaveBeenCalled();
     expect(keep).not.toHaveBeenCalled();
@@ -639,7 +673,7 @@ describe('verify', () => {
   it('a unit holding more decimals than an upload sends differs', async () => {
     const r = await rig();
     // the rig's unit set carries 1.2e-7 past the sixth decimal; the local set is the seeded one
-    await settle(r.transfer.download());
+    await settleByEvents(r.transfer.download());
     r.ui.hideNotice();
     r.ui.notices.length = 0;
     await verify(r);
@@ -662,7 +696,7 @@ describe('verify', () => {
 
   it('says "No Devices" without a link, and reads nothing', async () => {
     const r = await rig();
-    await settle(r.ble.disconnect());
+    await settleByEvents(r.ble.disconnect());
     const read = vi.spyOn(r.ble, 'read');
     await verify(r);
     expect(r.ui.texts).toEqual(['error:No Devices']);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirstBurnDialog } from '../../src/components/dialogs/FirstBurnDialog';
 import { RestorePointDialog } from '../../src/components/dialogs/RestorePointDialog';
 import { BOX_CRED, BOX_MAP_CDI, BOX_SETTINGS, Cred, type MapCdi, type Settings } from '../../src/models';
 import { ConfigurationPageState } from '../../src/pages/configuration_page/ConfigurationPageState';
 import { realClock } from '../../src/platform/timer';
-import { DataSuccess } from '../../src/providers/types/DataState';
+import { DataSuccess } from '../../src/utils/DataState';
 import { RestorePointStore } from '../../src/store/RestorePoints';
 import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
@@ -32,7 +33,7 @@ async function connectedPage() {
   });
   await scanAndSelect(ble);
   await settle(ble.connect(demo.deviceId, demo.password));
-  const ui = new ScriptedUi();
+  const ui = new ScriptedUi().answerAlways(FirstBurnDialog, new DataSuccess(true as const));
   const state = new ConfigurationPageState({
     ble,
     store,
@@ -77,9 +78,12 @@ describe('the map page with the unit', () => {
     ui.answer(RestorePointDialog, (input) => new DataSuccess(input.points[0]!.id));
     await settle(state.restoreFlow());
     expect(state.fileMenuOpen).toBe(false);
-    expect(ui.opened.at(-1)?.input).toMatchObject({ points: [{ cause: 'Before download' }] });
+    expect(ui.opened.at(-1)?.input).toMatchObject({
+      points: [{ cause: 'Before download' }, { cause: 'Before burn', unitId: demo.deviceId }],
+    });
     expect(ui.shown?.text).toBe('Restored');
-    expect(ble.mapUploaded).toBe(false);
+    // the set from before the download is the one burnt: the unit holds it, no mark
+    expect(ble.mapUploaded).toBe(true);
     expect(state.shownRevLimiter).toBe(15000);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isSuccess } from '../../src/providers/types/DataState';
+import { isSuccess } from '../../src/utils/DataState';
 import { CDI_UUID } from '../../src/protocol/uuids';
 import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { settle, useLinkTimers } from '../support/time';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BOX_CRED, Cred } from '../../src/models';
 import { BleCancelledError, BleError, BleTimeoutError } from '../../src/platform/ble/errors';
 import { CDI_UUID } from '../../src/protocol/uuids';
-import { DataFailed } from '../../src/providers/types/DataState';
+import { DataFailed } from '../../src/utils/DataState';
 import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { settle, useLinkTimers } from '../support/time';

@@ -8,9 +8,12 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const fixtures = join(root, 'tests/lint/fixtures');
 
 let eslint: ESLint;
-beforeAll(() => {
+// The first lint loads the config and its parsers, which takes seconds on a loaded machine: do it
+// here, under a generous limit, so no single case carries it.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  await eslint.lintText('', { filePath: join(root, 'src/utils/warmUp.ts') });
+}, 120_000);
 
 /** Lints a fixture as if it stood at the same place under the project's own src/. */
 async function lint(fixture: string): Promise<ESLint.LintResult> {
@@ -46,6 +49,10 @@ describe('the layer fences', () => {
     ['src/platform/fixture/importsANodeModule.ts', 'no-restricted-imports', 'Node modules'],
     ['src/unit/fixture/borrowsTheAppsCodec.ts', 'no-restricted-imports', 'is a peer'],
     ['src/linkSetup.ts', 'no-restricted-imports', 'through src/protocol/'],
+    ['src/utils/fixture/reachesIntoPlatform.ts', 'no-restricted-imports', 'through a port'],
+    ['src/models/fixture/importsTheKeystore.ts', 'no-restricted-imports', 'as a key source'],
+    ['src/protocol/fixture/readsARecord.ts', 'no-restricted-imports', 'only src/utils/'],
+    ['src/platform/files/handleStore.ts', 'no-restricted-imports', 'DirHandle.ts'],
   ])('%s is refused by %s, naming the way', async (fixture, rule, way) => {
     const { messages } = await lint(fixture);
     const hits = messages.filter((m) => m.ruleId === rule);

@@ -3,7 +3,7 @@ import { SaveLoggingDialog } from '../../src/components/dialogs/SaveLoggingDialo
 import { StartLoggingDialog } from '../../src/components/dialogs/StartLoggingDialog';
 import { realClock } from '../../src/platform/timer';
 import { LoggerProvider } from '../../src/providers/LoggerProvider';
-import { DataFailed, DataSuccess } from '../../src/providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import { clockText, LoggerPageState } from '../../src/pages/logger_page/LoggerPageState';
 import { demoLink } from '../support/demoLink';
 import { FakeTicks } from '../support/fakeTicks';

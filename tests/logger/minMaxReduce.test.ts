@@ -6,6 +6,7 @@ import {
   timeSpan,
 } from '../../src/components/charts/minMaxReduce';
 import { LogSamples } from '../../src/providers/types/LogSamples';
+import { referenceReduce } from '../support/referenceReduce';
 
 function log(n: number, rpm: (i: number) => number, time = (i: number) => i) {
   const s = new LogSamples();
@@ -49,30 +50,6 @@ describe('min/max per pixel column', () => {
       const r = rnd();
       return r < 0.02 ? NaN : i % 5000 < 300 ? 4000 : Math.round(r * 50) * 100;
     });
-    /** The lowest and highest of each column found by reading every sample. */
-    const reference = (x0: number, x1: number, cols: number) => {
-      const out: [number, number][] = [];
-      const first = s.lowerBound(x0);
-      const last = s.upperBound(x1);
-      const emit = (i: number) => out.push([s.timeAt(i), s.rpmAt(i)]);
-      if (first > 0) emit(first - 1);
-      let from = first;
-      for (let c = 0; c < cols && from < last; c++) {
-        const to = c === cols - 1 ? last : Math.max(from, s.lowerBound(x0 + ((c + 1) * (x1 - x0)) / cols));
-        if (to > from) {
-          let lo = from;
-          let hi = from;
-          for (let i = from; i < to; i++) {
-            if (s.rpmAt(i) < s.rpmAt(lo)) lo = i;
-            else if (s.rpmAt(i) > s.rpmAt(hi)) hi = i;
-          }
-          for (const i of lo === hi ? [lo] : [Math.min(lo, hi), Math.max(lo, hi)]) emit(i);
-        }
-        from = to;
-      }
-      if (last < s.length) emit(last);
-      return out;
-    };
     for (const [x0, x1, cols] of [
       [0, 139_999, 830],
       [0, 139_999, 97],
@@ -80,7 +57,9 @@ describe('min/max per pixel column', () => {
       [1, 3000, 7],
       [70_000, 139_999, 1200],
     ] as const) {
-      expect(points(minMaxReduce(s, x0, x1, cols, reducedBuffer(4)))).toEqual(reference(x0, x1, cols));
+      expect(points(minMaxReduce(s, x0, x1, cols, reducedBuffer(4)))).toEqual(
+        referenceReduce(s, x0, x1, cols),
+      );
     }
   });
 

@@ -55,12 +55,34 @@ describe('map file text', () => {
     const fields = formatMapFile(varied()).split(',');
     fields[4] = 'abc';
     fields[1281] = '';
-    fields[1296] = 'NaN';
+    fields[1296] = 'x';
     const read = parseMapFile(fields.join(','));
     expect(read?.degs[0]?.[4]).toBe(0);
     expect(read?.degs[0]?.[5]).toBe(2.0);
     expect(read?.revLimiters[1]).toBe(15000);
     expect(read?.radDegree).toBe(0);
+  });
+
+  it.each([
+    ['NaN as a point', 7, 'NaN'],
+    ['an infinity as a rev limiter', 1282, '-Infinity'],
+    ['a number too large to hold', 0, '1e999'],
+    ['an advance below 0', 3, '-0.001'],
+    ['an advance above 90', 1279, '90.001'],
+    ['a rev limiter below 0', 1280, '-1'],
+    ['a rev limiter above 20000', 1295, '20000.01'],
+    ['a rad degree above 90', 1296, '91'],
+    ['a rad degree below 0', 1296, '-5'],
+  ])('refuses a file with %s: no editor makes it', (_why, at, text) => {
+    const fields = formatMapFile(varied()).split(',');
+    fields[at] = text;
+    expect(parseMapFile(fields.join(','))).toBeUndefined();
+  });
+
+  it('takes the edges the editor can reach: 0 and 90, rev limiters 0 and 20000', () => {
+    const fields = formatMapFile(varied()).split(',');
+    [fields[0], fields[1279], fields[1280], fields[1295], fields[1296]] = ['0', '90', '0', '20000', '90'];
+    expect(parseMapFile(fields.join(','))?.revLimiters[15]).toBe(20000);
   });
 
   it('opens a file that ends with a line break, or has spaces around fields', () => {

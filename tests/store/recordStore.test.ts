@@ -132,6 +132,7 @@ describe('boxes', () => {
       beginWrite: () =>
         Promise.resolve({
           done: new Promise<void>((resolve, reject) => commits.push({ resolve, reject })),
+          rows: new Map(),
         }),
       noteWrite: () => undefined,
     };

@@ -39,9 +39,32 @@ describe('restore points', () => {
     expect(listed[9]?.cause).toBe('point 2');
   });
 
+  it('keeps ten of the rider’s own sets and, apart from them, ten “Before burn” sets per unit', async () => {
+    for (let n = 1; n <= 12; n++) await points.add('Before burn', set(n), 'UNIT-A');
+    for (let n = 1; n <= 11; n++) await points.add(`own ${n}`, set(100 + n));
+    await points.add('Before burn', set(1), 'UNIT-B');
+    const listed = await points.list();
+    const of = (pick: (p: (typeof listed)[number]) => boolean) =>
+      listed.filter(pick).map((p) => p.degs[0]?.[0]);
+    expect(of((p) => p.unitId === 'UNIT-A')).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect(of((p) => p.unitId === undefined)).toHaveLength(10);
+    expect(of((p) => p.unitId === 'UNIT-B')).toEqual([1]);
+  });
+
+  it('does not add a set equal to the newest of its kind again, and takes a point back', async () => {
+    const first = await points.add('Before download', set(4));
+    const again = await points.add('Before opening x.txt', set(4));
+    expect(again).toEqual({ id: first.id, added: false });
+    // the same set read from a unit is a point of its own kind
+    const unit = await points.add('Before burn', set(4), 'UNIT-A');
+    expect(unit.added).toBe(true);
+    await points.remove(unit.id);
+    expect((await points.list()).map((p) => p.id)).toEqual([first.id]);
+  });
+
   it('keeps a copy: later edits of the set do not reach the point', async () => {
     const s = set(3);
-    const id = await points.add('Before download', s);
+    const { id } = await points.add('Before download', s);
     (s.degs[0] as number[])[0] = 99;
     expect((await points.get(id))?.degs[0]?.[0]).toBe(3);
   });

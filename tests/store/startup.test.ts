@@ -158,7 +158,7 @@ describe('later starts', () => {
     expect(s.box<MapCdi>(BOX_MAP_CDI).length).toBe(16);
   });
 
-  it('leave a map box with fewer than sixteen maps alone; the missing keys stay missing', async () => {
+  it('complete a first-run seeding that stopped part-way: the missing maps seeded flat, one debug line', async () => {
     const pre = await RecordStore.init('torvex');
     for (const a of recordAdapters()) pre.registerAdapter(a);
     const maps = await pre.openBox<MapCdi>(BOX_MAP_CDI);
@@ -166,11 +166,20 @@ describe('later starts', () => {
     await maps.put('0', defaultMapCdi());
     await pre.close();
 
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const s = await start();
     await s.idle();
-    expect(s.box<MapCdi>(BOX_MAP_CDI).keys).toEqual(['3', '0']);
-    expect(s.box<MapCdi>(BOX_MAP_CDI).get('1')).toBeUndefined();
+    const box = s.box<MapCdi>(BOX_MAP_CDI);
+    expect(box.keys.slice(0, 2)).toEqual(['3', '0']);
+    expect(box.length).toBe(16);
+    expect(box.get('1')).toEqual(defaultMapCdi());
+    expect(box.get('15')).toEqual(defaultMapCdi());
+    expect(debug).toHaveBeenCalledTimes(1);
     expect(s.box(BOX_SETTINGS).get('0')).toEqual(new Settings(65.0, '0')); // other boxes still seeded
+    // and it lasts
+    await s.close();
+    const again = await start();
+    expect(again.box<MapCdi>(BOX_MAP_CDI).length).toBe(16);
   });
 
   it('go on when a stored record does not decode; a box left without readable records is seeded again', async () => {

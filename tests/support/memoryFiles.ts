@@ -4,7 +4,7 @@ import {
   type FilePort,
   type FileUse,
   type PickedFile,
-} from '../../src/platform/files';
+} from '../../src/utils/FilePort';
 import { isSafeFileName } from '../../src/utils/fileNames';
 
 /** A data folder in memory: what flows saved, and the files a test lets the rider pick. */
@@ -31,7 +31,9 @@ export class MemoryFiles implements FilePort {
 
   save(folder: DataFolder, fileName: string, text: string) {
     if (!isSafeFileName(fileName)) return Promise.reject(new FileError('not a safe file name'));
-    if (!this.granted.save) return Promise.reject(new FileError('no data folder picked'));
+    // as in the browser: no data folder until the save permission was asked for and granted
+    if (!this.permissionAsks.includes('save') || !this.granted.save)
+      return Promise.reject(new FileError('no data folder picked'));
     if (this.failWrites) return Promise.reject(new FileError('disk full'));
     const path = `${folder}/${fileName}`;
     this.written.set(path, text);
@@ -39,6 +41,9 @@ export class MemoryFiles implements FilePort {
   }
 
   open(accept: string): Promise<PickedFile | undefined> {
+    // the picker comes after the ask, whatever its answer
+    if (!this.permissionAsks.includes('open'))
+      return Promise.reject(new FileError('picker shown before the storage permission was asked'));
     this.accepts.push(accept);
     const next = this.picks.shift();
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);

@@ -17,6 +17,13 @@ export class ScriptedUi implements UiPort {
   /** Every count the flows reported, in order, for the progress dialog open at the time. */
   readonly progressCounts: { text: string | undefined; done: number; total: number }[] = [];
   private readonly script = new Map<unknown, Answer[]>();
+  private readonly standing = new Map<unknown, Answer>();
+
+  /** `dialog` answers `answer` every time it opens, once its scripted answers are used up. */
+  answerAlways<I, R>(dialog: ComponentType<DialogProps<I, R>>, answer: R | undefined): this {
+    this.standing.set(dialog, answer);
+    return this;
+  }
 
   answer<I, R>(
     dialog: ComponentType<DialogProps<I, R>>,
@@ -29,8 +36,9 @@ export class ScriptedUi implements UiPort {
   openDialog<I, R>(dialog: ComponentType<DialogProps<I, R>>, input: I): Promise<R | undefined> {
     this.opened.push({ dialog, input });
     const queue = this.script.get(dialog);
-    if (!queue || queue.length === 0) throw new Error(`no scripted answer for ${dialog.name}`);
-    const next = queue.shift();
+    if ((!queue || queue.length === 0) && !this.standing.has(dialog))
+      throw new Error(`no scripted answer for ${dialog.name}`);
+    const next = queue && queue.length > 0 ? queue.shift() : this.standing.get(dialog);
     return Promise.resolve(
       (typeof next === 'function' ? (next as (i: I) => R)(input) : next) as R | undefined,
     );

@@ -1,4 +1,4 @@
-import { DataFailed, DataSuccess, type DataState } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
 import { mapName, parseDecimalInt } from '../../utils/numbers';
 
 /** The tiles of every map picker, one per map, in order. */

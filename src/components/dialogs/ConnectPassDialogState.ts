@@ -1,4 +1,4 @@
-import { DataFailed, DataSuccess } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../utils/DataState';
 
 /** What the dialog needs of the credential box: read access to the record under "0". */
 export interface CredentialBoxView {

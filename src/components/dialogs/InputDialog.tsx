@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { useState } from 'react';
-import { DataFailed, DataSuccess, type DataState } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
 import type { InputRule } from '../../utils/inputRules';
 import { DialogButtons, fullScreenDialogProps } from '../inputs/DialogButtons';
 import { fieldTextSx } from '../inputs/fieldStyle';

@@ -1,4 +1,4 @@
-import { DataFailed, DataSuccess } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../utils/DataState';
 import { parseDecimal, toFixedText } from '../../utils/numbers';
 
 export interface MonitorCalibrationInput {

@@ -1,5 +1,5 @@
 import { DEFAULT_RAD_DEGREE } from '../../models/records';
-import { DataFailed, DataSuccess } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess } from '../../utils/DataState';
 import { NumericRangeFormatter, type InputRule } from '../../utils/inputRules';
 import { parseDecimal, toFixedText } from '../../utils/numbers';
 

@@ -5,14 +5,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { DataFailed, DataSuccess, type DataState } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
 import { colors, h, tw } from '../../theme';
 import { fullScreenDialogProps } from '../inputs/DialogButtons';
 import type { DialogProps } from './DialogProps';
 
 export interface RestorePointDialogInput {
   /** Newest first. */
-  points: readonly { id: number; time: number; cause: string }[];
+  points: readonly { id: number; time: number; cause: string; unitId?: string }[];
 }
 
 /** A success carrying the chosen point's id, or the failure "Cancel". */
@@ -64,7 +64,7 @@ export function RestorePointDialog({
         {input.points.map((p) => (
           <Card key={p.id} role="listitem" elevation={0} sx={{ flexShrink: 0, bgcolor: '#1A1A1A' }}>
             <CardActionArea
-              aria-label={`${p.cause}, ${pointTime(p.time)}`}
+              aria-label={[p.cause, p.unitId, pointTime(p.time)].filter(Boolean).join(', ')}
               onClick={() => close(new DataSuccess(p.id))}
               sx={{
                 minHeight: 52,
@@ -76,7 +76,14 @@ export function RestorePointDialog({
                 gap: 2,
               }}
             >
-              <Typography sx={{ ...textSx, fontWeight: 500, overflowWrap: 'anywhere' }}>{p.cause}</Typography>
+              <Typography sx={{ ...textSx, fontWeight: 500, overflowWrap: 'anywhere' }}>
+                {p.cause}
+                {p.unitId && (
+                  <Box component="span" sx={{ opacity: 0.8, fontWeight: 400 }}>
+                    {` · ${p.unitId}`}
+                  </Box>
+                )}
+              </Typography>
               <Typography sx={{ ...textSx, fontVariantNumeric: 'tabular-nums', flexShrink: 0, opacity: 0.8 }}>
                 {pointTime(p.time)}
               </Typography>

@@ -1,5 +1,5 @@
 import { Feature, RECORD_KEY } from '../../models/records';
-import { DataFailed, DataSuccess, type DataState } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
 import { parseDecimalInt } from '../../utils/numbers';
 
 /** The part of the "feature" box the rumble dialogs use. */

@@ -1,5 +1,5 @@
 import { RECORD_KEY } from '../../models/records';
-import { DataSuccess, type DataState } from '../../providers/types/DataState';
+import { DataSuccess, type DataState } from '../../utils/DataState';
 import { SnackBarError, SnackBarSuccess, type Notice } from '../notices';
 import type { UiPort } from '../ui/UiPort';
 import { RumbleIdleDialogSetting } from './RumbleIdleDialogSetting';

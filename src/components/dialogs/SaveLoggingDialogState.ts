@@ -1,4 +1,4 @@
-import { DataFailed, DataSuccess, type DataState } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
 
 export type SaveLoggingResult = DataState<string>;
 

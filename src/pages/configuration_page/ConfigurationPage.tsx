@@ -1,5 +1,6 @@
 import { useIncomingFile } from '../layout_page/useIncomingFile';
 import { PageHeading } from '../../components/PageHeading';
+import { markProps } from '../../components/notices';
 import CategoryIcon from '@mui/icons-material/Category';
 import DownloadIcon from '@mui/icons-material/Download';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -286,6 +287,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
         <Badge
           variant="dot"
           invisible={p.mapUploaded}
+          slotProps={{ badge: markProps(!p.mapUploaded) }}
           overlap="rectangular"
           data-testid="upload-badge"
           sx={badgeSx}

@@ -24,15 +24,17 @@ import {
   type SensorType,
   type Settings,
 } from '../../models';
-import type { FilePort } from '../../platform/files';
+import type { FilePort } from '../../utils/FilePort';
 import type { Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
-import { DataSuccess } from '../../providers/types/DataState';
+import { DataSuccess } from '../../utils/DataState';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { restorePointsOf, type RestorePointStore } from '../../store/RestorePoints';
 import { leadingMatchFilter, NumericRangeFormatter, type InputRule } from '../../utils/inputRules';
 import { findCorner, tentStep, type Corner } from '../../utils/mapCurve';
 import { hexDigit, parseDecimal, parseDecimalInt, toFixedText } from '../../utils/numbers';
+import { UndoHistory } from '../../utils/UndoHistory';
+import { UnitTrust } from '../unitTrust';
 import { MapTransfer } from './MapTransfer';
 
 /** The chart's hold on the shown map's series: redraws single points without rebuilding the chart. */
@@ -71,11 +73,6 @@ export const mapLabel = (key: string): string => `Map ${hexDigit(mapNumberOf(key
 
 const MAP_KEYS = Array.from({ length: MAP_COUNT }, (_, i) => String(i));
 
-interface EditStep {
-  before: Float64Array;
-  after: Float64Array;
-}
-
 const snapshot = (points: readonly CdiType[]): Float64Array => Float64Array.from(points, (p) => p.deg);
 const sameValues = (a: Float64Array, b: Float64Array): boolean =>
   a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
@@ -113,12 +110,11 @@ export class ConfigurationPageState {
   private readonly redrawPort: () => void;
   /** Download, upload, map files and restore points. */
   readonly transfer: MapTransfer;
+  /** What the unit is known to hold: the mark on Upload compares the local set with it. */
+  readonly trust: UnitTrust;
 
-  // undo and redo of point edits on the list they were made on
-  private undoStack: EditStep[] = [];
-  private redoStack: EditStep[] = [];
-  private historyList: CdiType[] | undefined;
-  private dragBefore: Float64Array | undefined;
+  /** Undo and redo of point edits, on the list they were made on. */
+  private readonly history = new UndoHistory<Float64Array>({ limit: UNDO_LIMIT, same: sameValues });
 
   constructor(ports: ConfigurationPagePorts) {
     this.ui = ports.ui;
@@ -140,7 +136,9 @@ export class ConfigurationPageState {
     this.cdiData = this.pointsOf(selected);
     this.settings = this.settingsBox.get(RECORD_KEY) ?? defaultSettings();
     this.bleProvider = ports.ble;
+    this.trust = new UnitTrust(ports.ble, ports.store);
     this.transfer = new MapTransfer(this, {
+      trust: this.trust,
       ble: ports.ble,
       store: ports.store,
       ui: ports.ui,
@@ -149,6 +147,7 @@ export class ConfigurationPageState {
       restorePoints: ports.restorePoints ?? restorePointsOf(ports.store),
       redraw: () => this.redraw(),
     });
+    this.trust.refreshMapMark();
     // no live values while the map page is open
     void this.bleProvider
       .stopLiveData()
@@ -214,9 +213,31 @@ export class ConfigurationPageState {
     this.redrawPort();
   }
 
-  async storeShownMap(): Promise<void> {
+  /** Puts the shown map; false when the store refused it (then told, and the page shows what is stored). */
+  storeShownMap(): Promise<boolean> {
     const key = this.settings.selectedMap;
-    await this.mapBox.put(key, new MapCdi(this.cdiData, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER));
+    return this.guardedWrite(() =>
+      this.mapBox.put(key, new MapCdi(this.cdiData, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER)),
+    );
+  }
+
+  /**
+   * Every write of the local map set goes through here: a write the store refuses says "Storage
+   * Error" and the page then shows what the store holds (the boxes have gone back to it), so the
+   * screen never shows an edit that is not kept. Never rejects.
+   */
+  private async guardedWrite(write: () => Promise<void>): Promise<boolean> {
+    try {
+      await write();
+      this.trust.refreshMapMark();
+      return true;
+    } catch (e) {
+      this.log(`map page: a store write was refused (${e instanceof Error ? e.name : String(e)})`);
+      this.notify('error', 'Storage Error');
+      this.transfer.showStoredSet();
+      this.seriesHandle?.seriesChanged();
+      return false;
+    }
   }
 
   /**
@@ -224,10 +245,10 @@ export class ConfigurationPageState {
    * new one with the unit's rad degree), its rad degree is adopted first, so an older one never
    * overwrites it; the page keeps its own selected map.
    */
-  async storeSettings(): Promise<void> {
+  storeSettings(): Promise<boolean> {
     const stored = this.settingsBox.get(RECORD_KEY);
     if (stored && stored !== this.settings) this.settings.radDegree = stored.radDegree;
-    await this.settingsBox.put(RECORD_KEY, this.settings);
+    return this.guardedWrite(() => this.settingsBox.put(RECORD_KEY, this.settings));
   }
 
   reloadRevLimiters(): void {
@@ -236,9 +257,9 @@ export class ConfigurationPageState {
     }
   }
 
-  /** The unit's maps may now differ from the edited ones; the badge shows from the next drawing on. */
+  /** The local set changed: the mark on Upload is compared again with what the unit is known to hold. */
   markNotUploaded(): void {
-    this.bleProvider.setMapUploaded(false);
+    this.trust.refreshMapMark();
   }
 
   redrawPoint(i: number): void {
@@ -292,7 +313,7 @@ export class ConfigurationPageState {
     const s = this.selectedPoint;
     const point = this.cdiData[s];
     if (!point) return;
-    if (!this.dragBefore) this.dragBefore = snapshot(this.cdiData);
+    this.history.startGesture(() => snapshot(this.cdiData));
     const corner = this.corner ?? { x: s, y: s };
     this.update(() => {
       const changed = tentStep(this.cdiData, s, corner.x, corner.y, v);
@@ -301,8 +322,7 @@ export class ConfigurationPageState {
   }
 
   async _onSliderChangeEnd(): Promise<void> {
-    const before = this.dragBefore;
-    this.dragBefore = undefined;
+    const before = this.history.endGesture();
     if (before) this.pushStep(before);
     try {
       await this.storeSettings();
@@ -363,14 +383,8 @@ export class ConfigurationPageState {
       this.redrawPoint(s);
     });
     this.pushStep(before);
-    try {
-      await this.storeSettings();
-      await this.storeShownMap();
-      return true;
-    } catch {
-      this.log('Error');
-      return false;
-    }
+    // a refused write has been told, and the page shows what is stored
+    return (await this.storeSettings()) && (await this.storeShownMap());
   }
 
   revLimiterRules(): InputRule[] {
@@ -453,7 +467,9 @@ export class ConfigurationPageState {
       this.revLimiterList.set(r, this.revLimiterList.get(shown) ?? DEFAULT_REV_LIMITER);
     });
     const copy = this.cdiData.map((p) => new CdiType(p.deg, p.rpm));
-    await this.mapBox.put(r, new MapCdi(copy, this.revLimiterList.get(r) ?? DEFAULT_REV_LIMITER));
+    await this.guardedWrite(() =>
+      this.mapBox.put(r, new MapCdi(copy, this.revLimiterList.get(r) ?? DEFAULT_REV_LIMITER)),
+    );
     this.update(() => this.markNotUploaded());
   }
 
@@ -498,10 +514,9 @@ export class ConfigurationPageState {
     const result = await this.ui.openDialog(GenerateCdi, { settings: this.settings });
     if (result === undefined || result === 'Cancel' || !Array.isArray(result)) return;
     const before = snapshot(this.cdiData);
-    const sameList = this.historyList === this.cdiData;
-    this.update(() => (this.cdiData = result));
     // the generated list replaces the shown one but stays the same map: its history goes on
-    if (sameList) this.historyList = result;
+    this.history.follow(this.cdiData, result);
+    this.update(() => (this.cdiData = result));
     this.pushStep(before);
     await this.storeSettings();
     await this.storeShownMap();
@@ -560,42 +575,30 @@ export class ConfigurationPageState {
   // ---- undo and redo ----
 
   get canUndo(): boolean {
-    return this.historyList === this.cdiData && this.undoStack.length > 0 && !this.dragBefore;
+    return this.history.canUndo(this.cdiData);
   }
 
   get canRedo(): boolean {
-    return this.historyList === this.cdiData && this.redoStack.length > 0 && !this.dragBefore;
+    return this.history.canRedo(this.cdiData);
   }
 
   clearHistory(): void {
-    this.undoStack = [];
-    this.redoStack = [];
-    this.historyList = this.cdiData;
+    this.history.clear(this.cdiData);
   }
 
   /** Records an edit of the shown map whose values were `before`; a no-op edit records nothing. */
   private pushStep(before: Float64Array): void {
-    if (this.historyList !== this.cdiData) this.clearHistory();
-    const after = snapshot(this.cdiData);
-    if (sameValues(before, after)) return;
-    this.undoStack.push({ before, after });
-    if (this.undoStack.length > UNDO_LIMIT) this.undoStack.shift();
-    this.redoStack = [];
-    this.redraw();
+    if (this.history.record(this.cdiData, before, snapshot(this.cdiData))) this.redraw();
   }
 
   async undo(): Promise<void> {
-    if (!this.canUndo) return;
-    const step = this.undoStack.pop() as EditStep;
-    this.redoStack.push(step);
-    await this.restore(step.before);
+    const values = this.history.undo(this.cdiData);
+    if (values) await this.restore(values);
   }
 
   async redo(): Promise<void> {
-    if (!this.canRedo) return;
-    const step = this.redoStack.pop() as EditStep;
-    this.undoStack.push(step);
-    await this.restore(step.after);
+    const values = this.history.redo(this.cdiData);
+    if (values) await this.restore(values);
   }
 
   private async restore(values: Float64Array): Promise<void> {

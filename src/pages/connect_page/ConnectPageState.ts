@@ -20,7 +20,7 @@ import * as calibration from '../../protocol/calibration';
 import { CDI_UUID } from '../../protocol/uuids';
 import type { BleProvider } from '../../providers/BleProvider';
 import { linkProblem, type LinkProblem } from '../../providers/linkProblem';
-import { DataFailed, DataSuccess, type DataState } from '../../providers/types/DataState';
+import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { toFixedText } from '../../utils/numbers';
 

@@ -1,4 +1,5 @@
 import { PageHeading } from '../../components/PageHeading';
+import { markProps } from '../../components/notices';
 import BoltIcon from '@mui/icons-material/Bolt';
 import DownloadIcon from '@mui/icons-material/Download';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -75,7 +76,12 @@ export function FeaturePage() {
             invisible={!state.uploadPending}
             data-testid="upload-badge"
             overlap="rectangular"
-            slotProps={{ badge: { sx: { bgcolor: UPLOAD_BADGE, width: 12, height: 12, borderRadius: 6 } } }}
+            slotProps={{
+              badge: {
+                ...markProps(state.uploadPending),
+                sx: { bgcolor: UPLOAD_BADGE, width: 12, height: 12, borderRadius: 6 },
+              },
+            }}
             sx={{ width: '100%' }}
           >
             <Button

@@ -6,11 +6,33 @@ import type { UiPort } from '../../components/ui/UiPort';
 import { BOX_FEATURE, defaultFeature, Feature, RECORD_KEY } from '../../models';
 import type { Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
-import { DataSuccess } from '../../providers/types/DataState';
+import { DataSuccess } from '../../utils/DataState';
 import { decode, encode, PATTERN_COUNT } from '../../protocol/featureBlock';
 import { CDI_UUID } from '../../protocol/uuids';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { hexDigit, parseDecimalInt } from '../../utils/numbers';
+import { FirstBurnDialog, type FirstBurnResult } from '../../components/dialogs/FirstBurnDialog';
+import type { FeatureValues } from '../../store/UnitSets';
+import { featureValues, holdsFeature, UnitTrust } from '../unitTrust';
+
+const FIRST_BURN_LINE =
+  'Its feature settings will be replaced by those on screen. A copy of what it holds now is kept.';
+
+/** The names of the features in which `unit` does not hold what `sent` sends. */
+function featureDifferences(unit: FeatureValues, sent: FeatureValues): string[] {
+  const diff: string[] = [];
+  // what is sent, with the unit's own values in `keys`: differs only where those do
+  const one = (f: FeatureValues, keys: (keyof FeatureValues)[]): FeatureValues => {
+    const out = { ...sent };
+    for (const k of keys) (out as Record<string, unknown>)[k] = f[k];
+    return out;
+  };
+  if (!holdsFeature(one(unit, ['mapSwitch']), sent)) diff.push('Map Switch');
+  if (!holdsFeature(one(unit, ['backfire']), sent)) diff.push('Back Fire');
+  if (!holdsFeature(one(unit, ['rumblePatterns', 'rumbleType', 'beatIntervals']), sent))
+    diff.push('Rumble Idle');
+  return diff;
+}
 
 export interface FeaturePagePorts {
   ble: BleProvider;
@@ -35,6 +57,8 @@ export class FeaturePageState {
   private readonly clock: Clock;
   private readonly redraw: () => void;
   private readonly log: (line: string) => void;
+  /** What the unit is known to hold: the mark on Upload compares the stored features with it. */
+  readonly trust: UnitTrust;
 
   constructor(ports: FeaturePagePorts) {
     this.bleProvider = ports.ble;
@@ -43,6 +67,8 @@ export class FeaturePageState {
     this.clock = ports.clock;
     this.redraw = ports.redraw;
     this.log = ports.log ?? ((line) => console.debug(line));
+    this.trust = new UnitTrust(ports.ble, ports.store);
+    this.trust.refreshFeatureMark();
   }
 
   /** The stored features; the first-run values when none are stored (shown, not stored). */
@@ -77,8 +103,7 @@ export class FeaturePageState {
   /** Stores the record with one field replaced, the others as stored at this moment. */
   private async store(change: Change): Promise<void> {
     const f = this.feature;
-    await this.featureBox.put(
-      RECORD_KEY,
+    const stored = await this.guardedPut(
       new Feature(
         change.mapSwitch ?? f.mapSwitch,
         change.backfire ?? f.backfire,
@@ -87,9 +112,26 @@ export class FeaturePageState {
         f.beatIntervals,
       ),
     );
-    this.bleProvider.setFeatureUploaded(false);
+    if (stored) this.notify(new SnackBarSuccess('Success'));
+  }
+
+  /**
+   * Puts the feature record and waits for it. A put the store refuses says "Storage Error"; the page
+   * then shows the record the store holds (the box went back to it). Either way the mark is compared
+   * again. False when refused.
+   */
+  private async guardedPut(record: Feature): Promise<boolean> {
+    let ok = true;
+    try {
+      await this.featureBox.put(RECORD_KEY, record);
+    } catch (e) {
+      ok = false;
+      this.log(`feature page: not stored (${e instanceof Error ? e.name : String(e)})`);
+      this.notify(new SnackBarError('Storage Error'));
+    }
+    this.trust.refreshFeatureMark();
     this.redraw();
-    this.notify(new SnackBarSuccess('Success'));
+    return ok;
   }
 
   async onMapSwitch(): Promise<void> {
@@ -129,7 +171,7 @@ export class FeaturePageState {
         box: this.featureBox,
         ui: this.ui,
         onEdited: () => {
-          this.bleProvider.setFeatureUploaded(false);
+          this.trust.refreshFeatureMark();
           this.redraw();
         },
       });
@@ -178,7 +220,17 @@ export class FeaturePageState {
     this.notify(new SnackBarError('Error'));
   }
 
-  /** Download: the unit's feature block replaces the stored record. */
+  /** Reads the feature block and decodes it; the record it gives. */
+  private async readFeature(): Promise<Feature> {
+    const raw = await this.bleProvider.read(CDI_UUID.feature, { timeoutMs: TRANSFER_TIMEOUT_MS });
+    const f = decode(raw, this.log);
+    return new Feature(f.mapSwitch, f.backfire, f.rumblePatterns, f.rumbleType, f.beatIntervals);
+  }
+
+  /**
+   * Download: the unit's feature block replaces the stored record, once a second read confirmed it.
+   * "Load Success!" only once the record is stored.
+   */
   async onLoad(): Promise<void> {
     const ble = this.bleProvider;
     ble.pauseLiveData();
@@ -186,30 +238,63 @@ export class FeaturePageState {
     if (!this.ready(false)) return;
     let record: Feature;
     try {
-      const raw = await ble.read(CDI_UUID.feature, { timeoutMs: TRANSFER_TIMEOUT_MS });
-      const f = decode(raw, this.log);
-      record = new Feature(f.mapSwitch, f.backfire, f.rumblePatterns, f.rumbleType, f.beatIntervals);
+      record = await this.readFeature();
+      const again = await this.readFeature();
+      if (!holdsFeature(featureValues(again), featureValues(record)))
+        throw new Error('two reads of the feature block differ');
     } catch (e) {
       await this.recoverAndReport('download', e);
       return;
     }
-    // the record is visible at once; the page does not wait for it to reach the disk
-    this.featureBox
-      .put(RECORD_KEY, record)
-      .catch((e: unknown) =>
-        this.log(`feature download not stored: ${e instanceof Error ? e.message : String(e)}`),
-      );
-    ble.setFeatureUploaded(true);
-    this.redraw();
+    const stored = await this.guardedPut(record);
+    if (!stored) {
+      this.ui.closeProgress();
+      ble.resumeLiveData();
+      return;
+    }
+    await this.learned(featureValues(record));
     await this.clock.wait(SETTLE_MS);
     this.ui.closeProgress();
     this.notify(new SnackBarSuccess('Load Success!'));
     ble.resumeLiveData();
   }
 
-  /** Upload: the stored record goes to the unit as one write with response. */
+  /** The unit holds `feature` (undefined: nothing certain); the mark follows. */
+  private async learned(feature: FeatureValues | undefined): Promise<void> {
+    const id = this.bleProvider.unitId;
+    if (id !== undefined) {
+      await this.trust.sets
+        .setFeature(id, feature, this.bleProvider.link)
+        .catch((e: unknown) => this.log(`feature page: what the unit holds not kept (${String(e)})`));
+    }
+    this.trust.refreshFeatureMark();
+    this.redraw();
+  }
+
+  /** Before the first burn to a unit whose features the app has never read: asks the rider. */
+  private async confirmFirstBurn(): Promise<boolean> {
+    const id = this.bleProvider.unitId;
+    if (
+      id === undefined ||
+      !this.bleProvider.isSelectedDeviceConnected() ||
+      this.trust.everKnown(id, 'feature')
+    )
+      return true;
+    const answer: FirstBurnResult | undefined = await this.ui.openDialog(FirstBurnDialog, {
+      unitId: id,
+      line: FIRST_BURN_LINE,
+    });
+    return answer instanceof DataSuccess;
+  }
+
+  /**
+   * Upload: a copy of the unit's own block is kept first (known over this link, or read now), then
+   * the stored record goes to the unit as one write with response and is read back. "Burn Success!"
+   * only when the unit holds what was sent.
+   */
   async onBurn(): Promise<void> {
     const ble = this.bleProvider;
+    if (!(await this.confirmFirstBurn())) return;
     ble.pauseLiveData();
     this.ui.openProgress('Burning...');
     if (!this.ready(true)) return;
@@ -231,18 +316,38 @@ export class FeaturePageState {
       this.stop('Error');
       return;
     }
+    const sent = featureValues(stored);
+    const id = ble.unitId ?? '';
+    let back: Feature;
     try {
+      const copy =
+        this.trust.sets.featureLearnedOver(id, ble.link) ?? featureValues(await this.readFeature());
+      try {
+        await this.trust.sets.keepFeatureCopy(id, copy);
+        await this.trust.sets.setFeature(id, undefined);
+      } catch (e) {
+        // no burn without a copy of the unit's own block
+        this.log(`feature upload: the unit's block not kept (${String(e)})`);
+        this.stop('Storage Error');
+        return;
+      }
       await ble.write(CDI_UUID.feature, block, { timeoutMs: TRANSFER_TIMEOUT_MS });
+      back = await this.readFeature();
     } catch (e) {
+      this.trust.refreshFeatureMark();
       await this.recoverAndReport('upload', e);
       return;
     }
-    // what the unit holds now is what is stored, unless an edit came in meanwhile (none can: modal)
-    ble.setFeatureUploaded(true);
-    this.redraw();
+    const differs = featureDifferences(featureValues(back), sent);
+    await this.learned(differs.length === 0 ? featureValues(back) : undefined);
     await this.clock.wait(SETTLE_MS);
     this.ui.closeProgress();
-    this.notify(new SnackBarSuccess('Burn Success!'));
+    if (differs.length === 0) {
+      this.notify(new SnackBarSuccess('Burn Success!'));
+    } else {
+      this.notify(new SnackBarError('Error'));
+      this.notify(new SnackBarError(`Differs: ${differs.join(', ')}`));
+    }
     ble.resumeLiveData();
   }
 }

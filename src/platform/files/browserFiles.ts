@@ -6,19 +6,9 @@ import {
   type FileUse,
   type PickedFile,
   type SavedFile,
-} from './FilePort';
+} from '../../utils/FilePort';
+import type { DirHandle, PermissionMode } from './DirHandle';
 import { idbHandleStore, type HandleStore } from './handleStore';
-
-type PermissionMode = { mode: 'readwrite' };
-
-/** The parts of a File System Access directory handle the data folder needs. */
-export interface DirHandle {
-  readonly name: string;
-  getDirectoryHandle(name: string, options: { create: boolean }): Promise<DirHandle>;
-  getFileHandle(name: string, options: { create: boolean }): Promise<FileSystemFileHandle>;
-  queryPermission?(options: PermissionMode): Promise<PermissionState>;
-  requestPermission?(options: PermissionMode): Promise<PermissionState>;
-}
 
 type DirectoryPicker = (options: {
   id?: string;

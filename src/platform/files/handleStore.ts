@@ -1,5 +1,5 @@
 import { openDB } from 'idb';
-import type { DirHandle } from './browserFiles';
+import type { DirHandle } from './DirHandle';
 
 /** Where the picked data folder's handle is kept between runs. */
 export interface HandleStore {

@@ -2,7 +2,7 @@
 // handlers, delivered through the Launch Queue) or shared to it from another app (the manifest's
 // share target: the service worker keeps the posted files in a cache and opens the app with
 // ?shared=1).
-import type { PickedFile } from './FilePort';
+import type { PickedFile } from '../../utils/FilePort';
 import { readPickedFile } from './browserFiles';
 
 /** Where the service worker keeps shared files until the app takes them (public/share-target.js). */

@@ -1,9 +1,1 @@
 export { BrowserFiles } from './browserFiles';
-export {
-  FileError,
-  type DataFolder,
-  type FilePort,
-  type FileUse,
-  type PickedFile,
-  type SavedFile,
-} from './FilePort';
