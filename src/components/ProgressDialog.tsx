@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { createPortal } from 'react-dom';
 import { holdKeys } from '../platform/keyboard';
 import { after, nextFrame, realClock } from '../platform/timer';
 import { colors } from '../theme';
+import { visuallyHidden } from './visuallyHidden';
 import type { ProgressCounter } from './ui/UiController';
 
 export interface ProgressDialogProps {
@@ -69,7 +70,7 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
 
   // a live region that is there before the dialog opens, so screen readers announce its text
   const announcer = (
-    <span role="status" data-testid="progress-announcer" style={visuallyHidden}>
+    <span aria-live="polite" aria-atomic="true" data-testid="progress-announcer" style={visuallyHidden}>
       {text ?? ''}
     </span>
   );
@@ -93,15 +94,6 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
     </>
   );
 }
-
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};
 
 /** Where the theme puts its overlays: inside the layout's frame, so a turned screen turns them too. */
 function useOverlayContainer(): Element {

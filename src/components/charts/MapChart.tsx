@@ -1,6 +1,12 @@
 import Box from '@mui/material/Box';
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { alpha } from '@mui/material/styles';
@@ -293,9 +299,29 @@ export function MapChart(props: MapChartProps) {
         best = i;
     }
     if (best === selectedNow.current) return;
-    selectedNow.current = best;
-    const xPos = (offset ?? 0) + u.valToPos((points[best] as ChartPoint).rpm, 'x');
-    latest.current.onSelect(best, xPos);
+    selectIndex(best, u, offset ?? 0);
+  };
+
+  const selectIndex = (index: number, u: uPlot, offset: number) => {
+    const point = latest.current.points[index];
+    if (!point) return;
+    selectedNow.current = index;
+    latest.current.onSelect(index, offset + u.valToPos(point.rpm, 'x'));
+  };
+
+  /** Arrow keys choose the point before or after the selected one; Home and End the first and last. */
+  const onKey = (e: ReactKeyboardEvent) => {
+    const count = latest.current.points.length;
+    const at = selectedNow.current;
+    const step: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowDown: -1, ArrowUp: 1 };
+    let next: number | undefined;
+    if (e.key in step) next = at === undefined ? 0 : at + (step[e.key] ?? 0);
+    else if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = count - 1;
+    if (next === undefined) return;
+    e.preventDefault();
+    const { u, offset } = plotLeft();
+    if (u && count > 0) selectIndex(Math.min(count - 1, Math.max(0, next)), u, offset ?? 0);
   };
 
   const mode = useRef<'idle' | 'pending' | 'pan' | 'track'>('idle');
@@ -413,6 +439,10 @@ export function MapChart(props: MapChartProps) {
     <Box
       ref={root}
       data-testid="map-chart"
+      tabIndex={0}
+      role="application"
+      aria-label="Map points: arrow keys choose a point"
+      onKeyDown={onKey}
       onClick={(e) => e.stopPropagation()}
       onPointerDown={onTouchPointer}
       onPointerMove={onTouchPointer}
