@@ -302,17 +302,21 @@ export function MapChart(props: MapChartProps) {
     selectIndex(best, u, offset ?? 0);
   };
 
+  const keyAt = useRef<number | undefined>(undefined);
+
   const selectIndex = (index: number, u: uPlot, offset: number) => {
     const point = latest.current.points[index];
     if (!point) return;
     selectedNow.current = index;
+    keyAt.current = index;
     latest.current.onSelect(index, offset + u.valToPos(point.rpm, 'x'));
   };
 
   /** Arrow keys choose the point before or after the selected one; Home and End the first and last. */
   const onKey = (e: ReactKeyboardEvent) => {
     const count = latest.current.points.length;
-    const at = selectedNow.current;
+    // the page may not hand the trackball back while the panel is open: keep the keys' own place
+    const at = keyAt.current ?? selectedNow.current;
     const step: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowDown: -1, ArrowUp: 1 };
     let next: number | undefined;
     if (e.key in step) next = at === undefined ? 0 : at + (step[e.key] ?? 0);
@@ -321,7 +325,8 @@ export function MapChart(props: MapChartProps) {
     if (next === undefined) return;
     e.preventDefault();
     const { u, offset } = plotLeft();
-    if (u && count > 0) selectIndex(Math.min(count - 1, Math.max(0, next)), u, offset ?? 0);
+    if (!u || count === 0) return;
+    selectIndex(Math.min(count - 1, Math.max(0, next)), u, offset ?? 0);
   };
 
   const mode = useRef<'idle' | 'pending' | 'pan' | 'track'>('idle');
