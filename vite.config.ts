@@ -4,6 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pageHead } from './build/pageHead.ts';
 import { protectedAssets } from './build/protectedAssets.ts';
 
+/** What the app is, for install dialogs and search results (also the page's meta description). */
+export const MANIFEST_DESCRIPTION =
+  'Tune a motorcycle CDI ignition unit over Bluetooth: ignition maps, rev limiters, features, live gauges and a logger.';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -17,8 +21,10 @@ export default defineConfig({
       // registered by the app once the splash is on screen (src/platform/serviceWorker.ts)
       injectRegister: false,
       manifest: {
+        id: './',
         name: 'Torvex',
         short_name: 'Torvex',
+        description: MANIFEST_DESCRIPTION,
         display: 'fullscreen',
         orientation: 'landscape',
         background_color: '#000000',
@@ -30,10 +36,27 @@ export default defineConfig({
           { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
+        // for the richer install dialog (scripts/make-screenshots.mjs)
+        screenshots: [
+          { src: 'screenshot-wide.png', sizes: '1280x720', type: 'image/png', form_factor: 'wide' },
+          { src: 'screenshot-narrow.png', sizes: '412x915', type: 'image/png', form_factor: 'narrow' },
+        ],
+        // map files and logs opened with the app from the system, and shared to it from other apps
+        file_handlers: [{ action: './', accept: { 'text/plain': ['.txt'], 'text/csv': ['.csv'] } }],
+        share_target: {
+          action: './share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'files', accept: ['text/plain', '.txt', 'text/csv', '.csv'] }] },
+        },
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,json,jpg}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // the share target's handler, ahead of the precache's own
+        importScripts: ['share-target.js'],
+        // only the install dialog shows these
+        globIgnores: ['**/screenshot-*.png'],
       },
     }),
   ],

@@ -12,7 +12,8 @@ if (!exe) {
 }
 
 const server = await serveHarness('harness');
-const url = server.url;
+// the simulated unit: a browser without Web Bluetooth would otherwise only say so
+const url = `${server.url}?link=demo`;
 
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 try {

@@ -17,7 +17,8 @@ const only = process.env.LIVE_BENCH_ONLY?.split(',');
 const runs = (part) => !only || only.includes(part);
 
 const server = await serveHarness('live-harness');
-const url = server.url;
+// the simulated unit: a browser without Web Bluetooth would otherwise only say so
+const url = `${server.url}?link=demo`;
 
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const fmt = (x, d = 2) => x.toFixed(d);

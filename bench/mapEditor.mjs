@@ -33,7 +33,7 @@ try {
       const p = await browser.newPage({ viewport: { width: 915, height: 412 } });
       const cdp = await p.context().newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await p.goto(server.url);
+      await p.goto(`${server.url}?link=demo`);
       await p.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
       // alternate the two, so neither gets the warmer machine
       const a = await p.evaluate((n) => window.sliderDrag(n), CHANGES);

@@ -16,7 +16,8 @@ if (!exe) {
 
 const LATENCY_MS = 7.5;
 const server = await serveHarness('transfer-harness');
-const url = server.url;
+// the simulated unit: a browser without Web Bluetooth would otherwise only say so
+const url = `${server.url}?link=demo`;
 
 const f3 = (x) => x.toFixed(3);
 

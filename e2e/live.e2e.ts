@@ -1,3 +1,4 @@
+import { debugLine } from './support/debugLine';
 import { test, expect, type Page } from '@playwright/test';
 import { privateFolderAsDataFolder, readPrivate } from './support/dataFolder';
 
@@ -178,7 +179,7 @@ test('logger: a 5 s recording holds 5000 ± 50 samples, saves and opens back', a
   await stopped;
   await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible();
   const ticks = Number((await clock.textContent())!.replace(/^0:00:0?(\d+)\.(\d{3})$/, '$1$2'));
-  console.log(`5 s recording: ${ticks} samples`);
+  debugLine(`5 s recording: ${ticks} samples`);
   expect(Math.abs(ticks - 5000)).toBeLessThanOrEqual(50);
   await expect(page.getByTestId('log-summary')).toHaveText(/^Length 0:00:0[45]\.\d{3} · Peak \d+ rpm$/);
   for (const name of ['Open', 'Save', 'Start'])

@@ -1,3 +1,4 @@
+import { debugLine } from './support/debugLine';
 import { test, expect, type Page } from '@playwright/test';
 import { CHAR, serviceUuid } from './support/cdi';
 import type { Harness, HarnessWindow } from './support/bleHarness';
@@ -182,7 +183,7 @@ test('scan, login, discovery of the derived service, read, chunked write and a d
   );
   expect(again).toEqual({ error: undefined, length: 4, connected: false });
   p.assertNeverOverlapped();
-  console.log(
+  debugLine(
     `20-byte writes answered after ${p.options.answerDelayMs} ms: ${(tableMs / 5).toFixed(1)} ms each`,
   );
 });
@@ -258,7 +259,7 @@ test('a write the unit refuses fails its caller and the next write still goes ou
     [[2], 0],
   ]);
   peripheral.assertNeverOverlapped();
-  console.log(`a write refused with ATT 0x03 reaches the page as: ${outcomes[1]}`);
+  debugLine(`a write refused with ATT 0x03 reaches the page as: ${outcomes[1]}`);
 });
 
 test('a dismissed chooser is not an error and lists the devices already permitted', async ({

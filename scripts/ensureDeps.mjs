@@ -18,10 +18,9 @@ export function installReason(root = '.') {
 export function ensureDeps() {
   const reason = installReason();
   if (!reason) return;
-  console.log(`> npm ci (${reason})`);
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  console.log(`> npm ci (${reason}; about 30 s from a warm cache, longer on a first download)`);
+  // npm's own progress and its closing line ("added N packages in 28s") show the install is alive
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--progress'], { stdio: 'inherit' });
   if (r.status !== 0) {
     console.error(`npm ci failed (exit ${r.status ?? r.signal})`);
     process.exit(r.status ?? 1);

@@ -1,4 +1,5 @@
 // install the dependencies when needed, build, then serve the built app on localhost
+import './requireNode.mjs';
 import { spawnSync, spawn } from 'node:child_process';
 import { ensureDeps } from './ensureDeps.mjs';
 

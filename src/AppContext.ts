@@ -1,10 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { UiController } from './components/ui/UiController';
+import type { LinkChoice } from './linkSetup';
+import type { InstallOffer } from './platform/install';
 import type { FilePort } from './utils/FilePort';
 import type { LogFileJobs } from './platform/logFiles';
 import type { TickSourceFactory } from './platform/ticks';
 import type { Clock } from './platform/timer';
 import type { BleProvider } from './providers/BleProvider';
+import type { IncomingFiles } from './providers/IncomingFiles';
 import type { LoggerProvider } from './providers/LoggerProvider';
 import type { RecordStore } from './store/RecordStore';
 import type { RunStore } from './store/RunStore';
@@ -24,6 +27,12 @@ export interface AppServices {
   readonly runs?: RunStore;
   /** Saving and opening logs off the page's thread; none: on it. */
   readonly logJobs?: LogFileJobs;
+  /** Which link the app runs on; absent in views tested without it. */
+  readonly link?: LinkChoice;
+  /** A file opened with the app or shared to it, waiting for its page; absent in views tested without it. */
+  readonly incoming?: IncomingFiles;
+  /** The browser's offer to install the app; absent in views tested without it. */
+  readonly install?: InstallOffer;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

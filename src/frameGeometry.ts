@@ -57,3 +57,14 @@ export function screenRectToFrame(r: Rect, viewport: Size): Rect {
     height: Math.abs(b.y - a.y),
   };
 }
+
+/**
+ * How far the browser is zoomed in, from the window's outer width (screen pixels) over its inner
+ * width (CSS pixels): 2 at 200 %. Window borders and a side panel make the ratio a little over 1, so
+ * under 1.1 counts as unzoomed; a zoom out never shrinks text. At most 3.
+ */
+export function textZoom(outerWidth: number, innerWidth: number): number {
+  if (!(outerWidth > 0) || !(innerWidth > 0)) return 1;
+  const ratio = outerWidth / innerWidth;
+  return ratio < 1.1 ? 1 : Math.min(3, Math.round(ratio * 20) / 20);
+}

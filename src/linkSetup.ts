@@ -4,12 +4,25 @@ import type { SimFaults } from './unit/SimulatedBleStack';
 
 export type LinkKind = 'web' | 'demo';
 
-/** Web Bluetooth where the browser has it; the simulated unit where not, or when asked with ?link=demo. */
-export function chooseLink(search: string, nav: Navigator): LinkKind {
-  const asked = new URLSearchParams(search).get('link');
-  if (asked === 'demo') return 'demo';
-  if (asked === 'web') return 'web';
-  return 'bluetooth' in nav && nav.bluetooth ? 'web' : 'demo';
+/**
+ * Web Bluetooth unless the simulated unit is asked for with ?link=demo. A browser without Web Bluetooth
+ * gets the Web Bluetooth link too, which says so, so the demo never passes for a real unit.
+ */
+export function chooseLink(search: string): LinkKind {
+  return new URLSearchParams(search).get('link') === 'demo' ? 'demo' : 'web';
+}
+
+export function hasWebBluetooth(nav: Navigator): boolean {
+  return 'bluetooth' in nav && Boolean(nav.bluetooth);
+}
+
+/** Which link the app runs on, for the pages that tell the rider. */
+export interface LinkChoice {
+  readonly kind: LinkKind;
+  /** Whether this browser has Web Bluetooth at all. */
+  readonly bluetoothInBrowser: boolean;
+  /** Starts the app again on the simulated unit. */
+  tryDemo(): void;
 }
 
 /** In demo mode, `window.demoUnit.setFaults({...})` makes the simulated unit misbehave (README). */

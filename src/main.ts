@@ -1,5 +1,6 @@
 import type { AppHandle } from './App';
 import { showSplashPage } from './pages/splash_page/SplashPage';
+import { listenForInstallOffer } from './platform/install';
 import { requestFullscreenLandscape } from './platform/screen';
 import { registerServiceWorker } from './platform/serviceWorker';
 
@@ -40,6 +41,8 @@ function afterFrame(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // the offer can come before the shell is loaded
+  listenForInstallOffer();
   // landscape first where the platform grants it; a lock that never settles must not hold the app back
   await Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;

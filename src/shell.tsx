@@ -11,18 +11,22 @@ import { createTheme } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import { AppContext, type AppServices } from './AppContext';
 import { UiController } from './components/ui/UiController';
-import { chooseLink, loadStack } from './linkSetup';
+import { chooseLink, hasWebBluetooth, loadStack, type LinkChoice } from './linkSetup';
 import type { BleStack } from './platform/ble/BleStack';
 import { BOX_CRED, type Cred } from './models';
 import { LayoutPage } from './pages/layout_page/LayoutPage';
 import { BrowserFiles } from './platform/files';
+import { listenForIncomingFiles } from './platform/files/incoming';
 import { logFileJobs } from './platform/logFiles';
+import { installOffer } from './platform/install';
+import { reloadWithDemoLink } from './platform/history';
 import { workerTicks } from './platform/ticks';
 import { realClock } from './platform/timer';
 import { browserScreenWakeLock } from './platform/wakeLock';
 import { SecurityUtils } from './protocol/SecurityUtils';
 import { BleProvider } from './providers/BleProvider';
 import { keepScreenAwake } from './providers/keepScreenAwake';
+import { IncomingFiles } from './providers/IncomingFiles';
 import { LoggerProvider } from './providers/LoggerProvider';
 import type { RecordStore } from './store/RecordStore';
 import { RunStore, runDbName } from './store/RunStore';
@@ -35,7 +39,7 @@ let loadedStack: BleStack | undefined;
 
 /** Loads the code of the link the app uses (before the shell is drawn, while the splash plays). */
 export function prepareLink(): Promise<BleStack> {
-  linkStack ??= loadStack(chooseLink(location.search, navigator)).then(
+  linkStack ??= loadStack(chooseLink(location.search)).then(
     (stack) => (loadedStack = stack),
     (error: unknown) => {
       linkStack = undefined; // a later start may try again
@@ -49,7 +53,17 @@ export function prepareLink(): Promise<BleStack> {
 export function createServices(store: RecordStore): AppServices {
   let ble: BleProvider | undefined;
   let logger: LoggerProvider | undefined;
+  const link: LinkChoice = {
+    kind: chooseLink(location.search),
+    bluetoothInBrowser: hasWebBluetooth(navigator),
+    tryDemo: reloadWithDemoLink,
+  };
+  const incoming = new IncomingFiles();
+  listenForIncomingFiles((file) => incoming.receive(file));
   const services: AppServices = {
+    link,
+    incoming,
+    install: installOffer,
     store,
     ui: new UiController(),
     clock: realClock,

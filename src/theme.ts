@@ -13,6 +13,18 @@ export const theme = createTheme({
     success: { main: colors.connected },
   },
   typography: { fontFamily: '"Jost", system-ui, sans-serif' },
+  components: {
+    // a focus ring that shows whatever is under it: white, with a black halo outside it
+    MuiCssBaseline: {
+      styleOverrides: {
+        ':focus-visible, .Mui-focusVisible': {
+          outline: `3px solid ${colors.focusRing} !important`,
+          outlineOffset: '2px',
+          boxShadow: '0 0 0 5px #000 !important',
+        },
+      },
+    },
+  },
 });
 
-export { h, w } from './sizes';
+export { h, tw, w } from './sizes';

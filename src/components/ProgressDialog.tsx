@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { holdKeys } from '../platform/keyboard';
 import { after, nextFrame, realClock } from '../platform/timer';
 import { colors } from '../theme';
+import { visuallyHidden } from './visuallyHidden';
 import type { ProgressCounter } from './ui/UiController';
 
 export interface ProgressDialogProps {
@@ -67,8 +68,14 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
     };
   }, [open]);
 
-  if (!open) return null;
-  return createPortal(
+  // a live region that is there before the dialog opens, so screen readers announce its text
+  const announcer = (
+    <span aria-live="polite" aria-atomic="true" data-testid="progress-announcer" style={visuallyHidden}>
+      {text ?? ''}
+    </span>
+  );
+  if (!open) return announcer;
+  const dialog = createPortal(
     <div style={backdropStyle}>
       <div role="dialog" aria-modal="true" aria-label={text} style={paperStyle}>
         <div role="progressbar" aria-label={text} style={stackStyle}>
@@ -79,6 +86,12 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
       </div>
     </div>,
     container,
+  );
+  return (
+    <>
+      {announcer}
+      {dialog}
+    </>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { frameGeometry, type Size } from '../frameGeometry';
+import { frameGeometry, textZoom, type Size } from '../frameGeometry';
 
 function viewport(): Size {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -44,6 +44,8 @@ export function ScreenFrame({
           transformOrigin: 'top left',
           '--screen-w': `${w}px`,
           '--screen-h': `${h}px`,
+          // browser zoom changes the window's size in CSS pixels: text sizes (tw) follow it
+          '--text-zoom': textZoom(window.outerWidth, window.innerWidth),
         } as React.CSSProperties
       }
     >

@@ -1,5 +1,5 @@
 import { colors } from '../colors';
-import { h, w } from '../sizes';
+import { h, tw, w } from '../sizes';
 
 export type StartupFailureKind = 'storage' | 'code' | 'other-tab';
 
@@ -50,9 +50,9 @@ export function StartupFailure({ kind, onRetry }: { kind: StartupFailureKind; on
         fontFamily: '"Jost", system-ui, sans-serif',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: w(2.6), fontWeight: 600 }}>{text.title}</h1>
+      <h1 style={{ margin: 0, fontSize: tw(2.6), fontWeight: 600 }}>{text.title}</h1>
       {text.lines.map((line) => (
-        <p key={line} style={{ margin: 0, fontSize: w(1.6), lineHeight: 1.45, maxWidth: w(72) }}>
+        <p key={line} style={{ margin: 0, fontSize: tw(1.6), lineHeight: 1.45, maxWidth: w(72) }}>
           {line}
         </p>
       ))}
@@ -68,7 +68,7 @@ export function StartupFailure({ kind, onRetry }: { kind: StartupFailureKind; on
           background: colors.primary,
           color: colors.onPrimary,
           font: 'inherit',
-          fontSize: w(1.6),
+          fontSize: tw(1.6),
           fontWeight: 600,
           cursor: 'pointer',
         }}

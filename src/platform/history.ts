@@ -23,3 +23,10 @@ export function onDialogEntry(): boolean {
     typeof state === 'object' && state !== null && (state as { torvexDialog?: unknown }).torvexDialog === true
   );
 }
+
+/** Loads the app again with the simulated unit (`?link=demo`), keeping the other parameters. */
+export function reloadWithDemoLink(): void {
+  const url = new URL(location.href);
+  url.searchParams.set('link', 'demo');
+  location.assign(url.toString());
+}

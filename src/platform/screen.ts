@@ -46,3 +46,8 @@ export function requestFullscreenLandscape(): Promise<void> {
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+/** The document's title for the page shown: "Settings – Torvex", or "Torvex" alone. */
+export function setPageTitle(page: string | undefined): void {
+  document.title = page ? `${page} – Torvex` : 'Torvex';
+}

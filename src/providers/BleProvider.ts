@@ -5,13 +5,14 @@ import type {
   BleStack,
   GattOptions,
 } from '../platform/ble/BleStack';
-import { BleError, describeBleError } from '../platform/ble/errors';
+import { BleAdapterOffError, BleError, BleUnsupportedError, describeBleError } from '../platform/ble/errors';
 import type { Subscription } from '../platform/ble/stream';
 import { realClock, type Clock } from '../platform/timer';
 import { decodeActiveMap, decodeExactFloat, decodeLooseFloat } from '../protocol/liveValues';
 import { cdiServiceUuid, passwordBytes } from '../protocol/login';
 import { CDI_UUID } from '../protocol/uuids';
 import { sameUuid } from '../utils/uuid';
+import { linkProblem } from './linkProblem';
 import { Observable } from './Observable';
 import { ValueTrace } from './types/ValueTrace';
 import { DataFailed, DataSuccess, isSuccess, type DataState } from '../utils/DataState';
@@ -78,6 +79,11 @@ export class BleProvider extends Observable {
     super();
   }
 
+  /** Whether the unit at the other end is the simulated one, not a motorcycle's. */
+  get isSimulated(): boolean {
+    return this.stack.kind === 'simulated';
+  }
+
   /** Announce a change made from outside (e.g. a page that changed a field it owns). */
   changed(): void {
     this.announce();
@@ -117,11 +123,13 @@ export class BleProvider extends Observable {
     this.announce();
   }
 
+  /** Fails with a cause that `linkProblem` reads when there is no Bluetooth, it is off, or it is not permitted. */
   async scan(): Promise<DataState<string>> {
+    let adapter = 'unknown';
     try {
-      if (!(await this.stack.isSupported()))
-        return failed('scan', new BleError('Bluetooth LE not supported'));
-      if ((await this.stack.adapterState()) !== 'on') await this.stack.turnOn();
+      if (!(await this.stack.isSupported())) return failed('scan', new BleUnsupportedError());
+      adapter = await this.stack.adapterState();
+      if (adapter !== 'on') await this.stack.turnOn();
       for (const d of this.devices) await this.stack.disconnect(d);
       this.devices = [];
       const results = this.stack.scanResults.listen((event) => {
@@ -137,6 +145,9 @@ export class BleProvider extends Observable {
       this.announce();
       return new DataSuccess('Scan Success');
     } catch (e) {
+      // a platform that said before the scan that it has no adapter on
+      if (adapter === 'unavailable' && !linkProblem(e))
+        return failed('scan', new BleAdapterOffError('no Bluetooth adapter on', { cause: e }));
       return failed('scan', e);
     }
   }

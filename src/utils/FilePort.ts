@@ -37,6 +37,15 @@ export interface FilePort {
   open(accept: string): Promise<PickedFile | undefined>;
   /** Lets the rider pick one file matching `accept`, its bytes left unread; undefined when none was picked. */
   openFile(accept: string): Promise<PickedBlob | undefined>;
+  /**
+   * A file that came from outside (opened with the app, or shared to it): the next `open` whose
+   * `accept` its name ends with gets it instead of showing the picker.
+   */
+  handIn?(file: PickedFile): void;
+  /** Whether the system share sheet takes a file of this name; false where the browser cannot share files. */
+  canShare?(fileName: string): boolean;
+  /** Hands the file to the system share sheet; false when the rider closed it without sharing. */
+  share?(fileName: string, text: string): Promise<boolean>;
 }
 
 export class FileError extends Error {

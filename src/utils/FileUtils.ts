@@ -61,6 +61,33 @@ export class FileUtils {
     }
   }
 
+  /** Whether the system share sheet takes a file of this name (Web Share with files). */
+  canShare(fileName: string): boolean {
+    return this.files.canShare?.(fileName) ?? false;
+  }
+
+  /** The map set as a map file, to the share sheet: "Shared", or a failure ("Not Shared" when closed). */
+  shareMapFile(fileName: string, read: () => MapSet): Promise<DataState<string>> {
+    return this.share(fileName, () => formatMapFile(read()));
+  }
+
+  /** The samples as a log file, to the share sheet. */
+  shareLogFile(fileName: string, samples: SampleColumns): Promise<DataState<string>> {
+    return this.share(fileName, () => formatLogCsv(samples));
+  }
+
+  private async share(fileName: string, text: () => string): Promise<DataState<string>> {
+    try {
+      if (!this.files.share) return new DataFailed('Failed to Share');
+      return (await this.files.share(fileName, text()))
+        ? new DataSuccess('Shared')
+        : new DataFailed('Not Shared');
+    } catch (e) {
+      console.debug(`share: ${fileName} not shared (${describe(e)})`);
+      return new DataFailed('Failed to Share');
+    }
+  }
+
   /**
    * Saves the samples as NAME.csv in the log folder, replacing a file of that name. `contents` makes
    * the file's text once the permission is granted (by default here and now).

@@ -8,7 +8,7 @@ import type {
   RequestDeviceOptions,
 } from '../../src/platform/ble/webBluetoothTypes';
 
-function domError(name: string, message: string): Error {
+export function domError(name: string, message: string): Error {
   const e = new Error(message);
   e.name = name;
   return e;

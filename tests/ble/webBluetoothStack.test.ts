@@ -14,8 +14,10 @@ import {
   FakeDevice,
   FakeService,
   cancelled,
+  domError,
   noGesture,
 } from './fakeBluetooth';
+import { linkProblem } from '../../src/providers/linkProblem';
 
 const SERVICE = 'a1b2c3d4-0000-4000-8000-00000000c0d1';
 const OTHER_SERVICE = 'a1b2c3d4-0000-4000-8000-00000000c0d2';
@@ -99,6 +101,27 @@ describe('WebBluetoothStack scan', () => {
     await stack.startScan();
     expect(names(events).at(-1)).toEqual(hasGetDevices ? ['CDI-OLD', ''] : []);
     expect(stack.isScanningNow).toBe(false);
+  });
+
+  it.each([
+    ['NotFoundError', 'Bluetooth adapter not available.', 'adapter off'],
+    ['NotFoundError', 'Bluetooth Low Energy not available.', 'adapter off'],
+    ['NotFoundError', 'User denied the browser permission to scan for Bluetooth devices.', 'not permitted'],
+    ['NotFoundError', 'Web Bluetooth API globally disabled.', 'not permitted'],
+    ['NotAllowedError', 'Permission denied.', 'not permitted'],
+    ['NotFoundError', 'No Services matching UUID found in Device.', undefined],
+  ])('a chooser refused with %s "%s" is read as %s', async (name, message, problem) => {
+    bt.choose = () => Promise.reject(domError(name, message));
+    const failure: unknown = await stack.startScan().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(linkProblem(failure)).toBe(problem);
+    expect(stack.isScanningNow).toBe(false);
+  });
+
+  it('without Web Bluetooth a scan is read as no Bluetooth', async () => {
+    const none = new WebBluetoothStack(undefined);
+    expect(await none.isSupported()).toBe(false);
+    expect(linkProblem(await none.startScan().catch((e: unknown) => e))).toBe('no bluetooth');
   });
 
   it('names a device the browser hands out nameless (after a reload) by the last name it had', async () => {

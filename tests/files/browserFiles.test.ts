@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { BrowserFiles } from '../../src/platform/files/browserFiles';
+import { BrowserFiles, type FilesEnv } from '../../src/platform/files/browserFiles';
 import { FileError } from '../../src/utils/FilePort';
 import { FakeDir, memoryHandles, withPicker } from '../support/fakeDataFolder';
 
@@ -122,5 +122,65 @@ describe('opening through a file input', () => {
     vi.restoreAllMocks();
     pickWith([new File([new Uint8Array([0x30, 0x2c, 0xff, 0xfe])], 'bad.csv')]);
     await expect(files().open('.csv')).rejects.toBeInstanceOf(FileError);
+  });
+});
+
+describe('files from outside and to the share sheet', () => {
+  const withSharing = (sharing: FilesEnv['sharing']) =>
+    new BrowserFiles({ showDirectoryPicker: undefined, handles: memoryHandles(), document, sharing });
+  const pickNothing = () =>
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      this.dispatchEvent(new Event('cancel'));
+    });
+
+  test('a handed-in file answers the next open of its kind, once, without a picker', async () => {
+    const files = withSharing(undefined);
+    const spy = vi.spyOn(document.body, 'append');
+    files.handIn({ name: 'Tune.TXT', text: '1,2' });
+    // a log open is not given a map file
+    pickNothing();
+    expect(await files.open('.csv')).toBeUndefined();
+    expect(await files.open('.txt')).toEqual({ name: 'Tune.TXT', text: '1,2' });
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(await files.open('.txt')).toBeUndefined();
+  });
+
+  test('sharing asks canShare with a file of the name, and tells a closed sheet from a failure', async () => {
+    const asked: string[] = [];
+    const handed: { name: string; type: string; text: string }[] = [];
+    let outcome: 'ok' | 'closed' | 'broken' = 'ok';
+    const files = withSharing({
+      canShare: (d) => (asked.push(...d.files.map((f) => `${f.name} ${f.type}`)), true),
+      share: async (d) => {
+        if (outcome === 'closed') throw new DOMException('closed', 'AbortError');
+        if (outcome === 'broken') throw new DOMException('no', 'NotAllowedError');
+        for (const f of d.files) handed.push({ name: f.name, type: f.type, text: await f.text() });
+      },
+    });
+    expect(files.canShare('ride.csv')).toBe(true);
+    expect(asked).toEqual(['ride.csv text/csv']);
+    expect(await files.share('ride.csv', '0,1.0')).toBe(true);
+    expect(handed).toEqual([{ name: 'ride.csv', type: 'text/csv', text: '0,1.0' }]);
+    outcome = 'closed';
+    expect(await files.share('ride.csv', '')).toBe(false);
+    outcome = 'broken';
+    await expect(files.share('ride.csv', '')).rejects.toBeInstanceOf(FileError);
+  });
+
+  test.each([
+    ['no Web Share', undefined],
+    ['share without canShare', { share: () => Promise.resolve() }],
+    ['canShare that says no', { canShare: () => false, share: () => Promise.resolve() }],
+    [
+      'canShare that throws',
+      {
+        canShare: () => {
+          throw new TypeError('files');
+        },
+        share: () => Promise.resolve(),
+      },
+    ],
+  ])('%s: no sharing', (_name, sharing) => {
+    expect(withSharing(sharing).canShare('torvex-maps.txt')).toBe(false);
   });
 });

@@ -63,13 +63,45 @@ describe('scan flow', () => {
     expect(p.ble.devices).toHaveLength(1);
   });
 
-  test('a failed scan gives "Scan Failed" and ends scanning', async () => {
+  test.each([
+    [
+      'no adapter on',
+      (p: ReturnType<typeof page>) => (p.sim.adapter = 'unavailable'),
+      'error:Scan Failed: Bluetooth is off: turn it on, then Scan again',
+    ],
+    [
+      'no Bluetooth at all',
+      (p: ReturnType<typeof page>) => vi.spyOn(p.sim, 'isSupported').mockResolvedValue(false),
+      'error:Scan Failed: Bluetooth is not available in this browser',
+    ],
+  ])('a failed scan (%s) says why and ends scanning', async (_name, arrange, notice) => {
     const p = page();
-    p.sim.adapter = 'unavailable';
+    arrange(p);
     const state = p.make();
     await settle(state.scanFlow());
     expect(state.isScanning).toBe(false);
-    expect(p.ui.texts).toEqual(['error:Scan Failed']);
+    expect(p.ui.texts).toEqual([notice]);
+    expect(p.ble.devices).toEqual([]);
+  });
+
+  test('without Web Bluetooth the page says so and "Try Demo Unit" asks for the simulated unit', () => {
+    const link = demoLink();
+    let asked = 0;
+    const make = (kind: 'web' | 'demo', bluetoothInBrowser: boolean) =>
+      new ConnectPageState({
+        ble: link.ble,
+        store,
+        ui: new ScriptedUi(),
+        clock: realClock,
+        redraw: () => {},
+        link: { kind, bluetoothInBrowser, tryDemo: () => asked++ },
+      });
+    expect(make('web', true).bluetoothMissing).toBe(false);
+    expect(make('demo', false).bluetoothMissing).toBe(false);
+    const missing = make('web', false);
+    expect(missing.bluetoothMissing).toBe(true);
+    missing.tryDemo();
+    expect(asked).toBe(1);
   });
 });
 

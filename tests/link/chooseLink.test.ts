@@ -1,17 +1,22 @@
 import { expect, test } from 'vitest';
-import { chooseLink } from '../../src/linkSetup';
-
-const withBluetooth = { bluetooth: {} } as unknown as Navigator;
-const without = {} as Navigator;
+import { chooseLink, hasWebBluetooth } from '../../src/linkSetup';
 
 test.each([
-  ['', withBluetooth, 'web'],
-  ['', without, 'demo'],
-  ['?link=demo', withBluetooth, 'demo'],
-  ['?link=web', without, 'web'],
-  ['?link=other', without, 'demo'],
-])('search %j with navigator %o picks %s', (search, nav, kind) => {
-  expect(chooseLink(search, nav)).toBe(kind);
+  ['', 'web'],
+  ['?link=demo', 'demo'],
+  ['?link=web', 'web'],
+  ['?link=other', 'web'],
+  ['?x=1&link=demo', 'demo'],
+])('search %j picks %s', (search, kind) => {
+  expect(chooseLink(search)).toBe(kind);
+});
+
+test.each([
+  [{ bluetooth: {} }, true],
+  [{ bluetooth: undefined }, false],
+  [{}, false],
+])('navigator %o has Web Bluetooth: %s', (nav, has) => {
+  expect(hasWebBluetooth(nav as unknown as Navigator)).toBe(has);
 });
 
 test('the demo link loads the simulated unit behind the queue, with its fault handle', async () => {

@@ -1,12 +1,13 @@
 import Button from '@mui/material/Button';
-import { colors, h, w } from '../../theme';
+import type { Ref } from 'react';
+import { colors, h, tw, w } from '../../theme';
 
 const sx = {
   minWidth: w(11),
   minHeight: `max(40px, ${h(9)})`,
   px: w(2),
   borderRadius: 99,
-  fontSize: `max(14px, ${w(1.4)})`,
+  fontSize: `max(14px, ${tw(1.4)})`,
   fontWeight: 600,
   textTransform: 'none',
 } as const;
@@ -15,12 +16,14 @@ export interface LogButtonProps {
   text: string;
   disabled: boolean;
   onClick: () => void;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /** A tonal filled button. */
-export function SaveButton({ text, disabled, onClick }: LogButtonProps) {
+export function SaveButton({ text, disabled, onClick, ref }: LogButtonProps) {
   return (
     <Button
+      ref={ref}
       variant="contained"
       disableElevation
       disabled={disabled}
@@ -39,9 +42,10 @@ export function SaveButton({ text, disabled, onClick }: LogButtonProps) {
 }
 
 /** "Stop": filled in the error colour. */
-export function StopButton({ disabled, onClick }: Omit<LogButtonProps, 'text'>) {
+export function StopButton({ disabled, onClick, ref }: Omit<LogButtonProps, 'text'>) {
   return (
     <Button
+      ref={ref}
       variant="contained"
       disableElevation
       disabled={disabled}

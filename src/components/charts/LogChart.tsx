@@ -1,5 +1,5 @@
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { pointInFrame, rectInFrame } from '../../platform/framePoint';
@@ -140,8 +140,16 @@ export function LogChart({ samples, version, onController }: LogChartProps) {
   const showCursorAt = (x: number): void => {
     const g = geometry();
     if (!g || samples.length === 0) return;
-    const i = nearestSample(samples, g.u.posToVal(x - g.left, 'x'));
-    if (i < 0) return;
+    showSample(nearestSample(samples, g.u.posToVal(x - g.left, 'x')));
+  };
+
+  /** The sample the keyboard's cursor is on. */
+  const keyed = useRef<number | undefined>(undefined);
+
+  const showSample = (i: number): void => {
+    const g = geometry();
+    if (!g || i < 0 || i >= samples.length) return;
+    keyed.current = i;
     const t = samples.timeAt(i);
     const left = g.u.valToPos(t, 'x');
     if (left < 0 || left > g.width) {
@@ -228,9 +236,31 @@ export function LogChart({ samples, version, onController }: LogChartProps) {
     },
   );
 
+  /** Arrow keys move the cursor a hundredth of the log (with Shift one sample); Escape hides it. */
+  const onKey = (e: ReactKeyboardEvent) => {
+    const n = samples.length;
+    if (n === 0) return;
+    if (e.key === 'Escape') {
+      keyed.current = undefined;
+      setCursor(undefined);
+      return;
+    }
+    const stride = e.shiftKey ? 1 : Math.max(1, Math.round(n / 100));
+    const moves: Record<string, number> = { ArrowLeft: -stride, ArrowRight: stride, Home: -n, End: n };
+    const by = moves[e.key];
+    if (by === undefined) return;
+    e.preventDefault();
+    const from = keyed.current ?? (by > 0 ? -1 : n);
+    showSample(Math.min(n - 1, Math.max(0, from + by)));
+  };
+
   return (
     <div
       data-testid="log-chart"
+      tabIndex={0}
+      role="application"
+      aria-label="Engine speed against time: arrow keys move the cursor"
+      onKeyDown={onKey}
       {...bind()}
       style={{ position: 'relative', width: '100%', height: '100%', touchAction: 'none', userSelect: 'none' }}
     >

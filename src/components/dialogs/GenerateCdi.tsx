@@ -4,7 +4,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
-import { w } from '../../theme';
+import { tw, w } from '../../theme';
 import { DialogButtons, fullScreenDialogProps } from '../inputs/DialogButtons';
 import { fieldTextSx } from '../inputs/fieldStyle';
 import { RuleTextField } from '../inputs/RuleTextField';
@@ -14,7 +14,7 @@ import { GenerateCdiState, type GenerateCdiInput, type GenerateCdiResult } from 
 const segmentSx = {
   px: 4,
   minHeight: 48,
-  fontSize: `max(15px, ${w(1.4)})`,
+  fontSize: `max(15px, ${tw(1.4)})`,
   fontWeight: 600,
   textTransform: 'none',
 } as const;
@@ -36,7 +36,7 @@ export function GenerateCdi({ input, close }: DialogProps<GenerateCdiInput, Gene
           minHeight: 0,
         }}
       >
-        <Typography sx={{ fontSize: `max(16px, ${w(1.6)})`, fontWeight: 600 }}>Engine Type</Typography>
+        <Typography sx={{ fontSize: `max(16px, ${tw(1.6)})`, fontWeight: 600 }}>Engine Type</Typography>
         <ToggleButtonGroup
           exclusive
           aria-label="Engine Type"

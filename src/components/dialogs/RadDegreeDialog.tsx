@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useReducer, useState } from 'react';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
 import { DialogButtons, fullScreenDialogProps } from '../inputs/DialogButtons';
 import { SettingsInput } from '../inputs/SettingsInput';
@@ -17,7 +17,7 @@ import {
   type RadDegreeResult,
 } from './RadDegreeDialogState';
 
-const textSx = { fontSize: `max(15px, ${w(1.5)})`, lineHeight: 1.2 } as const;
+const textSx = { fontSize: `max(15px, ${tw(1.5)})`, lineHeight: 1.2 } as const;
 
 /** The rad degree: typed (0 to 80) or taken from a model of the built-in table. */
 export function RadDegreeDialog({ input, close }: DialogProps<RadDegreeDialogInput, RadDegreeResult>) {

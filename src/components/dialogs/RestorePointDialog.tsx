@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw } from '../../theme';
 import { fullScreenDialogProps } from '../inputs/DialogButtons';
 import type { DialogProps } from './DialogProps';
 
@@ -18,7 +18,7 @@ export interface RestorePointDialogInput {
 /** A success carrying the chosen point's id, or the failure "Cancel". */
 export type RestorePointResult = DataState<number>;
 
-const textSx = { fontSize: `max(15px, ${w(1.5)})`, lineHeight: 1.25 } as const;
+const textSx = { fontSize: `max(15px, ${tw(1.5)})`, lineHeight: 1.25 } as const;
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -99,7 +99,7 @@ export function RestorePointDialog({
             minHeight: 48,
             minWidth: 120,
             px: 3,
-            fontSize: `max(16px, ${w(1.5)})`,
+            fontSize: `max(16px, ${tw(1.5)})`,
             fontWeight: 600,
             letterSpacing: '0.08em',
             color: colors.onPrimaryContainer,

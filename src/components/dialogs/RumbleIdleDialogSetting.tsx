@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 import { CalibrationInput } from '../inputs/CalibrationInput';
 import { DialogButtons, fullScreenDialogProps } from '../inputs/DialogButtons';
 import type { DialogProps } from './DialogProps';
@@ -38,7 +38,7 @@ export function RumbleIdleDialogSetting({
   return (
     <Dialog {...fullScreenDialogProps(`Rumble ${state.title}`, () => close(undefined))}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: w(3), flexShrink: 0 }}>
-        <Typography sx={{ fontSize: `max(18px, ${w(2)})`, fontWeight: 700, whiteSpace: 'nowrap' }}>
+        <Typography sx={{ fontSize: `max(18px, ${tw(2)})`, fontWeight: 700, whiteSpace: 'nowrap' }}>
           {state.title}
         </Typography>
         <Box sx={{ width: `max(200px, ${w(22)})` }}>
@@ -66,7 +66,7 @@ export function RumbleIdleDialogSetting({
       >
         {state.steps.map((_, i) => (
           <Box key={i} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <Typography sx={{ fontSize: `max(14px, ${w(1.4)})`, fontWeight: 600 }}>{i + 1}</Typography>
+            <Typography sx={{ fontSize: `max(14px, ${tw(1.4)})`, fontWeight: 600 }}>{i + 1}</Typography>
             <Switch
               checked={state.isOn(i)}
               onChange={(e) => state.toggle(i, e.target.checked)}

@@ -4,7 +4,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { nextFrame, type Clock } from '../../platform/timer';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 import type { DialogProps } from './DialogProps';
 import { countdownAt, lampColours, type CountdownStep, type LampColour } from './StartLoggingDialogState';
 
@@ -52,7 +52,7 @@ export function StartLoggingDialog({ input, close }: DialogProps<StartLoggingInp
     >
       <Typography
         role="status"
-        sx={{ fontSize: w(3.2), fontWeight: 600, textAlign: 'center', mb: h(3), letterSpacing: '0.05em' }}
+        sx={{ fontSize: tw(3.2), fontWeight: 600, textAlign: 'center', mb: h(3), letterSpacing: '0.05em' }}
       >
         {step.text}
       </Typography>

@@ -1,13 +1,13 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import type { DialogProps as MuiDialogProps } from '@mui/material/Dialog';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 
 const buttonSx = {
   minHeight: 48,
   minWidth: 120,
   px: 3,
-  fontSize: `max(16px, ${w(1.5)})`,
+  fontSize: `max(16px, ${tw(1.5)})`,
   fontWeight: 600,
   letterSpacing: '0.08em',
 } as const;

@@ -12,6 +12,8 @@ export interface VerticalSliderProps {
   /** A label every `labelEvery` from `min` (written as the number and "°"). */
   labelEvery: number;
   'aria-label': string;
+  /** The value as a screen reader should read it (with its unit, and what it belongs to). */
+  'aria-valuetext'?: string;
   /** While the thumb moves. */
   onChange: (value: number) => void;
   /** When it is let go (and after each key press). */
@@ -56,7 +58,7 @@ const Marks = memo(function Marks({
           transform: 'translateY(50%)',
           fontSize: font ?? 12,
           lineHeight: 1,
-          color: colors.onPrimaryContainer,
+          color: colors.mutedText,
           whiteSpace: 'nowrap',
           pointerEvents: 'none',
         }}
@@ -171,6 +173,7 @@ export function VerticalSlider(props: VerticalSliderProps) {
           aria-valuemin={min}
           aria-valuemax={max}
           aria-valuenow={value}
+          aria-valuetext={props['aria-valuetext']}
           onKeyDown={onKeyDown}
           style={{ bottom: `${at * 100}%` }}
           sx={{

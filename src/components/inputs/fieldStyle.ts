@@ -1,7 +1,7 @@
-import { w } from '../../theme';
+import { tw } from '../../theme';
 
 /** Text size of the setup fields: screen-relative, never below a readable size. */
-export const FIELD_FONT = `max(18px, ${w(1.8)})`;
+export const FIELD_FONT = `max(18px, ${tw(1.8)})`;
 
 /**
  * Styles an outlined field for a larger text: label and input share the size so the outline's notch

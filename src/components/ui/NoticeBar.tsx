@@ -1,5 +1,5 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { colors, w } from '../../theme';
+import { colors, tw } from '../../theme';
 import type { ShownNotice } from './UiController';
 
 export function NoticeBar({
@@ -29,7 +29,7 @@ export function NoticeBar({
         message={shown?.notice.text ?? ''}
         sx={{
           fontWeight: 600,
-          fontSize: w(1.25),
+          fontSize: tw(1.25),
           color: success ? colors.primary : colors.error,
           backgroundColor: success ? colors.primaryContainer : colors.errorContainer,
           backgroundImage: 'none',

@@ -1,4 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
+import { useIncomingFile } from '../layout_page/useIncomingFile';
+import { PageHeading } from '../../components/PageHeading';
 import CategoryIcon from '@mui/icons-material/Category';
 import RemoveIcon from '@mui/icons-material/Remove';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -26,7 +28,7 @@ import { VerticalSlider } from '../../components/inputs/VerticalSlider';
 import { menuAnchor } from '../../platform/framePoint';
 import { listenEditKeys } from '../../platform/keyboard';
 import type { Clock } from '../../platform/timer';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
 import { ConfigurationPageState, RUN_OPERATIONS } from './ConfigurationPageState';
 import { MapTable } from './MapTable';
@@ -38,7 +40,7 @@ function run(flow: Promise<void>): void {
 
 const UPLOAD_BADGE = '#FF3B30';
 const EASE_IN_EXPO = 'cubic-bezier(0.7, 0, 0.84, 0)';
-const LABEL_FONT = `max(11px, ${w(1.15)})`;
+const LABEL_FONT = `max(12px, ${tw(1.15)})`;
 const PANEL_BG = 'rgba(24,24,24,0.72)';
 /** Thumb-sized targets: 44 px high, icons 48 px wide. */
 const TARGET_H = 44;
@@ -261,11 +263,12 @@ const PointEditor = memo(function PointEditor({
         <Box sx={{ flex: 1, minHeight: 0, width: '100%', py: 1, pr: 3, boxSizing: 'border-box' }}>
           <VerticalSlider
             aria-label="Advance"
+            aria-valuetext={`${toFixedText(deg, 3)} °BTDC at ${toFixedText(rpm, 0)} rpm`}
             min={0}
             max={max}
             step={0.001}
             labelEvery={10}
-            labelFont={`max(11px, ${w(0.95)})`}
+            labelFont={`max(12px, ${tw(0.95)})`}
             value={Math.min(max, Math.max(0, deg))}
             onChange={(v) => state._onSliderChange(v)}
             onChangeCommitted={() => run(state._onSliderChangeEnd())}
@@ -321,6 +324,16 @@ interface ChartPaneProps {
   revision: number;
 }
 
+/** One line of what the map chart shows, for screen readers. */
+function mapSummary(points: readonly ChartPoint[], revLimiter: number): string {
+  const degs = points.map((q) => q.deg);
+  if (degs.length === 0) return 'Ignition map: no points';
+  const low = toFixedText(Math.min(...degs), 1);
+  const high = toFixedText(Math.max(...degs), 1);
+  const last = points[points.length - 1]?.rpm ?? 0;
+  return `Ignition map: advance ${low} to ${high} °BTDC over 0 to ${last} rpm, rev limiter ${revLimiter} rpm`;
+}
+
 /** The chart, its legend while comparing, and undo and redo at its top right. */
 const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
   const { state, runFrom, runTo } = p;
@@ -336,7 +349,11 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
   );
   return (
     <Box sx={{ flex: 9, minHeight: 0, position: 'relative', pt: h(13), pl: w(0.5), pr: w(1.5) }}>
-      <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box
+        role="figure"
+        aria-label={mapSummary(p.points, p.revLimiter)}
+        sx={{ position: 'relative', height: '100%' }}
+      >
         <MapChart
           points={p.points}
           comparePoints={p.comparePoints}
@@ -606,6 +623,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
           <MenuItem onClick={() => run(state.saveAsFlow())}>Save As</MenuItem>
           <MenuItem onClick={() => run(state.compareFileFlow())}>Compare File</MenuItem>
           <MenuItem onClick={() => run(state.restoreFlow())}>Restore</MenuItem>
+          {state.canShare && <MenuItem onClick={() => run(state.shareFlow())}>Share</MenuItem>}
         </Menu>
       )}
     </Box>
@@ -630,6 +648,7 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
   const panel = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => onState?.(state), [onState, state]);
+  useIncomingFile('map', () => state.openFileFlow());
   useEffect(() => listenEditKeys((key) => run(state.editKey(key))), [state]);
 
   const point = state.selected;
@@ -650,6 +669,7 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
       }}
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
+      <PageHeading>CDI</PageHeading>
       <ChartPane
         state={state}
         clock={app.clock}

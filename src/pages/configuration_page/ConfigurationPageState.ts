@@ -863,6 +863,15 @@ export class ConfigurationPageState {
     this.pushStep(before);
   }
 
+  get canShare(): boolean {
+    return this.transfer.canShare;
+  }
+
+  async shareFlow(): Promise<void> {
+    this.update(() => (this.fileMenuOpen = false));
+    await this.transfer.share();
+  }
+
   async saveAsFlow(): Promise<void> {
     this.update(() => (this.fileMenuOpen = false));
     await this.transfer.saveAs();

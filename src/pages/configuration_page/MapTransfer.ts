@@ -1,7 +1,7 @@
 import type { DataState } from '../../utils/DataState';
 import { burn, upload } from './transfer/burn';
 import { download } from './transfer/download';
-import { openMapFile, saveAs } from './transfer/mapFiles';
+import { openMapFile, saveAs, SHARED_MAP_FILE, shareMapFile } from './transfer/mapFiles';
 import { restore } from './transfer/restore';
 import { TransferContext, type MapPageFields, type MapTransferPorts } from './transfer/TransferContext';
 import { verify } from './transfer/verify';
@@ -47,6 +47,15 @@ export class MapTransfer {
 
   open(): Promise<void> {
     return openMapFile(this.ctx);
+  }
+
+  /** "Share" in the "File" menu: the map set as a map file to the system share sheet. */
+  share(): Promise<void> {
+    return shareMapFile(this.ctx);
+  }
+
+  get canShare(): boolean {
+    return this.ctx.fileUtils.canShare(SHARED_MAP_FILE);
   }
 
   restore(): Promise<void> {

@@ -1,3 +1,4 @@
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import DonutLargeIcon from '@mui/icons-material/DonutLarge';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
@@ -19,13 +20,13 @@ import { useApp } from '../../AppContext';
 import type { BleDevice } from '../../platform/ble/BleStack';
 import { useObservable } from '../../providers/Observable';
 import type { BleProvider } from '../../providers/BleProvider';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
-import { ConnectPageState } from './ConnectPageState';
+import { ConnectPageState, NO_BLUETOOTH, NO_BLUETOOTH_WHERE } from './ConnectPageState';
 
 const buttonSx = {
   justifyContent: 'flex-start',
-  fontSize: w(1.3),
+  fontSize: tw(1.3),
   py: h(1.6),
   borderRadius: 3,
   textTransform: 'none',
@@ -39,7 +40,7 @@ function run(flow: Promise<void>): void {
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography sx={{ fontSize: w(1.4), fontWeight: 700, color: colors.onPrimaryContainer, mt: h(1) }}>
+    <Typography sx={{ fontSize: tw(1.4), fontWeight: 700, color: colors.onPrimaryContainer, mt: h(1) }}>
       {children}
     </Typography>
   );
@@ -53,6 +54,7 @@ function DeviceCard({ device, ble, onTap }: { device: BleDevice; ble: BleProvide
   return (
     <Card
       elevation={0}
+      role="listitem"
       data-testid="device-card"
       sx={{
         mb: 1,
@@ -65,15 +67,22 @@ function DeviceCard({ device, ble, onTap }: { device: BleDevice; ble: BleProvide
         onClick={onTap}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: h(2.2) }}
       >
-        <DeveloperBoardIcon sx={{ fontSize: w(2.4) }} />
-        <Typography sx={{ flex: 1, fontSize: w(1.4), fontWeight: 600, minWidth: 0 }} noWrap>
-          {name}
-        </Typography>
+        <DeveloperBoardIcon sx={{ fontSize: tw(2.4) }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: tw(1.4), fontWeight: 600 }} noWrap>
+            {name}
+          </Typography>
+          {ble.isSimulated && (
+            <Typography sx={{ fontSize: tw(1.1), color: colors.onPrimaryContainer }} noWrap>
+              Simulated unit
+            </Typography>
+          )}
+        </Box>
         <Typography
           sx={{
-            fontSize: w(1.2),
+            fontSize: tw(1.2),
             fontWeight: 600,
-            color: connectedHere ? colors.connected : colors.onPrimaryContainer,
+            color: connectedHere ? colors.connectedText : colors.mutedText,
           }}
         >
           {connectedHere ? 'Connected' : 'Not Connected'}
@@ -87,11 +96,34 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
   const ble = state.bleProvider;
   useObservable(ble);
   let body;
-  if (state.isScanning) {
+  if (state.bluetoothMissing && !state.isScanning) {
+    body = (
+      <Stack
+        spacing={1.5}
+        sx={{ alignItems: 'center', textAlign: 'center', px: 2 }}
+        data-testid="no-bluetooth"
+      >
+        <BluetoothDisabledIcon sx={{ fontSize: tw(5), color: colors.onPrimaryContainer }} />
+        <Typography component="h2" sx={{ fontSize: tw(1.6), fontWeight: 700 }}>
+          {NO_BLUETOOTH}
+        </Typography>
+        <Typography sx={{ fontSize: tw(1.3), color: colors.onPrimaryContainer }}>
+          {NO_BLUETOOTH_WHERE}
+        </Typography>
+        <Button
+          variant="outlined"
+          onClick={() => state.tryDemo()}
+          sx={{ ...buttonSx, justifyContent: 'center' }}
+        >
+          Try Demo Unit
+        </Button>
+      </Stack>
+    );
+  } else if (state.isScanning) {
     body = (
       <Stack spacing={2} sx={{ alignItems: 'center' }}>
         <CircularProgress />
-        <Typography sx={{ fontSize: w(1.4) }}>Scanning</Typography>
+        <Typography sx={{ fontSize: tw(1.4) }}>Scanning</Typography>
       </Stack>
     );
   } else if (ble.devices.length > 0) {
@@ -105,8 +137,8 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
   } else {
     body = (
       <Stack spacing={1} sx={{ alignItems: 'center', color: colors.onPrimaryContainer }}>
-        <SearchOffIcon sx={{ fontSize: w(6) }} />
-        <Typography sx={{ fontSize: w(1.4) }}>No device discovered </Typography>
+        <SearchOffIcon sx={{ fontSize: tw(6) }} />
+        <Typography sx={{ fontSize: tw(1.4) }}>No device discovered </Typography>
       </Stack>
     );
   }
@@ -122,7 +154,7 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
         minHeight: 0,
       }}
     >
-      <Typography sx={{ fontSize: w(1.5), fontWeight: 700, mb: 1 }}>Select Device</Typography>
+      <Typography sx={{ fontSize: tw(1.5), fontWeight: 700, mb: 1 }}>Select Device</Typography>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {body}
       </Box>
@@ -134,14 +166,22 @@ export function ConnectPage() {
   const app = useApp();
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const [state] = useState(
-    () => new ConnectPageState({ ble: app.ble, store: app.store, ui: app.ui, clock: app.clock, redraw }),
+    () =>
+      new ConnectPageState({
+        ble: app.ble,
+        store: app.store,
+        ui: app.ui,
+        clock: app.clock,
+        redraw,
+        ...(app.link && { link: app.link }),
+      }),
   );
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 'calc(100% / 7)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography
           component="h1"
-          sx={{ fontSize: w(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2 }}
+          sx={{ fontSize: tw(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2 }}
         >
           SETTINGS
         </Typography>

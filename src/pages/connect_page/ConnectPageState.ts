@@ -19,7 +19,8 @@ import type { Clock } from '../../platform/timer';
 import * as calibration from '../../protocol/calibration';
 import { CDI_UUID } from '../../protocol/uuids';
 import type { BleProvider } from '../../providers/BleProvider';
-import { DataSuccess, type DataState } from '../../utils/DataState';
+import { linkProblem, type LinkProblem } from '../../providers/linkProblem';
+import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
 import { UnitTrust } from '../unitTrust';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { toFixedText } from '../../utils/numbers';
@@ -30,7 +31,19 @@ export interface ConnectPagePorts {
   ui: UiPort;
   clock: Clock;
   redraw: () => void;
+  /** The link the app runs on; absent, a browser with Web Bluetooth is assumed. */
+  link?: { readonly kind: 'web' | 'demo'; readonly bluetoothInBrowser: boolean; tryDemo(): void };
 }
+
+export const NO_BLUETOOTH = 'Bluetooth is not available in this browser';
+export const NO_BLUETOOTH_WHERE = 'Units are reached from Chrome or Edge, on Android and on desktops.';
+
+/** Why a scan failed, when the link can tell. */
+export const SCAN_PROBLEM: Record<LinkProblem, string> = {
+  'no bluetooth': NO_BLUETOOTH,
+  'adapter off': 'Bluetooth is off: turn it on, then Scan again',
+  'not permitted': "Bluetooth permission refused: allow it in the browser's site settings",
+};
 
 const isTextPair = (v: unknown): v is [string, string] =>
   Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string';
@@ -44,6 +57,9 @@ export class ConnectPageState {
   savedId = '';
   savedPassword = '';
   isScanning = false;
+  /** True when the browser has no Web Bluetooth and the simulated unit is not in use. */
+  readonly bluetoothMissing: boolean;
+  private readonly link: ConnectPagePorts['link'];
   private readonly settingsBox: Box<Settings>;
   /** What the unit is known to hold: the mark on Upload compares the local map set with it. */
   private readonly trust: UnitTrust;
@@ -68,6 +84,9 @@ export class ConnectPageState {
     }
     this.settings = this.settingsBox.get('0') ?? defaultSettings();
     this.bleProvider = ports.ble;
+    this.link = ports.link;
+    this.bluetoothMissing =
+      ports.link !== undefined && ports.link.kind === 'web' && !ports.link.bluetoothInBrowser;
     void this.bleProvider.stopLiveData().catch(() => undefined);
   }
 
@@ -86,10 +105,11 @@ export class ConnectPageState {
     try {
       const result = await this.bleProvider.scan();
       await this.clock.wait(2000);
+      const problem = result instanceof DataFailed ? linkProblem(result.cause) : undefined;
       this.notify(
         result instanceof DataSuccess
           ? new SnackBarSuccess('Scan Success')
-          : new SnackBarError('Scan Failed'),
+          : new SnackBarError(problem ? `Scan Failed: ${SCAN_PROBLEM[problem]}` : 'Scan Failed'),
       );
     } catch {
       this.notify(new SnackBarError('Scan Failed'));
@@ -97,6 +117,11 @@ export class ConnectPageState {
       this.isScanning = false;
       this.redraw();
     }
+  }
+
+  /** "Try Demo Unit": the app starts again on the simulated unit. */
+  tryDemo(): void {
+    this.link?.tryDemo();
   }
 
   async connectFlow(device: BleDevice): Promise<void> {

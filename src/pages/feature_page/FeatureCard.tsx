@@ -1,6 +1,6 @@
 import { Button, Card, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 
 export interface FeatureCardProps {
   title: string;
@@ -28,18 +28,23 @@ export function FeatureCard({ title, icon, label, onPress }: FeatureCardProps) {
     >
       <Stack spacing={h(4)}>
         <Stack direction="row" spacing={w(0.8)} sx={{ alignItems: 'center', minWidth: 0 }}>
-          <Stack sx={{ fontSize: w(2.4), color: colors.primary, '& svg': { fontSize: 'inherit' } }}>
+          <Stack sx={{ fontSize: tw(2.4), color: colors.primary, '& svg': { fontSize: 'inherit' } }}>
             {icon}
           </Stack>
-          <Typography noWrap sx={{ fontSize: `max(15px, ${w(1.6)})`, fontWeight: 700, minWidth: 0 }}>
+          <Typography
+            component="h2"
+            noWrap
+            sx={{ fontSize: `max(15px, ${tw(1.6)})`, fontWeight: 700, minWidth: 0 }}
+          >
             {title}
           </Typography>
         </Stack>
         <Button
           variant="contained"
+          aria-label={`${title}: ${label}`}
           onClick={onPress}
           sx={{
-            fontSize: `max(15px, ${w(1.5)})`,
+            fontSize: `max(15px, ${tw(1.5)})`,
             fontWeight: 600,
             textTransform: 'none',
             borderRadius: 3,

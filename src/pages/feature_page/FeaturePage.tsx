@@ -1,3 +1,4 @@
+import { PageHeading } from '../../components/PageHeading';
 import { markProps } from '../../components/notices';
 import BoltIcon from '@mui/icons-material/Bolt';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -7,7 +8,7 @@ import UploadIcon from '@mui/icons-material/Upload';
 import { Badge, Box, Button, Stack } from '@mui/material';
 import { useReducer, useState } from 'react';
 import { useApp } from '../../AppContext';
-import { h, w } from '../../theme';
+import { h, tw, w } from '../../theme';
 import { FeatureCard } from './FeatureCard';
 import { FeaturePageState } from './FeaturePageState';
 
@@ -16,7 +17,7 @@ const UPLOAD_BADGE = '#FF3B30';
 
 const sideButtonSx = {
   justifyContent: 'flex-start',
-  fontSize: `max(15px, ${w(1.4)})`,
+  fontSize: `max(15px, ${tw(1.4)})`,
   fontWeight: 600,
   textTransform: 'none',
   borderRadius: 3,
@@ -49,6 +50,7 @@ export function FeaturePage() {
         pb: h(6),
       }}
     >
+      <PageHeading>Features</PageHeading>
       <Stack direction="row" spacing={w(1.6)} sx={{ width: '100%', maxWidth: 1400, alignItems: 'center' }}>
         <FeatureCard
           title="Map Switch"

@@ -1,14 +1,21 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { Box, IconButton, SwipeableDrawer } from '@mui/material';
-import { useEffect, useState } from 'react';
+import InstallMobileIcon from '@mui/icons-material/InstallMobile';
+import { Box, IconButton, SwipeableDrawer, Tooltip } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
 import { colors, h } from '../../theme';
 import { whenIdle } from '../../platform/idle';
+import type { InstallOffer } from '../../platform/install';
+import { setPageTitle } from '../../platform/screen';
 import { ConnectPage } from '../connect_page/ConnectPage';
 import { lazyPage } from './lazyPage';
-import { NavRail } from './NavRail';
+import { NAV_ENTRIES, NavRail } from './NavRail';
+import { IncomingFiles } from '../../providers/IncomingFiles';
+import { useObservableSelect } from '../../providers/Observable';
+
+const NO_INCOMING = new IncomingFiles();
 import { StatusHeader } from './StatusHeader';
 
 // The connect page comes first and ships with the shell; the others load on their first visit, or
@@ -88,11 +95,46 @@ function MenuButton({ open, onClick }: { open: boolean; onClick: () => void }) {
   );
 }
 
+/**
+ * A file opened with the app or shared to it shows its page (map files the map page, logs the
+ * logger), started afresh so that it takes the file. Returns a count that changes for each file.
+ */
+function useIncomingFilePage(incoming: IncomingFiles | undefined, show: (index: number) => void): number {
+  const received = useObservableSelect(incoming ?? NO_INCOMING, () => incoming?.received ?? 0);
+  useEffect(() => {
+    const kind = incoming?.pendingKind;
+    if (kind) show(kind === 'map' ? 1 : 2);
+  }, [received, incoming, show]);
+  return received;
+}
+
+/** "Install", beside the menu button in the drawer, while the browser offers to install the app. */
+function InstallItem({ offer }: { offer: InstallOffer }) {
+  const available = useSyncExternalStore(offer.subscribe, () => offer.available);
+  if (!available) return null;
+  return (
+    <Tooltip title="Install">
+      <IconButton
+        aria-label="Install"
+        onClick={() => void offer.install().catch(() => undefined)}
+        sx={{ position: 'absolute', top: MENU_TOP, right: 4, width: 44, height: 44, color: colors.onSurface }}
+      >
+        <InstallMobileIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 /** The shell: background, the current page, the status header, the menu button and the drawer. */
 export function LayoutPage() {
   const app = useApp();
   const [pageIndex, setPageIndex] = useState(3);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const visit = useIncomingFilePage(app.incoming, setPageIndex);
+
+  useEffect(() => {
+    setPageTitle(NAV_ENTRIES[pageIndex]?.label);
+  }, [pageIndex]);
 
   useEffect(() => {
     performance.mark('layout-shown');
@@ -105,22 +147,35 @@ export function LayoutPage() {
         <Background still={LIVE_PAGES.includes(pageIndex)} />
       </Box>
       {/* keyed by index: a page starts afresh on every visit */}
-      <Box key={pageIndex} sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        component="main"
+        key={`${pageIndex}:${visit}`}
+        aria-label={NAV_ENTRIES[pageIndex]?.label}
+        sx={{ position: 'absolute', inset: 0 }}
+      >
         {pageFor(pageIndex)}
       </Box>
-      <Box sx={{ position: 'absolute', top: h(2), right: h(2) }}>
+      <Box component="header" sx={{ position: 'absolute', top: h(2), right: h(2) }}>
         <StatusHeader ble={app.ble} />
       </Box>
-      <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
+      <Box component="nav" aria-label="Menu">
+        <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
+      </Box>
       <SwipeableDrawer
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
         swipeAreaWidth={24}
-        slotProps={{ paper: { sx: { width: 120, backgroundColor: '#101010', overflow: 'visible' } } }}
+        slotProps={{
+          paper: {
+            'aria-label': 'Navigation',
+            sx: { width: 120, backgroundColor: '#101010', backgroundImage: 'none', overflow: 'visible' },
+          },
+        }}
       >
         {/* the drawer covers the menu button: the same button, at the same place, closes it */}
         <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
+        {app.install && <InstallItem offer={app.install} />}
         <NavRail
           top={BELOW_MENU}
           selected={pageIndex}

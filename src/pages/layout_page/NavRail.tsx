@@ -29,59 +29,63 @@ export function NavRail({
   top?: string;
 }) {
   return (
-    <Box
-      component="nav"
-      role="tablist"
-      aria-orientation="vertical"
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 'min(12px, 1.5vh)',
-        pt: `calc(${top} + 4px)`,
-        pb: 1,
-      }}
-    >
-      {NAV_ENTRIES.map((e, i) => {
-        const on = i === selected;
-        return (
-          <ButtonBase
-            key={e.label}
-            role="tab"
-            aria-selected={on}
-            onClick={() => onSelect(i)}
-            sx={{ flexDirection: 'column', gap: 0.5, py: 0.5, mx: 1, borderRadius: 3, flexShrink: 0 }}
-          >
-            <Box
-              sx={{
-                width: 56,
-                height: 28,
-                borderRadius: 14,
-                display: 'grid',
-                placeItems: 'center',
-                backgroundColor: on ? colors.primary : 'transparent',
-                color: on ? colors.onPrimary : colors.onSurface,
-                transition: 'background-color 150ms',
-              }}
+    // the landmark stays a navigation one; the entries inside are a tab list
+    <Box component="nav" aria-label="Pages" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        role="tablist"
+        aria-orientation="vertical"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          boxSizing: 'border-box',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          // 'safe': on a short screen the entries start below the menu button and scroll
+          justifyContent: 'safe center',
+          gap: 'min(12px, 1.5vh)',
+          pt: `calc(${top} + 4px)`,
+          pb: 1,
+        }}
+      >
+        {NAV_ENTRIES.map((e, i) => {
+          const on = i === selected;
+          return (
+            <ButtonBase
+              key={e.label}
+              role="tab"
+              aria-selected={on}
+              onClick={() => onSelect(i)}
+              sx={{ flexDirection: 'column', gap: 0.5, py: 0.5, mx: 1, borderRadius: 3, flexShrink: 0 }}
             >
-              {e.icon}
-            </Box>
-            <Typography
-              sx={{
-                fontSize: 13,
-                lineHeight: 1.3,
-                fontWeight: on ? 700 : 500,
-                color: on ? colors.onSurface : colors.onPrimaryContainer,
-              }}
-            >
-              {e.label}
-            </Typography>
-          </ButtonBase>
-        );
-      })}
+              <Box
+                sx={{
+                  width: 56,
+                  height: 28,
+                  borderRadius: 14,
+                  display: 'grid',
+                  placeItems: 'center',
+                  backgroundColor: on ? colors.primary : 'transparent',
+                  color: on ? colors.onPrimary : colors.onSurface,
+                  transition: 'background-color 150ms',
+                }}
+              >
+                {e.icon}
+              </Box>
+              <Typography
+                sx={{
+                  fontSize: 13,
+                  lineHeight: 1.3,
+                  fontWeight: on ? 700 : 500,
+                  color: on ? colors.onSurface : colors.mutedText,
+                }}
+              >
+                {e.label}
+              </Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useObservableSelect } from '../../providers/Observable';
 import type { BleProvider } from '../../providers/BleProvider';
-import { colors, w } from '../../theme';
+import { colors, tw, w } from '../../theme';
 
 export function activeMapText(activeMap: number): string {
   return activeMap.toString(16).toUpperCase();
@@ -11,11 +11,12 @@ export function activeMapText(activeMap: number): string {
 export function StatusHeader({ ble }: { ble: BleProvider }) {
   // a key of what the header shows: live values that it does not show cost no redraw
   useObservableSelect(ble, () => `${ble.isConnected()}|${ble.selectedDevice?.platformName}|${ble.activeMap}`);
+  const demo = ble.isSimulated;
   const connected = ble.isConnected();
   const name = connected ? `Connected : ${ble.selectedDevice?.platformName ?? ''}` : 'No Device';
   const text = {
     fontWeight: 600,
-    fontSize: w(1.25),
+    fontSize: tw(1.25),
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
@@ -46,6 +47,23 @@ export function StatusHeader({ ble }: { ble: BleProvider }) {
         }}
       />
       <Typography sx={{ ...text, minWidth: 0 }}>{name}</Typography>
+      {demo && (
+        <Typography
+          data-testid="demo-mark"
+          title="The simulated unit: no motorcycle is involved"
+          sx={{
+            ...text,
+            flex: 'none',
+            px: w(0.5),
+            borderRadius: w(0.5),
+            backgroundColor: colors.errorContainer,
+            color: colors.onErrorContainer,
+            letterSpacing: 1,
+          }}
+        >
+          DEMO
+        </Typography>
+      )}
       <Box
         sx={{
           flex: 'none',
@@ -56,7 +74,7 @@ export function StatusHeader({ ble }: { ble: BleProvider }) {
           backgroundColor: connected ? colors.onPrimaryContainer : 'transparent',
         }}
       >
-        <Typography data-testid="active-map" sx={{ ...text, color: colors.onPrimary, textAlign: 'left' }}>
+        <Typography data-testid="active-map" sx={{ ...text, color: colors.onActiveMap, textAlign: 'left' }}>
           {connected ? `Active Map : ${activeMapText(ble.activeMap)}` : ''}
         </Typography>
       </Box>

@@ -1,10 +1,11 @@
+import { useIncomingFile } from '../layout_page/useIncomingFile';
 import { Box, Button, Card, Divider, Typography } from '@mui/material';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
 import { LogChart } from '../../components/charts/LogChart';
 import { useObservable } from '../../providers/Observable';
-import { colors, h, w } from '../../theme';
+import { colors, h, tw, w } from '../../theme';
 import { clockText, LoggerPageState } from './LoggerPageState';
 
 /** Flows report through notices; what escapes them goes to the debug log. */
@@ -19,6 +20,41 @@ const recoveredButtonSx = {
   fontSize: `max(15px, ${w(1.4)})`,
   fontWeight: 600,
 } as const;
+
+/**
+ * When recording starts or stops, the button that had the focus is disabled (and the countdown
+ * dialog gives its focus back to it when it closes): the focus goes on to the button that acts
+ * next, so a keyboard is not left on the page's body.
+ */
+function useFocusFollows(
+  on: boolean,
+  clock: { wait(ms: number): Promise<void> },
+  next: RefObject<HTMLButtonElement | null>,
+) {
+  const was = useRef(on);
+  useEffect(() => {
+    if (was.current === on) return;
+    was.current = on;
+    let cancelled = false;
+    const lost = () => {
+      const active = document.activeElement;
+      return !active || active === document.body || (active as HTMLButtonElement).disabled === true;
+    };
+    // watched for a while: the countdown holds the focus until it has run
+    void (async () => {
+      for (let i = 0; i < 100 && !cancelled; i++) {
+        await clock.wait(100);
+        if (!cancelled && lost()) {
+          next.current?.focus();
+          return;
+        }
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [on, clock, next]);
+}
 
 /** Engine speed recorded every millisecond, drawn against time; logs saved and opened as CSV. */
 export function LoggerPage() {
@@ -42,11 +78,15 @@ export function LoggerPage() {
     state.created();
     return () => state.dispose();
   }, [state]);
+  useIncomingFile('log', () => state.open());
   const logger = state.loggerProvider;
   const announced = useObservable(logger);
   const opened = logger.openedName.trim() !== '';
   const summary = state.summary;
   const recovered = state.recovered;
+  const startButton = useRef<HTMLButtonElement>(null);
+  const stopButton = useRef<HTMLButtonElement>(null);
+  useFocusFollows(state.isLogging, app.clock, state.isLogging ? stopButton : startButton);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -65,7 +105,7 @@ export function LoggerPage() {
       >
         <Typography
           component="h1"
-          sx={{ fontSize: w(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2, flexShrink: 0 }}
+          sx={{ fontSize: tw(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2, flexShrink: 0 }}
         >
           LOGGER
         </Typography>
@@ -81,14 +121,14 @@ export function LoggerPage() {
         >
           <Typography
             data-testid="logger-clock"
-            sx={{ fontSize: w(1.8), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
+            sx={{ fontSize: tw(1.8), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
           >
             {state.clockText}
           </Typography>
         </Card>
         <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           {opened && (
-            <Typography noWrap sx={{ fontSize: w(1.4), fontWeight: 600 }}>
+            <Typography noWrap sx={{ fontSize: tw(1.4), fontWeight: 600 }}>
               {`Opened : ${logger.openedName}`}
             </Typography>
           )}
@@ -96,14 +136,22 @@ export function LoggerPage() {
             <Typography
               noWrap
               data-testid="log-summary"
-              sx={{ fontSize: w(1.2), color: colors.onPrimaryContainer, fontWeight: 500 }}
+              sx={{ fontSize: tw(1.2), color: colors.onPrimaryContainer, fontWeight: 500 }}
             >
               {`Length ${clockText(summary.lengthMs)} · Peak ${Math.round(summary.peakRpm)} rpm`}
             </Typography>
           )}
         </Box>
       </Box>
-      <Box sx={{ flex: 10, minHeight: 0, px: w(1.5), position: 'relative' }}>
+      <Box
+        role="figure"
+        aria-label={
+          summary
+            ? `Engine speed log: ${clockText(summary.lengthMs)} long, peak ${Math.round(summary.peakRpm)} rpm`
+            : 'Engine speed log: no samples'
+        }
+        sx={{ flex: 10, minHeight: 0, px: w(1.5), position: 'relative' }}
+      >
         {recovered && (
           <Card
             role="region"
@@ -163,9 +211,17 @@ export function LoggerPage() {
       >
         <SaveButton text="Open" disabled={!state.idle} onClick={() => run(state.open())} />
         <SaveButton text="Save" disabled={!state.idle} onClick={() => run(state.save())} />
+        {state.canShareSaved && (
+          <SaveButton text="Share" disabled={!state.idle} onClick={() => run(state.shareSaved())} />
+        )}
         <Divider orientation="vertical" flexItem sx={{ my: h(3), borderColor: colors.onPrimaryContainer }} />
-        <SaveButton text="Start" disabled={!state.idle} onClick={() => run(state.start())} />
-        <StopButton disabled={!state.isLogging} onClick={() => run(state.stop())} />
+        <SaveButton
+          ref={startButton}
+          text="Start"
+          disabled={!state.idle}
+          onClick={() => run(state.start())}
+        />
+        <StopButton ref={stopButton} disabled={!state.isLogging} onClick={() => run(state.stop())} />
       </Box>
     </Box>
   );

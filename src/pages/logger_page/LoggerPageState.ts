@@ -76,6 +76,8 @@ export class LoggerPageState {
   private disposed = false;
   private readonly ui: UiPort;
   private readonly files: FileUtils;
+  /** The file name of the log saved last, while the samples are still the ones saved. */
+  private savedName: string | undefined;
   private readonly ticks: TickSourceFactory;
   private readonly clock: Clock;
   private readonly redraw: () => void;
@@ -169,6 +171,7 @@ export class LoggerPageState {
     // stopped, or the page left, while live data were being switched on
     if (generation !== this.generation || !this.isLogging || this.disposed) return;
     this.loggerProvider.setOpenedName('');
+    this.savedName = undefined;
     this.elapsed = 0;
     this.summary = undefined;
     this.redraw();
@@ -334,7 +337,9 @@ export class LoggerPageState {
       if (isSuccess(result)) {
         // in a file now: nothing to recover
         if (run !== undefined && run === this.loggerProvider.unsavedRun) this.forgetRun();
+        this.savedName = `${answer.value}.csv`;
         this.notify(new SnackBarSuccess(result.value));
+        this.redraw();
       } else {
         this.notify(new SnackBarError(result.message ?? 'Error'));
         this.notify(failed);
@@ -360,6 +365,18 @@ export class LoggerPageState {
     }
   }
 
+  /** "Share" appears once a log is saved, where the system share sheet takes files. */
+  get canShareSaved(): boolean {
+    return this.savedName !== undefined && !this.isLogging && this.files.canShare(this.savedName);
+  }
+
+  async shareSaved(): Promise<void> {
+    if (!this.savedName) return;
+    const r = await this.files.shareLogFile(this.savedName, this.loggerProvider.samples);
+    if (r.message === 'Not Shared') return;
+    this.notify(isSuccess(r) ? new SnackBarSuccess('Shared') : new SnackBarError(r.message ?? 'Error'));
+  }
+
   async open(): Promise<void> {
     if (!this.idle) return;
     this.busy = true;
@@ -374,6 +391,7 @@ export class LoggerPageState {
 
   private async openFile(): Promise<void> {
     const failed = new SnackBarError('Failed Open Data!');
+    this.savedName = undefined;
     const result = await this.files.openLogFile();
     if (!isSuccess(result)) {
       this.notify(failed);

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useApp } from '../../AppContext';
 import { DegGauge, RpmGauge, TempGauge, VoltGauge } from '../../components/gauges/gauges';
 import { useObservableSelect } from '../../providers/Observable';
-import { colors, w } from '../../theme';
+import { colors, tw, w } from '../../theme';
 import { MonitorPageState } from './MonitorPageState';
 
 /** Four live gauges: coolant temperature, engine speed, advance and battery voltage. */
@@ -22,7 +22,7 @@ export function MonitorPage() {
       <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
         <Typography
           component="h1"
-          sx={{ fontSize: w(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2 }}
+          sx={{ fontSize: tw(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2 }}
         >
           MONITOR
         </Typography>

@@ -60,6 +60,22 @@ export class BleNotGrantedError extends BleError {
   }
 }
 
+/** The browser has no Web Bluetooth at all. */
+export class BleUnsupportedError extends BleError {
+  constructor(message = 'this browser has no Web Bluetooth', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BleUnsupportedError';
+  }
+}
+
+/** The Bluetooth adapter is off or missing. */
+export class BleAdapterOffError extends BleError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BleAdapterOffError';
+  }
+}
+
 /** One line for the debug log: the error's name and message, then its causes. */
 export function describeBleError(e: unknown): string {
   const parts: string[] = [];

@@ -10,7 +10,13 @@ import {
   type GattOptions,
   type ScanResult,
 } from './BleStack';
-import { BleCancelledError, BleError, BleNotGrantedError } from './errors';
+import {
+  BleAdapterOffError,
+  BleCancelledError,
+  BleError,
+  BleNotGrantedError,
+  BleUnsupportedError,
+} from './errors';
 import { StreamController, type Stream, type Subscription } from './stream';
 import { canonicalUuid } from '../../utils/uuid';
 import type {
@@ -160,6 +166,12 @@ function linkError(e: unknown, connecting = false): BleError {
     return new BleCancelledError('link dropped', message, { cause: e });
   }
   if (name === 'SecurityError' || name === 'NotAllowedError')
+    return new BleNotGrantedError(message, { cause: e });
+  // Chromium's chooser: "Bluetooth adapter not available.", "Bluetooth Low Energy not available.",
+  // "User denied the browser permission to scan for Bluetooth devices.", "Web Bluetooth API globally disabled."
+  if (name === 'NotFoundError' && /adapter|low energy/i.test(message))
+    return new BleAdapterOffError(message, { cause: e });
+  if (name === 'NotFoundError' && /denied|disabled|blocked/i.test(message))
     return new BleNotGrantedError(message, { cause: e });
   return new BleError(message, { cause: e });
 }
@@ -398,7 +410,7 @@ export class WebBluetoothStack implements BleStack {
   }
 
   private requireBluetooth(): Bluetooth {
-    if (!this.bluetooth) throw new BleError('Web Bluetooth is not available');
+    if (!this.bluetooth) throw new BleUnsupportedError();
     return this.bluetooth;
   }
 

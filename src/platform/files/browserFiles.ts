@@ -17,7 +17,15 @@ type DirectoryPicker = (options: {
   startIn?: string;
 }) => Promise<DirHandle>;
 
+/** The parts of Web Share that sharing a file needs. */
+export interface ShareEnv {
+  canShare?(data: { files: File[] }): boolean;
+  share?(data: { files: File[]; title?: string }): Promise<void>;
+}
+
 export interface FilesEnv {
+  /** Web Share, where the browser has it. */
+  readonly sharing?: ShareEnv;
   /** The directory picker, where the browser has one; without it files are downloaded. */
   readonly showDirectoryPicker: DirectoryPicker | undefined;
   readonly handles: HandleStore;
@@ -26,7 +34,7 @@ export interface FilesEnv {
 
 const READWRITE: PermissionMode = { mode: 'readwrite' };
 
-const mimeOf = (name: string): string =>
+export const mimeOf = (name: string): string =>
   name.endsWith('.csv') ? 'text/csv' : name.endsWith('.txt') ? 'text/plain' : 'application/octet-stream';
 
 function browserEnv(): FilesEnv {
@@ -35,7 +43,23 @@ function browserEnv(): FilesEnv {
     showDirectoryPicker: picker ? picker.bind(window) : undefined,
     handles: idbHandleStore(),
     document,
+    sharing: navigator as ShareEnv,
   };
+}
+
+/** A picked or handed-in file's text; a file that is not UTF-8 text is refused. */
+export async function readPickedFile(file: Blob & { name: string }): Promise<PickedFile> {
+  let buffer: ArrayBuffer;
+  try {
+    buffer = await file.arrayBuffer();
+  } catch (e) {
+    throw new FileError(`could not read ${file.name}`, { cause: e });
+  }
+  try {
+    return { name: file.name, text: new TextDecoder('utf-8', { fatal: true }).decode(buffer) };
+  } catch (e) {
+    throw new FileError(`${file.name} is not UTF-8 text`, { cause: e });
+  }
 }
 
 /**
@@ -45,6 +69,7 @@ function browserEnv(): FilesEnv {
  */
 export class BrowserFiles implements FilePort {
   private folder: DirHandle | undefined;
+  private handedIn: PickedFile | undefined;
 
   constructor(private readonly env: FilesEnv = browserEnv()) {}
 
@@ -107,23 +132,53 @@ export class BrowserFiles implements FilePort {
     return { path: `${folder}/${fileName}` };
   }
 
-  async open(accept: string): Promise<PickedFile | undefined> {
-    const picked = await this.openFile(accept);
-    if (!picked) return undefined;
-    let buffer: ArrayBuffer;
+  handIn(file: PickedFile): void {
+    this.handedIn = file;
+  }
+
+  canShare(fileName: string): boolean {
+    const s = this.env.sharing;
+    if (!s?.share || !s.canShare) return false;
     try {
-      buffer = await picked.file.arrayBuffer();
-    } catch (e) {
-      throw new FileError(`could not read ${picked.name}`, { cause: e });
-    }
-    try {
-      return { name: picked.name, text: new TextDecoder('utf-8', { fatal: true }).decode(buffer) };
-    } catch (e) {
-      throw new FileError(`${picked.name} is not UTF-8 text`, { cause: e });
+      return s.canShare({ files: [new File([''], fileName, { type: mimeOf(fileName) })] });
+    } catch {
+      return false;
     }
   }
 
+  async share(fileName: string, text: string): Promise<boolean> {
+    const s = this.env.sharing;
+    if (!s?.share) throw new FileError('this browser cannot share files');
+    const file = new File([text], fileName, { type: mimeOf(fileName) });
+    try {
+      await s.share({ files: [file], title: fileName });
+      return true;
+    } catch (e) {
+      // the rider closed the share sheet
+      if (e instanceof DOMException && e.name === 'AbortError') return false;
+      throw new FileError(`could not share ${fileName}`, { cause: e });
+    }
+  }
+
+  /** The file handed in from outside when its name ends with `accept`, taken once. */
+  private takeHandedIn(accept: string): PickedFile | undefined {
+    const handed = this.handedIn;
+    if (!handed || !handed.name.toLowerCase().endsWith(accept.toLowerCase())) return undefined;
+    this.handedIn = undefined;
+    return handed;
+  }
+
+  async open(accept: string): Promise<PickedFile | undefined> {
+    const handed = this.takeHandedIn(accept);
+    if (handed) return handed;
+    const picked = await this.openFile(accept);
+    // the blob keeps its bytes where they are; the new File only names it
+    return picked && readPickedFile(new File([picked.file], picked.name));
+  }
+
   openFile(accept: string): Promise<PickedBlob | undefined> {
+    const handed = this.takeHandedIn(accept);
+    if (handed) return Promise.resolve({ name: handed.name, file: new Blob([handed.text]) });
     const doc = this.env.document;
     const input = doc.createElement('input');
     input.type = 'file';

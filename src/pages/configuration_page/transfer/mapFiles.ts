@@ -53,3 +53,15 @@ export async function openMapFile(ctx: TransferContext): Promise<void> {
   ctx.notify(new SnackBarSuccess('File Opened'));
   ctx.showStoredSet();
 }
+
+/** The name a shared map set goes under. */
+export const SHARED_MAP_FILE = 'torvex-maps.txt';
+
+/** "Share": the stored map set as a map file to the system share sheet; a closed sheet says nothing. */
+export async function shareMapFile(ctx: TransferContext): Promise<void> {
+  const r = await ctx.fileUtils.shareMapFile(SHARED_MAP_FILE, () => ctx.storedSet());
+  if (r.message === 'Not Shared') return;
+  ctx.notify(
+    r instanceof DataSuccess ? new SnackBarSuccess('Shared') : new SnackBarError(r.message ?? 'Error'),
+  );
+}

@@ -1,0 +1,95 @@
+// `npm run audit`: Lighthouse against the built app, as the web measures it: mobile emulation (its
+// default), Debian's Chromium, three runs; prints the median score of each category and every audit
+// that failed in the median run.
+import './requireNode.mjs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from './chromium.mjs';
+import { ensureDeps } from './ensureDeps.mjs';
+
+const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
+ensureDeps();
+const chromePath = findChromium();
+if (!chromePath) {
+  console.error('npm run audit needs a Chromium: `sudo apt-get install chromium`, or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+if (spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+const port = Number(process.env.AUDIT_PORT ?? (await freePort()));
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
+const url = `http://127.0.0.1:${port}/`;
+await new Promise((resolve, reject) => {
+  server.stdout.on('data', (d) => String(d).includes(String(port)) && resolve());
+  server.on('exit', (code) => reject(new Error(`vite preview exited (${code})`)));
+});
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const runs = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    });
+    try {
+      const result = await lighthouse(
+        url,
+        { port: chrome.port, output: 'json', logLevel: 'error' },
+        undefined,
+      );
+      const lhr = result.lhr;
+      const scores = Object.fromEntries(
+        CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
+      );
+      console.log(`run ${i + 1}/${RUNS}: ${CATEGORIES.map((c) => `${c} ${scores[c]}`).join(', ')}`);
+      runs.push({ scores, lhr });
+    } finally {
+      await chrome.kill();
+    }
+  }
+} finally {
+  server.kill();
+}
+
+console.log(
+  `\nLighthouse ${runs[0]?.lhr.lighthouseVersion} on ${url}, mobile emulation, median of ${RUNS} runs:`,
+);
+for (const c of CATEGORIES) console.log(`  ${c.padEnd(15)} ${median(runs.map((r) => r.scores[c]))}`);
+
+// the failing audits of the run whose performance is the median one
+const mid = median(runs.map((r) => r.scores.performance));
+const { lhr } = runs.find((r) => r.scores.performance === mid);
+const failing = [];
+for (const c of CATEGORIES) {
+  for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+    const a = lhr.audits[ref.id];
+    if (!a || a.score === null || a.score >= 0.9) continue;
+    if (['informative', 'notApplicable', 'manual'].includes(a.scoreDisplayMode)) continue;
+    failing.push(`  [${c}] ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+  }
+}
+console.log(failing.length ? `\nFailing audits:\n${failing.join('\n')}` : '\nNo failing audits.');
+const m = lhr.audits;
+console.log(
+  `\nMetrics: FCP ${m['first-contentful-paint']?.displayValue}, LCP ${m['largest-contentful-paint']?.displayValue}, ` +
+    `TBT ${m['total-blocking-time']?.displayValue}, CLS ${m['cumulative-layout-shift']?.displayValue}, SI ${m['speed-index']?.displayValue}`,
+);
