@@ -1,11 +1,11 @@
 import { Box, Button, Card, Divider, Typography } from '@mui/material';
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
 import { LogChart } from '../../components/charts/LogChart';
 import { useObservable } from '../../providers/Observable';
 import { colors, h, w } from '../../theme';
-import { clockText, LoggerPageState } from './LoggerPageState';
+import { clockText, LoggerPageState, type ChartController } from './LoggerPageState';
 
 /** Flows report through notices; what escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
@@ -42,6 +42,7 @@ export function LoggerPage() {
     state.created();
     return () => state.dispose();
   }, [state]);
+  const onController = useCallback((c: ChartController) => (state.chartController = c), [state]);
   const logger = state.loggerProvider;
   const announced = useObservable(logger);
   const opened = logger.openedName.trim() !== '';
@@ -148,7 +149,7 @@ export function LoggerPage() {
         <LogChart
           samples={logger.samples}
           version={state.elapsed + announced * 1e9}
-          onController={(c) => (state.chartController = c)}
+          onController={onController}
         />
       </Box>
       <Box
