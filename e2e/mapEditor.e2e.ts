@@ -97,7 +97,8 @@ test('rev limiter, generator and switch through their dialogs', async ({ page })
   await picker.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Map A' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Rev Limiter : 15000.0' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Undo' })).toBeDisabled();
+  // the history is the whole set's: the Generate on Map 0 can still be undone
+  await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
 });
 
 test('a pinch and the wheel zoom along rpm, a drag pans, and the trackball follows', async ({ page }) => {

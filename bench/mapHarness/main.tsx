@@ -25,6 +25,7 @@ declare global {
     sliderDrag: (changes: number) => Promise<number[]>;
     bareRedraw: (changes: number) => number[];
     stateOnly: (changes: number) => number[];
+    bareOnInput: () => void;
   }
 }
 
@@ -60,6 +61,25 @@ window.stateOnly = (changes) => {
   return times;
 };
 
+/** A bare uPlot line of 80 points in `box`; `y` is its data, to move a point and redraw. */
+function bareLine(box: HTMLElement, width: number, height: number) {
+  const x = Float64Array.from({ length: 80 }, (_, i) => 250 * i);
+  const y = new Float64Array(80);
+  const u = new uPlot(
+    {
+      width,
+      height,
+      legend: { show: false },
+      cursor: { show: false },
+      scales: { x: { time: false, range: [0, 20000] }, y: { range: [0, 70] } },
+      series: [{}, { stroke: '#ccc', width: 2, points: { show: true, size: 3 } }],
+    },
+    [x, y],
+    box,
+  );
+  return { y, u };
+}
+
 /**
  * The baseline: a bare uPlot line of 80 points as large as the page's chart, one point changed and
  * redrawn per change, nothing else.
@@ -69,20 +89,7 @@ window.bareRedraw = (changes) => {
   const box = document.createElement('div');
   box.style.cssText = `position:fixed;left:0;top:0;width:${chart.clientWidth}px;height:${chart.clientHeight}px`;
   document.body.appendChild(box);
-  const x = Float64Array.from({ length: 80 }, (_, i) => 250 * i);
-  const y = new Float64Array(80);
-  const u = new uPlot(
-    {
-      width: chart.clientWidth,
-      height: chart.clientHeight,
-      legend: { show: false },
-      cursor: { show: false },
-      scales: { x: { time: false, range: [0, 20000] }, y: { range: [0, 70] } },
-      series: [{}, { stroke: '#ccc', width: 2, points: { show: true, size: 3 } }],
-    },
-    [x, y],
-    box,
-  );
+  const { y, u } = bareLine(box, chart.clientWidth, chart.clientHeight);
   const times: number[] = [];
   for (let k = 0; k < changes; k++) {
     const t0 = performance.now();
@@ -94,6 +101,22 @@ window.bareRedraw = (changes) => {
   u.destroy();
   box.remove();
   return times;
+};
+
+/**
+ * The input baseline: a bare uPlot line of 80 points over the whole window, one point moved and
+ * redrawn on each pointer move, nothing else (the page's chart is hidden under it).
+ */
+window.bareOnInput = () => {
+  const box = document.createElement('div');
+  box.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px;z-index:10;background:#111`;
+  document.body.appendChild(box);
+  const { y, u } = bareLine(box, innerWidth, innerHeight);
+  let k = 0;
+  box.addEventListener('pointermove', () => {
+    y[40] = sweep(k++);
+    u.batch(() => u.redraw(true, false));
+  });
 };
 
 async function start() {

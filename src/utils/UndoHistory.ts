@@ -71,6 +71,11 @@ export class UndoHistory<S> {
     return step.after;
   }
 
+  /** A gesture is open: started and not yet ended. */
+  get gestureOpen(): boolean {
+    return this.gestureBefore !== undefined;
+  }
+
   /** A gesture starts (if none is open) from `before`; undo and redo wait until it ends. */
   startGesture(before: () => S): void {
     if (this.gestureBefore === undefined) this.gestureBefore = before();

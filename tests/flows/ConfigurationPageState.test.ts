@@ -27,8 +27,9 @@ import {
 import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 import type { RecordStore } from '../../src/store/RecordStore';
 import { openRecordStore } from '../../src/store/startup';
-import { applyRules } from '../../src/utils/inputRules';
+import { applyRules, type InputRule } from '../../src/utils/inputRules';
 import { generateCurve } from '../../src/utils/mapCurve';
+import { formatMapFile } from '../../src/utils/mapFile';
 import { demoLink } from '../support/demoLink';
 import { putRaw } from '../store/helpers';
 import { MemoryFiles } from '../support/memoryFiles';
@@ -75,17 +76,18 @@ function page() {
     seriesChanged: () => whole++,
   };
   const stop = vi.spyOn(ble, 'stopLiveData');
+  const files = new MemoryFiles();
   const state = new ConfigurationPageState({
     ble,
     store,
     ui,
     clock: realClock,
-    files: new MemoryFiles(),
+    files,
     redraw: () => redraws++,
     log: (l) => log.push(l),
   });
   state.attachSeries(handle);
-  return { state, ble, ui, log, stop, changed, wholeRedraws: () => whole, redraws: () => redraws };
+  return { state, ble, ui, files, log, stop, changed, wholeRedraws: () => whole, redraws: () => redraws };
 }
 
 /** A drag of the slider from press to release. */
@@ -500,34 +502,85 @@ describe('undo and redo', () => {
     expect(degsOf('0')).toEqual(generated);
   });
 
-  test('keeps at least 50 steps; a new edit drops the redo steps; a map switch clears the history', async () => {
-    const { state, ui } = page();
+  test('keeps 100 steps; a new edit drops the redo steps', async () => {
+    const { state } = page();
     state.selectPoint(40, 400);
-    for (let k = 1; k <= 60; k++) await drag(state, k / 2);
-    for (let k = 0; k < 50; k++) await state.undo();
+    for (let k = 1; k <= 110; k++) await drag(state, k / 2);
+    let undone = 0;
+    while (state.canUndo) {
+      await state.undo();
+      undone++;
+    }
+    expect(undone).toBe(UNDO_LIMIT);
+    expect(UNDO_LIMIT).toBeGreaterThanOrEqual(100);
     expect(state.cdiData[40]!.deg).toBe(5);
-    expect(UNDO_LIMIT).toBeGreaterThanOrEqual(50);
-    state.selectPoint(40, 400);
     await drag(state, 3);
-    expect(state.canRedo).toBe(false);
-    expect(state.canUndo).toBe(true);
-
-    ui.answer(ChooseMapDialogSelect, new DataSuccess('1'), new DataSuccess('0'));
-    await state.switchMapFlow();
-    expect([state.canUndo, state.canRedo]).toEqual([false, false]);
-    await state.switchMapFlow();
-    expect(state.canUndo).toBe(false);
+    expect([state.canUndo, state.canRedo]).toEqual([true, false]);
   });
 
-  test('a list replaced from outside (download, file open) leaves no stale steps', async () => {
-    const { state } = page();
+  test('Copy To, a switch and Generate: each one step over the whole set, in the store too', async () => {
+    await putMap('0', (i) => i / 4, 12000);
+    await putMap('3', () => 7, 9000);
+    const { state, ui, ble } = page();
+    ui.answer(ChooseMapCopy, '3');
+    await state.copyToFlow();
+    expect(degsOf('3')).toEqual(degs(state.cdiData));
+
+    ui.answer(ChooseMapDialogSelect, new DataSuccess('3'), new DataSuccess('0'));
+    await state.switchMapFlow();
+    const curve = generateCurve({ engineType: 2, advanceRev: 4000, advanceAngle: 32, idleAngle: 15 });
+    ui.answer(GenerateCdi, curve);
+    await state.generateFlow();
+    expect(degsOf('3')).toEqual(degs(curve));
+
+    // undo on map 3 shown: the Generate, then the copy, both on map 3
+    await state.undo();
+    expect(degs(state.cdiData)).toEqual(Array.from({ length: 80 }, (_, i) => i / 4));
+    await state.undo();
+    expect(degs(state.cdiData)).toEqual(Array(80).fill(7));
+    expect(state.shownRevLimiter).toBe(9000);
+    expect(state.canUndo).toBe(false);
+
+    // back on map 0, a redo changes map 3 out of sight: said in a notice, stored
+    await state.switchMapFlow();
+    ble.setMapUploaded(true);
+    await state.redo();
+    expect(ui.texts.at(-1)).toBe('success:Map 3 changed');
+    expect(ble.mapUploaded).toBe(false);
+    await store.idle();
+    await restart();
+    expect(degsOf('3')).toEqual(Array.from({ length: 80 }, (_, i) => i / 4));
+    expect(maps().get('3')?.revLimiter).toBe(12000);
+  });
+
+  test('a typed rev limiter is one step, stored when undone', async () => {
+    const { state, ui } = page();
+    ui.answer(InputDialog, new DataSuccess('12500.5'));
+    await state.revLimiterFlow();
+    await state.undo();
+    expect(state.shownRevLimiter).toBe(15000);
+    await store.idle();
+    expect(maps().get('0')?.revLimiter).toBe(15000);
+  });
+
+  test('undo and redo keys do nothing while a dialog or a menu is open', async () => {
+    const { state, ui } = page();
     state.selectPoint(10, 100);
     await drag(state, 9);
-    expect(state.canUndo).toBe(true);
-    state.cdiData = maps().get('1')!.points;
-    expect(state.canUndo).toBe(false);
-    await state.undo();
-    expect(degs(state.cdiData).every((v) => v === 0)).toBe(true);
+    let keyWhileOpen: Promise<void> | undefined;
+    ui.answer(ChooseMapDialogSelect, () => {
+      keyWhileOpen = state.editKey('undo');
+      return new DataFailed('Cancel');
+    });
+    await state.switchMapFlow();
+    await keyWhileOpen;
+    expect(state.cdiData[10]!.deg).toBe(9);
+    state.toggleToolsMenu();
+    await state.editKey('undo');
+    expect(state.cdiData[10]!.deg).toBe(9);
+    state.closeMenus();
+    await state.editKey('undo');
+    expect(state.cdiData[10]!.deg).toBe(0);
   });
 
   test('a slider press without movement and an edit that changes nothing add no step', async () => {
@@ -546,5 +599,127 @@ describe('settings after a new record was stored meanwhile', () => {
     await settingsBox().put('0', new Settings(42.5, '0'));
     await state.storeSettings();
     expect([settingsBox().get('0')!.radDegree, settingsBox().get('0')!.selectedMap]).toEqual([42.5, '5']);
+  });
+});
+
+describe('runs, fine steps and run operations', () => {
+  test('a drag or a second long press extends the run from the first point; a tap outside clears it', () => {
+    const { state } = page();
+    state.selectPoint(10, 100);
+    state.selectPoint(11, 110, 'extend');
+    state.selectPoint(14, 140, 'extend');
+    expect(state.shownRun).toEqual({ from: 10, to: 14 });
+    state.selectPoint(6, 60, 'press');
+    expect(state.shownRun).toEqual({ from: 6, to: 10 });
+    state.selectPoint(7, 70, 'move');
+    expect(state.shownRun).toBeUndefined();
+    state.selectPoint(9, 90, 'extend');
+    state.tapOutside();
+    expect(state.shownRun).toBeUndefined();
+    state.selectPoint(20, 200);
+    expect(state.run).toEqual({ from: 20, to: 20 });
+  });
+
+  test('a held step is one undo step; 1.0° steps; the top is clipped and said', async () => {
+    await store.box<Settings>(BOX_SETTINGS).put('0', new Settings(47.9, '0'));
+    const { state, ui, ble } = page();
+    state.selectPoint(10, 100);
+    state.selectPoint(12, 120, 'extend');
+    state.stepStart();
+    for (let k = 0; k < 5; k++) state.step(1);
+    await state.stepEnd();
+    expect(
+      degs(state.cdiData)
+        .slice(9, 14)
+        .map((v) => +v.toFixed(6)),
+    ).toEqual([0, 0.5, 0.5, 0.5, 0]);
+    expect(ble.mapUploaded).toBe(false);
+    await store.idle();
+    expect(degsOf('0')?.[11]).toBeCloseTo(0.5, 9);
+
+    state.toggleCoarseSteps();
+    for (let k = 0; k < 50; k++) await state.stepOnce(1);
+    expect(state.cdiData[11]!.deg).toBe(47);
+    expect(ui.texts.at(-1)).toBe('error:Clipped to 0–47°');
+    let undone = 0;
+    while (state.canUndo) {
+      await state.undo();
+      undone++;
+    }
+    // each key press was a step, the held press one, the clipped presses that changed nothing none
+    expect(undone).toBe(48);
+    expect(degs(state.cdiData).every((v) => v === 0)).toBe(true);
+  });
+
+  test('operations on a run take their value through the point rules, are one step each and say a clip', async () => {
+    await putMap('0', (i) => (i % 2) * 6);
+    await store.box<Settings>(BOX_SETTINGS).put('0', new Settings(47.9, '0'));
+    const { state, ui } = page();
+    state.selectPoint(20, 200);
+    state.selectPoint(24, 240, 'extend');
+    const rules = (op: string) => (input: { label: string; inputRules: readonly InputRule[] }) => {
+      expect(input.label).toBe(op);
+      const t = op === 'Scale 5 points (%)' ? '250' : '45.5';
+      const typed = applyRules(
+        input.inputRules,
+        { text: '', selection: { start: 0, end: 0 } },
+        { text: t, selection: { start: t.length, end: t.length } },
+      );
+      return new DataSuccess(typed.text);
+    };
+    ui.answer(InputDialog, rules('Add to 5 points (°)'));
+    await state.runOperationFlow('Add');
+    expect(degs(state.cdiData).slice(19, 26)).toEqual([6, 45.5, 47, 45.5, 47, 45.5, 6]);
+    expect(ui.texts.at(-1)).toBe('error:Clipped to 0–47°');
+    await state.undo();
+    ui.answer(InputDialog, rules('Scale 5 points (%)'));
+    await state.runOperationFlow('Scale %');
+    expect(degs(state.cdiData).slice(20, 25)).toEqual([0, 12, 0, 12, 0]);
+    await state.runOperationFlow('Smooth');
+    expect(degs(state.cdiData).slice(20, 25)).toEqual([0, 4, 8, 4, 0]);
+    ui.answer(InputDialog, new DataFailed('Cancel'));
+    await state.runOperationFlow('Set');
+    await state.runOperationFlow('Interpolate');
+    expect(degs(state.cdiData).slice(20, 25)).toEqual([0, 0, 0, 0, 0]);
+    await state.undo();
+    await state.undo();
+    expect(degs(state.cdiData).slice(20, 25)).toEqual([0, 12, 0, 12, 0]);
+    await store.idle();
+    expect(degsOf('0')?.slice(20, 25)).toEqual([0, 12, 0, 12, 0]);
+  });
+});
+
+describe('the difference to a compared map', () => {
+  test('legend and point editor say how far apart; Compare File reads the same map of a file, storing nothing', async () => {
+    await putMap('0', (i) => i / 2);
+    await putMap('5', (i) => (i === 30 ? 20 : i / 2));
+    const { state, ui, files } = page();
+    expect([state.differenceLegend, state.selectedDifference]).toEqual([undefined, undefined]);
+    ui.answer(ChooseMapDialog, 5);
+    await state.compareFlow();
+    state.selectPoint(30, 300);
+    expect(state.differenceLegend).toBe('Largest −5.0° at 7500 rpm');
+    expect(state.selectedDifference).toBe('−5.0° vs Map 5');
+    state.selectPoint(31, 310);
+    expect(state.selectedDifference).toBe('±0.0° vs Map 5');
+
+    const degs = Array.from({ length: 16 }, (_, m) =>
+      Array.from({ length: 80 }, (_, i) => (m === 0 ? i / 2 + 2.5 : 9)),
+    );
+    const text = formatMapFile({ degs, revLimiters: Array(16).fill(12000), radDegree: 40 });
+    files.pick({ name: 'other.txt', text });
+    state.toggleFileMenu();
+    await state.compareFileFlow();
+    expect(state.fileMenuOpen).toBe(false);
+    expect([state.comparing, state.compareLabel]).toEqual([true, 'File Map 0']);
+    expect(state.selectedDifference).toBe('−2.5° vs File Map 0');
+    await store.idle();
+    expect(degsOf('0')?.[31]).toBe(15.5);
+    expect(maps().get('0')?.revLimiter).toBe(15000);
+    expect(store.box<Settings>(BOX_SETTINGS).get('0')?.radDegree).not.toBe(40);
+
+    files.pick({ name: 'broken.txt', text: '1,2,3' });
+    await state.compareFileFlow();
+    expect(ui.texts.at(-1)).toBe('error:Error Open');
   });
 });

@@ -72,7 +72,9 @@ describe('undo and redo touch only the list they were made on', () => {
       what: 'Ctrl+Z after the list was replaced (a download, a file open)',
       arrange: async (s) => {
         await drag(s, 10, 9);
+        // a download replaces the set and clears the history; a file open is a step of its own
         s.cdiData = s.pointsOf('1');
+        s.clearHistory();
       },
       press: (s) => s.undo(),
     },
@@ -82,6 +84,7 @@ describe('undo and redo touch only the list they were made on', () => {
         await drag(s, 10, 9);
         await s.undo();
         s.cdiData = s.pointsOf('1');
+        s.clearHistory();
       },
       press: (s) => s.redo(),
     },
@@ -115,11 +118,12 @@ describe('undo and redo touch only the list they were made on', () => {
     expect(put).not.toHaveBeenCalled();
   });
 
-  test('a Generate on a replaced list starts a new history', async () => {
+  test('a Generate on a downloaded set starts a new history', async () => {
     const { state, ui } = page();
     await drag(state, 10, 9);
     state.cdiData = state.pointsOf('1');
     state.settings.selectedMap = '1';
+    state.clearHistory();
     ui.answer(
       GenerateCdi,
       generateCurve({ engineType: 4, advanceRev: 6000, advanceAngle: 30, idleAngle: 10 }),

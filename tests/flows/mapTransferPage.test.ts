@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirstBurnDialog } from '../../src/components/dialogs/FirstBurnDialog';
 import { RestorePointDialog } from '../../src/components/dialogs/RestorePointDialog';
 import { BOX_CRED, BOX_MAP_CDI, BOX_SETTINGS, Cred, type MapCdi, type Settings } from '../../src/models';
-import { ConfigurationPageState } from '../../src/pages/configuration_page/ConfigurationPageState';
+import {
+  ConfigurationPageState,
+  HISTORY_CLEARED,
+  HISTORY_NOTICE_DELAY_MS,
+} from '../../src/pages/configuration_page/ConfigurationPageState';
 import { realClock } from '../../src/platform/timer';
 import { DataSuccess } from '../../src/utils/DataState';
 import { RestorePointStore } from '../../src/store/RestorePoints';
@@ -85,6 +89,32 @@ describe('the map page with the unit', () => {
     // the set from before the download is the one burnt: the unit holds it, no mark
     expect(ble.mapUploaded).toBe(true);
     expect(state.shownRevLimiter).toBe(15000);
+  });
+
+  it('a download clears the undo history, said once after its own notice; a restore is one step', async () => {
+    const { ui, state } = await connectedPage();
+    state.selectPoint(3, 100);
+    state._onSliderChange(20);
+    await state._onSliderChangeEnd();
+    expect(state.canUndo).toBe(true);
+    await settle(state.downloadFlow());
+    expect(state.canUndo).toBe(false);
+    await vi.advanceTimersByTimeAsync(HISTORY_NOTICE_DELAY_MS);
+    expect(ui.texts).toEqual(['success:Load Success!', `success:${HISTORY_CLEARED}`]);
+    const downloaded = state.cdiData.map((p) => p.deg);
+
+    state.reset();
+    await settle(state.downloadFlow());
+    await vi.advanceTimersByTimeAsync(HISTORY_NOTICE_DELAY_MS);
+    expect(ui.texts.filter((t) => t.endsWith(HISTORY_CLEARED))).toHaveLength(1);
+
+    ui.answer(RestorePointDialog, (input) => new DataSuccess(input.points.at(-1)!.id));
+    await settle(state.restoreFlow());
+    expect(ui.shown?.text).toBe('Restored');
+    expect(state.cdiData.every((p) => p.deg === 0)).toBe(false);
+    await settle(state.undo());
+    expect(state.cdiData.map((p) => p.deg)).toEqual(downloaded);
+    expect(state.canUndo).toBe(false);
   });
 
   it('Verify after a burn: "Unit matches"; after the unit’s map 3 changed, the unit’s map 3 compared', async () => {

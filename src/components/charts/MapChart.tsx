@@ -1,6 +1,12 @@
 import Box from '@mui/material/Box';
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { alpha } from '@mui/material/styles';
@@ -31,8 +37,17 @@ export interface MapChartProps {
   /** The trackball line's point, when shown. */
   trackball: number | undefined;
   clock: Clock;
-  /** The trackball is about to move to point `index`, drawn `xPos` px from the chart's left. */
-  onSelect: (index: number, xPos: number) => void;
+  /** The selected run of points, shaded as a band; undefined for none. */
+  run?: { from: number; to: number } | undefined;
+  /**
+   * The trackball is about to move to point `index`, drawn `xPos` px from the chart's left: on a new
+   * long press, on a drag after it or Shift and an arrow key (the run extends), or on an arrow key.
+   */
+  onSelect: (index: number, xPos: number, how: 'press' | 'extend' | 'move') => void;
+  /** Up or Down on the focused chart: step the selected points. */
+  onStep?: (direction: 1 | -1) => void;
+  /** What a screen reader hears of the selected point, e.g. "3000 rpm, 32.000 °BTDC". */
+  valueText?: string;
   /** A tap that was neither a long press nor a pan. */
   onTap: () => void;
   onHandle: (handle: MapSeriesHandle | undefined) => void;
@@ -53,6 +68,7 @@ const SHOWN = SHOWN_COLOUR;
 const COMPARE = COMPARE_COLOUR;
 const BAND = alpha(colors.errorContainer, 0.5);
 const RAD_LINE = colors.error;
+const RUN_BAND = alpha(colors.primary, 0.18);
 const TRACKBALL = colors.onSurface;
 const GRID = 'rgba(255,255,255,0.07)';
 
@@ -114,6 +130,14 @@ export function MapChart(props: MapChartProps) {
       ctx.beginPath();
       ctx.rect(left, top, width, height);
       ctx.clip();
+      const run = p.run && p.points[p.run.from] && p.points[p.run.to] ? p.run : undefined;
+      if (run) {
+        // half a point's spacing either side, so a run's ends are inside the band
+        const a = u.valToPos((p.points[run.from] as ChartPoint).rpm - X_STEP / 2, 'x', true);
+        const b = u.valToPos((p.points[run.to] as ChartPoint).rpm + X_STEP / 2, 'x', true);
+        ctx.fillStyle = RUN_BAND;
+        ctx.fillRect(a, top, b - a, height);
+      }
       const x0 = u.valToPos(p.revLimiter, 'x', true);
       const x1 = u.valToPos(X_MAX, 'x', true);
       if (x1 > x0) {
@@ -257,7 +281,7 @@ export function MapChart(props: MapChartProps) {
     const u = plot.current;
     if (!u) return;
     u.batch(() => u.redraw(false, false));
-  }, [props.trackball]);
+  }, [props.trackball, props.run?.from, props.run?.to]);
 
   // ---- gestures: pinch zooms, a drag pans (x only), a long press drives the trackball ----
 
@@ -281,8 +305,17 @@ export function MapChart(props: MapChartProps) {
     return { u, left: over.left, offset: over.left - rootBox.left };
   };
 
-  const moveTrackball = (clientX: number) => {
-    const { u, left, offset } = plotLeft();
+  /** Tells the page that point `index` is selected, with where its line is drawn. */
+  const selectIndex = (index: number, how: 'press' | 'extend' | 'move') => {
+    const { u, offset } = plotLeft();
+    const point = latest.current.points[index];
+    if (!u || !point) return;
+    selectedNow.current = index;
+    latest.current.onSelect(index, (offset ?? 0) + u.valToPos(point.rpm, 'x'), how);
+  };
+
+  const moveTrackball = (clientX: number, how: 'press' | 'extend') => {
+    const { u, left } = plotLeft();
     if (!u) return;
     const points = latest.current.points;
     if (points.length === 0) return;
@@ -293,9 +326,22 @@ export function MapChart(props: MapChartProps) {
         best = i;
     }
     if (best === selectedNow.current) return;
-    selectedNow.current = best;
-    const xPos = (offset ?? 0) + u.valToPos((points[best] as ChartPoint).rpm, 'x');
-    latest.current.onSelect(best, xPos);
+    selectIndex(best, how);
+  };
+
+  // the focused chart: Left and Right move between points (Shift extends the run), Up and Down step
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const n = latest.current.points.length;
+    const at = selectedNow.current;
+    if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+      const next = at === undefined ? 0 : Math.min(n - 1, Math.max(0, at + (e.key === 'ArrowLeft' ? -1 : 1)));
+      selectIndex(next, e.shiftKey && at !== undefined ? 'extend' : 'move');
+    } else if ((e.key === 'ArrowUp' || e.key === 'ArrowDown') && at !== undefined) {
+      latest.current.onStep?.(e.key === 'ArrowUp' ? 1 : -1);
+    } else if (e.key === 'Home' || e.key === 'End') {
+      selectIndex(e.key === 'Home' ? 0 : n - 1, e.shiftKey && at !== undefined ? 'extend' : 'move');
+    } else return;
+    e.preventDefault();
   };
 
   const mode = useRef<'idle' | 'pending' | 'pan' | 'track'>('idle');
@@ -357,7 +403,7 @@ export function MapChart(props: MapChartProps) {
             if (press.current !== id || mode.current !== 'pending') return;
             mode.current = 'track';
             selectedNow.current = undefined;
-            moveTrackball(lastX.current);
+            moveTrackball(lastX.current, 'press');
           });
         } else if (mode.current === 'pending' && Math.hypot(mx, my) > MOVE_SLOP) {
           mode.current = 'pan';
@@ -370,13 +416,13 @@ export function MapChart(props: MapChartProps) {
             setView(min - dx * perPx, max - dx * perPx);
           }
         } else if (mode.current === 'track' && !first) {
-          moveTrackball(x);
+          moveTrackball(x, 'extend');
         }
         if (last) {
           if (mode.current === 'pending' && elapsedTime >= LONG_PRESS_MS) {
             // held long enough, but the timer had not come round yet
             selectedNow.current = undefined;
-            moveTrackball(x);
+            moveTrackball(x, 'press');
           } else if (mode.current === 'pending') latest.current.onTap();
           mode.current = 'idle';
           press.current++;
@@ -398,7 +444,8 @@ export function MapChart(props: MapChartProps) {
       eventOptions: { passive: false },
       drag: {
         triggerAllEvents: true,
-        pointer: { capture: true },
+        // arrow keys are the chart's own: they move between points, not the view
+        pointer: { capture: true, keys: false },
         filterTaps: false,
         // drags measured along the layout's rpm axis, also on a turned screen
         transform: ([x, y]) => {
@@ -413,6 +460,15 @@ export function MapChart(props: MapChartProps) {
     <Box
       ref={root}
       data-testid="map-chart"
+      tabIndex={0}
+      role="slider"
+      aria-label="Map points"
+      aria-orientation="vertical"
+      aria-valuemin={0}
+      aria-valuemax={yMaxFor(props.radLine)}
+      aria-valuenow={props.trackball === undefined ? undefined : props.points[props.trackball]?.deg}
+      aria-valuetext={props.valueText}
+      onKeyDown={onKeyDown}
       onClick={(e) => e.stopPropagation()}
       onPointerDown={onTouchPointer}
       onPointerMove={onTouchPointer}
@@ -424,6 +480,7 @@ export function MapChart(props: MapChartProps) {
         touchAction: 'none',
         userSelect: 'none',
         '& .u-over': { cursor: 'crosshair' },
+        '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
       }}
     />
   );

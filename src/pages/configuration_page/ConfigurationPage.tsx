@@ -1,5 +1,6 @@
-import { markProps } from '../../components/notices';
+import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
+import RemoveIcon from '@mui/icons-material/Remove';
 import DownloadIcon from '@mui/icons-material/Download';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import RedoIcon from '@mui/icons-material/Redo';
@@ -7,8 +8,19 @@ import UndoIcon from '@mui/icons-material/Undo';
 import UploadIcon from '@mui/icons-material/Upload';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import { Badge, Box, Button, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
-import { memo, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useApp } from '../../AppContext';
+import { HoldButton } from '../../components/buttons/HoldButton';
+import { markProps } from '../../components/notices';
 import { COMPARE_COLOUR, MapChart, SHOWN_COLOUR, type ChartPoint } from '../../components/charts/MapChart';
 import { VerticalSlider } from '../../components/inputs/VerticalSlider';
 import { menuAnchor } from '../../platform/framePoint';
@@ -16,7 +28,8 @@ import { listenEditKeys } from '../../platform/keyboard';
 import type { Clock } from '../../platform/timer';
 import { colors, h, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
-import { ConfigurationPageState } from './ConfigurationPageState';
+import { ConfigurationPageState, RUN_OPERATIONS } from './ConfigurationPageState';
+import { MapTable } from './MapTable';
 
 /** Flows report through notices; what still escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
@@ -27,11 +40,23 @@ const UPLOAD_BADGE = '#FF3B30';
 const EASE_IN_EXPO = 'cubic-bezier(0.7, 0, 0.84, 0)';
 const LABEL_FONT = `max(11px, ${w(1.15)})`;
 const PANEL_BG = 'rgba(24,24,24,0.72)';
+/** Thumb-sized targets: 44 px high, icons 48 px wide. */
+const TARGET_H = 44;
+const ICON_W = 48;
+const iconTargetSx = { width: ICON_W, height: TARGET_H, borderRadius: 3 } as const;
+/** The point editor is shown at 90 % of its size: its targets are drawn larger to stay thumb-sized. */
+const EDITOR_SCALE = 0.9;
+const EDITOR_TARGET_H = Math.ceil(TARGET_H / EDITOR_SCALE);
+const editorTargetSx = {
+  width: Math.ceil(ICON_W / EDITOR_SCALE),
+  height: EDITOR_TARGET_H,
+  borderRadius: 3,
+} as const;
 
 const barButtonSx = {
   flex: 1,
   minWidth: 0,
-  height: `max(40px, ${h(10)})`,
+  height: `max(${TARGET_H}px, ${h(10)})`,
   px: 1,
   borderRadius: 3,
   fontSize: LABEL_FONT,
@@ -51,6 +76,7 @@ const badgeSx = {
 const upward = {
   anchorOrigin: { vertical: 'top', horizontal: 'center' },
   transformOrigin: { vertical: 'bottom', horizontal: 'center' },
+  sx: { '& .MuiMenuItem-root': { minHeight: 44 } },
 } as const;
 
 function Share({ n, children }: { n: number; children?: ReactNode }) {
@@ -64,15 +90,114 @@ interface EditorProps {
   xPos: number;
   visible: boolean;
   max: number;
+  coarse: boolean;
+  /** While comparing: the selected point against the compared map. */
+  difference: string | undefined;
 }
 
+/** Beside the panel: the selected point's rpm. */
+const RpmBubble = memo(function RpmBubble({ rpm, right }: { rpm: number; right: boolean }) {
+  return (
+    <Box
+      data-testid="rpm-bubble"
+      sx={{
+        position: 'absolute',
+        top: h(2),
+        ...(right ? { right: 'calc(100% + 12px)' } : { left: 'calc(100% + 12px)' }),
+        width: 80,
+        py: 1,
+        borderRadius: 3,
+        textAlign: 'center',
+        bgcolor: PANEL_BG,
+        border: `1px solid ${colors.onPrimaryContainer}`,
+        whiteSpace: 'pre-line',
+        fontWeight: 700,
+        fontSize: LABEL_FONT,
+        lineHeight: 1.25,
+      }}
+    >
+      {`${toFixedText(rpm, 1)} \nRPM`}
+    </Box>
+  );
+});
+
+/** Below the bubble: "+" and "−" and the switch between fine and coarse steps. */
+const StepGroup = memo(function StepGroup({
+  state,
+  coarse,
+  right,
+}: {
+  state: ConfigurationPageState;
+  coarse: boolean;
+  right: boolean;
+}) {
+  const side = right ? { right: 'calc(100% + 28px)' } : { left: 'calc(100% + 28px)' };
+  return (
+    <Box
+      role="group"
+      aria-label="Fine steps"
+      onClick={(e) => e.stopPropagation()}
+      sx={{
+        position: 'absolute',
+        top: `calc(${h(2)} + 56px)`,
+        ...side,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+        p: 0.5,
+        borderRadius: 3,
+        bgcolor: PANEL_BG,
+      }}
+    >
+      <HoldButton
+        aria-label="Step Up"
+        onStart={() => state.stepStart()}
+        onStep={() => state.step(1)}
+        onEnd={() => run(state.stepEnd())}
+        sx={editorTargetSx}
+      >
+        <AddIcon />
+      </HoldButton>
+      <Button
+        aria-label="Coarse Steps"
+        aria-pressed={coarse}
+        onClick={() => state.toggleCoarseSteps()}
+        sx={{ ...editorTargetSx, minWidth: 0, fontSize: LABEL_FONT, fontWeight: 700, p: 0 }}
+        variant={coarse ? 'contained' : 'text'}
+      >
+        {coarse ? '1.0°' : '0.1°'}
+      </Button>
+      <HoldButton
+        aria-label="Step Down"
+        onStart={() => state.stepStart()}
+        onStep={() => state.step(-1)}
+        onEnd={() => run(state.stepEnd())}
+        sx={editorTargetSx}
+      >
+        <RemoveIcon />
+      </HoldButton>
+    </Box>
+  );
+});
+
 /** The panel over the chart: the selected point's rpm, its advance (tap to type it) and the slider. */
-const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, max }: EditorProps) {
+const PointEditor = memo(function PointEditor({
+  state,
+  deg,
+  rpm,
+  xPos,
+  visible,
+  max,
+  coarse,
+  difference,
+}: EditorProps) {
   const right = xPos > 400;
   return (
     <Box
       data-testid="point-editor"
       aria-hidden={!visible}
+      // shrunk to nothing, it must not take focus or keys either
+      inert={!visible}
       sx={{
         position: 'absolute',
         top: h(15),
@@ -84,30 +209,12 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
       }}
       style={{
         left: `calc(${xPos}px ${right ? '-' : '+'} ${right ? w(5) : w(15)})`,
-        transform: `scale(${visible ? 0.9 : 0})`,
+        transform: `scale(${visible ? EDITOR_SCALE : 0})`,
         pointerEvents: visible ? 'auto' : 'none',
       }}
     >
-      <Box
-        data-testid="rpm-bubble"
-        sx={{
-          position: 'absolute',
-          top: h(2),
-          ...(right ? { right: 'calc(100% + 12px)' } : { left: 'calc(100% + 12px)' }),
-          width: 80,
-          py: 1,
-          borderRadius: 3,
-          textAlign: 'center',
-          bgcolor: PANEL_BG,
-          border: `1px solid ${colors.onPrimaryContainer}`,
-          whiteSpace: 'pre-line',
-          fontWeight: 700,
-          fontSize: LABEL_FONT,
-          lineHeight: 1.25,
-        }}
-      >
-        {`${toFixedText(rpm, 1)} \nRPM`}
-      </Box>
+      <RpmBubble rpm={rpm} right={right} />
+      <StepGroup state={state} coarse={coarse} right={right} />
       <Box
         sx={{
           height: '100%',
@@ -126,6 +233,7 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
           onClick={() => run(state.pointValueFlow())}
           sx={{
             minWidth: 0,
+            minHeight: EDITOR_TARGET_H,
             px: 0.5,
             fontSize: LABEL_FONT,
             fontWeight: 700,
@@ -136,6 +244,20 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
         >
           {`${toFixedText(deg, 3)} °BTDC`}
         </Button>
+        {difference && (
+          <Typography
+            data-testid="point-difference"
+            sx={{
+              fontSize: LABEL_FONT,
+              fontWeight: 600,
+              lineHeight: 1.15,
+              textAlign: 'center',
+              color: COMPARE_COLOUR,
+            }}
+          >
+            {difference}
+          </Typography>
+        )}
         <Box sx={{ flex: 1, minHeight: 0, width: '100%', py: 1, pr: 3, boxSizing: 'border-box' }}>
           <VerticalSlider
             aria-label="Advance"
@@ -154,6 +276,28 @@ const PointEditor = memo(function PointEditor({ state, deg, rpm, xPos, visible, 
   );
 });
 
+/** The point editor as the page state shows it; redrawn with the page and, during a drag, alone. */
+function PointEditorHost({ state }: { state: ConfigurationPageState }) {
+  useSyncExternalStore(
+    state.subscribeEditor,
+    () => state.editorRevision,
+    () => state.editorRevision,
+  );
+  const point = state.selected;
+  return (
+    <PointEditor
+      state={state}
+      deg={point?.deg ?? 0}
+      rpm={point?.rpm ?? 0}
+      xPos={state._trackballXPos}
+      visible={state.editorVisible}
+      max={state.sliderMax}
+      coarse={state.coarseSteps}
+      difference={state.selectedDifference}
+    />
+  );
+}
+
 interface ChartPaneProps {
   state: ConfigurationPageState;
   clock: Clock;
@@ -164,12 +308,26 @@ interface ChartPaneProps {
   trackball: number | undefined;
   canUndo: boolean;
   canRedo: boolean;
-  legend: [string, string] | undefined;
+  legend: [string, string, string] | undefined;
+  runFrom: number | undefined;
+  runTo: number | undefined;
+  valueText: string;
+  /** The point editor shows: the run operations are offered. */
+  editing: boolean;
+  table: boolean;
+  /** While the table shows: the selected point, the run and the page's revision, which it follows. */
+  selected: number;
+  runAll: { from: number; to: number };
+  revision: number;
 }
 
 /** The chart, its legend while comparing, and undo and redo at its top right. */
 const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
-  const { state } = p;
+  const { state, runFrom, runTo } = p;
+  const band = useMemo(
+    () => (runFrom === undefined || runTo === undefined ? undefined : { from: runFrom, to: runTo }),
+    [runFrom, runTo],
+  );
   const item = (label: string, color: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <Box sx={{ width: 18, height: 3, bgcolor: color, borderRadius: 1 }} />
@@ -186,11 +344,61 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           radLine={p.radLine}
           trackball={p.trackball}
           clock={p.clock}
-          onSelect={(i, x) => state.selectPoint(i, x)}
+          run={band}
+          valueText={p.valueText}
+          onSelect={(i, x, how) => state.selectPoint(i, x, how)}
+          onStep={(d) => run(state.stepOnce(d))}
           onTap={() => state.tapOutside()}
           onHandle={(handle) => state.attachSeries(handle)}
         />
       </Box>
+      {p.table && (
+        <Box sx={{ position: 'absolute', inset: 0, top: h(13), left: w(0.5), right: w(1.5) }}>
+          <MapTable
+            points={p.points as ConfigurationPageState['cdiData']}
+            selected={p.selected}
+            run={p.runAll}
+            rules={state.pointValueRules()}
+            onSelect={(i, extend) => state.selectCell(i, extend)}
+            onCommit={(i, text) => run(state.typeCell(i, text))}
+          />
+        </Box>
+      )}
+      {(p.editing || p.table) && (
+        <Box
+          role="toolbar"
+          aria-label="Run operations"
+          onClick={(e) => e.stopPropagation()}
+          sx={{
+            position: 'absolute',
+            top: `calc((${h(13)} - ${TARGET_H}px) / 2)`,
+            // clear of the shell's menu button at the top left
+            left: 88,
+            display: 'flex',
+            gap: 0.5,
+            zIndex: 3,
+            borderRadius: 3,
+            bgcolor: PANEL_BG,
+          }}
+        >
+          {RUN_OPERATIONS.map((op) => (
+            <Button
+              key={op}
+              onClick={() => run(state.runOperationFlow(op))}
+              sx={{
+                height: TARGET_H,
+                minWidth: ICON_W,
+                px: 1.25,
+                fontSize: LABEL_FONT,
+                fontWeight: 600,
+                textTransform: 'none',
+              }}
+            >
+              {op}
+            </Button>
+          ))}
+        </Box>
+      )}
       {p.legend && (
         <Box
           aria-label="Legend"
@@ -210,6 +418,9 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
         >
           {item(p.legend[0], COMPARE_COLOUR)}
           {item(p.legend[1], SHOWN_COLOUR)}
+          <Typography data-testid="largest-difference" sx={{ fontSize: LABEL_FONT, fontWeight: 600 }}>
+            {p.legend[2]}
+          </Typography>
         </Box>
       )}
       <Box
@@ -219,23 +430,49 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           right: `calc(${w(1.5)} + 40px)`,
           display: 'flex',
           gap: 0.5,
-          zIndex: 1,
+          // above the table, which scrolls under it
+          zIndex: 4,
           borderRadius: 6,
           bgcolor: PANEL_BG,
         }}
         // undo and redo act on the point being edited: the panel stays
         onClick={(e) => e.stopPropagation()}
       >
+        <Button
+          aria-pressed={p.table}
+          variant={p.table ? 'contained' : 'text'}
+          onClick={() => state.toggleTable()}
+          sx={{
+            height: TARGET_H,
+            minWidth: ICON_W,
+            px: 1.5,
+            fontSize: LABEL_FONT,
+            fontWeight: 600,
+            textTransform: 'none',
+          }}
+        >
+          Table
+        </Button>
         <Tooltip title="Undo (Ctrl+Z)">
           <span>
-            <IconButton aria-label="Undo" disabled={!p.canUndo} onClick={() => run(state.undo())}>
+            <IconButton
+              aria-label="Undo"
+              disabled={!p.canUndo}
+              onClick={() => run(state.undo())}
+              sx={iconTargetSx}
+            >
               <UndoIcon />
             </IconButton>
           </span>
         </Tooltip>
         <Tooltip title="Redo (Ctrl+Shift+Z)">
           <span>
-            <IconButton aria-label="Redo" disabled={!p.canRedo} onClick={() => run(state.redo())}>
+            <IconButton
+              aria-label="Redo"
+              disabled={!p.canRedo}
+              onClick={() => run(state.redo())}
+              sx={iconTargetSx}
+            >
               <RedoIcon />
             </IconButton>
           </span>
@@ -367,6 +604,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
         >
           <MenuItem onClick={() => run(state.openFileFlow())}>Open</MenuItem>
           <MenuItem onClick={() => run(state.saveAsFlow())}>Save As</MenuItem>
+          <MenuItem onClick={() => run(state.compareFileFlow())}>Compare File</MenuItem>
           <MenuItem onClick={() => run(state.restoreFlow())}>Restore</MenuItem>
         </Menu>
       )}
@@ -392,12 +630,16 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
   const panel = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => onState?.(state), [onState, state]);
-  useEffect(() => listenEditKeys((key) => run(key === 'undo' ? state.undo() : state.redo())), [state]);
+  useEffect(() => listenEditKeys((key) => run(state.editKey(key))), [state]);
 
   const point = state.selected;
-  const legendShown = state.comparing ? state.compareLabel + '\n' + state.shownMapLabel : undefined;
+  const { from: runFrom, to: runTo } = state.tableShown ? state.run : { from: 0, to: 0 };
+  const tableRun = useMemo(() => ({ from: runFrom, to: runTo }), [runFrom, runTo]);
+  const legendShown = state.comparing
+    ? [state.compareLabel, state.shownMapLabel, state.differenceLegend ?? ''].join('\n')
+    : undefined;
   const legend = useMemo(
-    () => (legendShown ? (legendShown.split('\n') as [string, string]) : undefined),
+    () => (legendShown ? (legendShown.split('\n') as [string, string, string]) : undefined),
     [legendShown],
   );
   return (
@@ -419,6 +661,16 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
         canUndo={state.canUndo}
         canRedo={state.canRedo}
         legend={legend}
+        runFrom={state.shownRun?.from}
+        runTo={state.shownRun?.to}
+        valueText={
+          point ? `${toFixedText(point.rpm, 0)} rpm, ${toFixedText(point.deg, 3)} °BTDC` : 'No point'
+        }
+        editing={state.editorVisible}
+        table={state.tableShown}
+        selected={state.tableShown ? state.selectedPoint : 0}
+        runAll={tableRun}
+        revision={state.tableShown ? state.revision : 0}
       />
       <Toolbar
         state={state}
@@ -430,14 +682,7 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
         comparing={state.comparing}
       />
       <Box ref={panel}>
-        <PointEditor
-          state={state}
-          deg={point?.deg ?? 0}
-          rpm={point?.rpm ?? 0}
-          xPos={state._trackballXPos}
-          visible={state.editorVisible}
-          max={state.sliderMax}
-        />
+        <PointEditorHost state={state} />
       </Box>
     </Box>
   );

@@ -19,7 +19,9 @@ import {
   defaultSettings,
   MAP_COUNT,
   MapCdi,
+  POINT_COUNT,
   RECORD_KEY,
+  RPM_STEP,
   type Cred,
   type SensorType,
   type Settings,
@@ -34,6 +36,19 @@ import { leadingMatchFilter, NumericRangeFormatter, type InputRule } from '../..
 import { findCorner, tentStep, type Corner } from '../../utils/mapCurve';
 import { hexDigit, parseDecimal, parseDecimalInt, toFixedText } from '../../utils/numbers';
 import { UndoHistory } from '../../utils/UndoHistory';
+import { FileUtils } from '../../utils/FileUtils';
+import type { MapSet } from '../../utils/mapFile';
+import { differenceText, largestDifference } from '../../utils/mapDifference';
+import {
+  addRun,
+  interpolateRun,
+  runOf,
+  scaleRun,
+  setRun,
+  smoothRun,
+  type Run,
+  type RunResult,
+} from '../../utils/runOps';
 import { UnitTrust } from '../unitTrust';
 import { MapTransfer } from './MapTransfer';
 
@@ -61,10 +76,24 @@ export interface ConfigurationPagePorts {
 
 export type NoticeKind = 'success' | 'error';
 
+/** How the trackball came to a point: a new long press, a drag or a second press along a run, a key. */
+export type SelectHow = 'press' | 'extend' | 'move';
+
+/** The operations on the selected run, as the menu names them. */
+export const RUN_OPERATIONS = ['Set', 'Add', 'Scale %', 'Interpolate', 'Smooth'] as const;
+export type RunOperation = (typeof RUN_OPERATIONS)[number];
+
+/** The fine step of "+" and "−", and the coarse one their switch gives. */
+export const FINE_STEP = 0.1;
+export const COARSE_STEP = 1.0;
+
 /** Where the rev limiter band starts when the shown map has no entry: out of sight. */
 export const NO_REV_LIMITER_BAND = 30000;
-/** Undo steps kept per shown map. */
+/** Undo steps kept over the whole map set. */
 export const UNDO_LIMIT = 100;
+/** How long after a download's own notice the page says that its history is gone. */
+export const HISTORY_NOTICE_DELAY_MS = 1500;
+export const HISTORY_CLEARED = 'Undo history cleared by the download';
 
 /** Map number of a key; a key that is no decimal whole number counts as map 0. */
 export const mapNumberOf = (key: string): number => parseDecimalInt(key) ?? 0;
@@ -73,9 +102,22 @@ export const mapLabel = (key: string): string => `Map ${hexDigit(mapNumberOf(key
 
 const MAP_KEYS = Array.from({ length: MAP_COUNT }, (_, i) => String(i));
 
-const snapshot = (points: readonly CdiType[]): Float64Array => Float64Array.from(points, (p) => p.deg);
-const sameValues = (a: Float64Array, b: Float64Array): boolean =>
+/** The whole map set as the undo history keeps it: every map's advances and every rev limiter. */
+export interface SetSnapshot {
+  /** Map m's point i at m · 80 + i. */
+  degs: Float64Array;
+  revLimiters: Float64Array;
+}
+
+const sameArray = (a: Float64Array, b: Float64Array): boolean =>
   a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+const sameSet = (a: SetSnapshot, b: SetSnapshot): boolean =>
+  sameArray(a.degs, b.degs) && sameArray(a.revLimiters, b.revLimiters);
+
+/** The history survives page visits' map switches but lives with the page; one owner for all of it. */
+const SET_OWNER = 'map set';
+/** Whether this run has already said that a download clears the history. */
+let historyNoticeShown = false;
 
 /** Fields and flows of the map editor page; the view draws the fields and forwards touches. */
 export class ConfigurationPageState {
@@ -88,7 +130,13 @@ export class ConfigurationPageState {
   compareKey = '0';
   /** The comparison series is the unit's version of `compareKey` (after "Verify"), not the stored map. */
   compareFromUnit = false;
+  /** The comparison series is the same map of a map file ("Compare File"), not the stored map. */
+  compareFromFile = false;
   selectedPoint = 0;
+  /** Where the selected run starts: the point the first long press chose; the run ends at `selectedPoint`. */
+  runAnchor: number | undefined;
+  /** "+" and "−" step by 1.0° instead of 0.1°. */
+  coarseSteps = false;
   _trackballXPos = 0.0;
   editorVisible = false;
   valueDialogOpen = false;
@@ -110,14 +158,17 @@ export class ConfigurationPageState {
   private readonly redrawPort: () => void;
   /** Download, upload, map files and restore points. */
   readonly transfer: MapTransfer;
+  private readonly fileUtils: FileUtils;
   /** What the unit is known to hold: the mark on Upload compares the local set with it. */
   readonly trust: UnitTrust;
 
-  /** Undo and redo of point edits, on the list they were made on. */
-  private readonly history = new UndoHistory<Float64Array>({ limit: UNDO_LIMIT, same: sameValues });
+  /** Undo and redo over the whole map set: each named operation is one step. */
+  private readonly history = new UndoHistory<SetSnapshot>({ limit: UNDO_LIMIT, same: sameSet });
+  /** Dialogs and pickers open now: undo and redo keys wait while one is. */
+  private openDialogs = 0;
 
   constructor(ports: ConfigurationPagePorts) {
-    this.ui = ports.ui;
+    this.ui = this.countingDialogs(ports.ui);
     this.clock = ports.clock;
     this.redrawPort = ports.redraw;
     this.log = ports.log ?? ((line) => console.debug(line));
@@ -136,12 +187,13 @@ export class ConfigurationPageState {
     this.cdiData = this.pointsOf(selected);
     this.settings = this.settingsBox.get(RECORD_KEY) ?? defaultSettings();
     this.bleProvider = ports.ble;
+    this.fileUtils = new FileUtils(ports.files);
     this.trust = new UnitTrust(ports.ble, ports.store);
     this.transfer = new MapTransfer(this, {
       trust: this.trust,
       ble: ports.ble,
       store: ports.store,
-      ui: ports.ui,
+      ui: this.ui,
       clock: ports.clock,
       files: ports.files,
       restorePoints: ports.restorePoints ?? restorePointsOf(ports.store),
@@ -152,6 +204,38 @@ export class ConfigurationPageState {
     void this.bleProvider
       .stopLiveData()
       .catch((e: unknown) => this.log(`map page: stopLiveData: ${String(e)}`));
+    this.history.clear(SET_OWNER);
+  }
+
+  /** The same screen port, counting the dialogs that are open (progress included). */
+  private countingDialogs(ui: UiPort): UiPort {
+    const openDialog: UiPort['openDialog'] = async (dialog, input) => {
+      this.openDialogs++;
+      try {
+        return await ui.openDialog(dialog, input);
+      } finally {
+        this.openDialogs--;
+      }
+    };
+    return {
+      openDialog,
+      showNotice: (n) => ui.showNotice(n),
+      hideNotice: () => ui.hideNotice(),
+      openProgress: (text) => {
+        this.openDialogs++;
+        ui.openProgress(text);
+      },
+      setProgressCount: ui.setProgressCount && ((done, total) => ui.setProgressCount?.(done, total)),
+      closeProgress: () => {
+        this.openDialogs = Math.max(0, this.openDialogs - 1);
+        ui.closeProgress();
+      },
+    };
+  }
+
+  /** A dialog, a picker or a menu is open: the page's own keys wait. */
+  get modalOpen(): boolean {
+    return this.openDialogs > 0 || this.toolsMenuOpen || this.fileMenuOpen;
   }
 
   // ---- what the view shows ----
@@ -165,7 +249,24 @@ export class ConfigurationPageState {
   }
 
   get compareLabel(): string {
-    return this.compareFromUnit ? `Unit ${mapLabel(this.compareKey)}` : mapLabel(this.compareKey);
+    if (this.compareFromUnit) return `Unit ${mapLabel(this.compareKey)}`;
+    if (this.compareFromFile) return `File ${mapLabel(this.compareKey)}`;
+    return mapLabel(this.compareKey);
+  }
+
+  /** While comparing, the legend's line: the largest difference and where it is. */
+  get differenceLegend(): string | undefined {
+    if (!this.comparing) return undefined;
+    const d = largestDifference(this.cdiData, this.compareMap);
+    return d && `Largest ${differenceText(d.deg)} at ${toFixedText(d.rpm, 0)} rpm`;
+  }
+
+  /** While comparing, the point editor's line for the selected point, e.g. "+2.5° vs Map 5". */
+  get selectedDifference(): string | undefined {
+    const a = this.cdiData[this.selectedPoint];
+    const b = this.compareMap[this.selectedPoint];
+    if (!this.comparing || !a || !b) return undefined;
+    return `${differenceText(a.deg - b.deg)} vs ${this.compareLabel}`;
   }
 
   /** The shown map's rev limiter as the toolbar and the dialog show it. */
@@ -206,7 +307,39 @@ export class ConfigurationPageState {
   /** Runs `change` and asks for a new drawing; the changed values are visible at once. */
   update(change: () => void): void {
     change();
+    this.revision++;
     this.redrawPort();
+  }
+
+  /** Counts the changes made through `update`: views that show every value (the table) follow it. */
+  revision = 0;
+
+  private readonly editorListeners = new Set<() => void>();
+  /** Counts the changes drawn by the point editor alone. */
+  editorRevision = 0;
+
+  /** The point editor's view listens here for the changes that redraw it alone. */
+  readonly subscribeEditor = (listener: () => void): (() => void) => {
+    this.editorListeners.add(listener);
+    return () => this.editorListeners.delete(listener);
+  };
+
+  /**
+   * Runs `change` and redraws the point editor only: a drag's further changes, which the chart
+   * shows through its handle. The first change of a gesture redraws the page (undo waits from then on).
+   */
+  private redrawEditorOnly(change: () => void): void {
+    change();
+    this.revision++;
+    this.editorRevision++;
+    for (const l of this.editorListeners) l();
+  }
+
+  /** The gesture's first change redraws the page, each further one the point editor alone. */
+  private gestureChange(change: () => void): void {
+    if (this.history.gestureOpen) return this.redrawEditorOnly(change);
+    this.history.startGesture(() => this.snapshotSet());
+    this.update(change);
   }
 
   redraw(): void {
@@ -238,6 +371,29 @@ export class ConfigurationPageState {
       this.seriesHandle?.seriesChanged();
       return false;
     }
+  }
+
+  /**
+   * Puts the maps under `keys`, each with its points (the shown list for the shown map, else the
+   * stored one, or the list given in `lists`) and its entry of `revLimiterList`, in order.
+   */
+  async storeMaps(
+    keys: readonly string[],
+    lists: Readonly<Record<string, CdiType[]>> = {},
+  ): Promise<boolean> {
+    for (const key of keys) {
+      if (key === this.settings.selectedMap && !lists[key]) {
+        if (!(await this.storeShownMap())) return false;
+        continue;
+      }
+      const points = lists[key] ?? this.mapBox.get(key)?.points;
+      if (!points) continue;
+      const stored = await this.guardedWrite(() =>
+        this.mapBox.put(key, new MapCdi(points, this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER)),
+      );
+      if (!stored) return false;
+    }
+    return true;
   }
 
   /**
@@ -285,9 +441,14 @@ export class ConfigurationPageState {
     this.seriesHandle = handle;
   }
 
-  /** The trackball is about to move to point `index` at `xPos` px from the chart's left. */
-  selectPoint(index: number | undefined, xPos: number | undefined): void {
+  /**
+   * The trackball is about to move to point `index` at `xPos` px from the chart's left. A drag, or
+   * a second long press while a point is selected, extends the run from where it started.
+   */
+  selectPoint(index: number | undefined, xPos: number | undefined, how: SelectHow = 'press'): void {
     this.update(() => {
+      const extending = how === 'extend' || (how === 'press' && this.editorVisible);
+      if (!extending || this.runAnchor === undefined) this.runAnchor = index ?? 0;
       this._trackballXPos = xPos ?? 0;
       this.selectedPoint = index ?? 0;
       this.corner = findCorner(this.cdiData, this.selectedPoint);
@@ -304,7 +465,171 @@ export class ConfigurationPageState {
   /** A tap outside the point editor panel; the value dialog keeps it open. */
   tapOutside(): void {
     if (this.valueDialogOpen || !this.editorVisible) return;
-    this.update(() => (this.editorVisible = false));
+    this.update(() => {
+      this.editorVisible = false;
+      this.runAnchor = undefined;
+    });
+  }
+
+  /** The points the steps and the run operations change: the run, or the selected point alone. */
+  get run(): Run {
+    return runOf(this.runAnchor ?? this.selectedPoint, this.selectedPoint, this.cdiData.length);
+  }
+
+  /** The run the chart shades: only while the editor shows and it holds more than one point. */
+  get shownRun(): Run | undefined {
+    const run = this.run;
+    return this.editorVisible && run.to > run.from ? run : undefined;
+  }
+
+  /** Largest advance a step or an operation may give: the point dialog's bound. */
+  get valueMax(): number {
+    return Math.trunc(this.settings.radDegree);
+  }
+
+  get stepSize(): number {
+    return this.coarseSteps ? COARSE_STEP : FINE_STEP;
+  }
+
+  toggleCoarseSteps(): void {
+    this.update(() => (this.coarseSteps = !this.coarseSteps));
+  }
+
+  // ---- fine steps: a press of "+" or "−" (held, it repeats) is one undo step ----
+
+  private stepClipped = false;
+
+  stepStart(): void {
+    this.history.startGesture(() => this.snapshotSet());
+  }
+
+  /** One step of the selected run up (1) or down (−1). */
+  step(direction: 1 | -1): void {
+    if (!this.cdiData[this.selectedPoint]) return;
+    this.gestureChange(() => {
+      const r = addRun(this.cdiData, this.run, direction * this.stepSize, this.valueMax);
+      this.stepClipped ||= r.clipped;
+      if (r.changed.length > 0) this.seriesHandle?.pointsChanged(r.changed);
+    });
+  }
+
+  async stepEnd(): Promise<void> {
+    const before = this.history.endGesture();
+    const clipped = this.stepClipped;
+    this.stepClipped = false;
+    if (!before) return;
+    const changed = this.history.record(SET_OWNER, before, this.snapshotSet());
+    if (clipped) this.notify('error', this.clippedText());
+    if (!changed) return this.redraw();
+    await this.storeEdit();
+  }
+
+  /** A step from the keyboard: press, step and release at once. */
+  stepOnce(direction: 1 | -1): Promise<void> {
+    this.stepStart();
+    this.step(direction);
+    return this.stepEnd();
+  }
+
+  private clippedText(): string {
+    return `Clipped to 0–${this.valueMax}°`;
+  }
+
+  /** Stores the settings and the edited shown map, then marks the maps (they changed whether or not they reached the disk). */
+  private async storeEdit(): Promise<void> {
+    try {
+      await this.storeSettings();
+      await this.storeShownMap();
+    } catch {
+      this.log('ERROR');
+    } finally {
+      this.update(() => this.markNotUploaded());
+    }
+  }
+
+  // ---- the table ----
+
+  /** The chart is shown as a grid of the shown map's points. */
+  tableShown = false;
+
+  toggleTable(): void {
+    this.update(() => {
+      this.tableShown = !this.tableShown;
+      // the floating editor belongs to the chart
+      this.editorVisible = false;
+    });
+  }
+
+  /** A cell took focus: its point is selected, or with `extend` the run reaches to it. */
+  selectCell(index: number, extend: boolean): void {
+    if (index === this.selectedPoint && !extend) return;
+    this.update(() => {
+      if (!extend || this.runAnchor === undefined) this.runAnchor = index;
+      this.selectedPoint = index;
+      this.corner = findCorner(this.cdiData, index);
+    });
+  }
+
+  /** A typed cell: the point's value as the point dialog would set it, one undo step. */
+  async typeCell(index: number, text: string): Promise<void> {
+    const point = this.cdiData[index];
+    const v = parseDecimal(text);
+    if (!point || v === undefined) return this.redraw();
+    const before = this.snapshotSet();
+    this.update(() => (point.deg = Math.min(this.valueMax, Math.max(0, v))));
+    this.redrawPoint(index);
+    this.pushStep(before);
+    await this.storeEdit();
+  }
+
+  // ---- operations on the run ----
+
+  /** Input of the operations that take a value; rules as the point value dialog's, percent up to 200. */
+  private operationInput(op: RunOperation): { label: string; initialText: string; inputRules: InputRule[] } {
+    const n = this.run.to - this.run.from + 1;
+    const points = n === 1 ? '1 point' : `${n} points`;
+    if (op === 'Scale %')
+      return {
+        label: `Scale ${points} (%)`,
+        initialText: '100',
+        inputRules: [new NumericRangeFormatter(0, 200, 3).format, leadingMatchFilter(/^\d+\.?\d{0,1}/)],
+      };
+    return {
+      label: op === 'Set' ? `Set ${points} (°BTDC)` : `Add to ${points} (°)`,
+      initialText: op === 'Set' ? toFixedText(this.selected?.deg ?? 0, 3) : '',
+      inputRules: this.pointValueRules(),
+    };
+  }
+
+  async runOperationFlow(op: RunOperation): Promise<void> {
+    const run = this.run;
+    let value = 0;
+    if (op === 'Set' || op === 'Add' || op === 'Scale %') {
+      const result = await this.ui.openDialog(InputDialog, {
+        ...this.operationInput(op),
+        keyboard: 'numeric',
+      });
+      if (!(result instanceof DataSuccess) || typeof result.value !== 'string') return;
+      const v = parseDecimal(result.value);
+      if (v === undefined) return;
+      value = v;
+    }
+    const max = this.valueMax;
+    const before = this.snapshotSet();
+    let r: RunResult = { changed: [], clipped: false };
+    this.update(() => {
+      const d = this.cdiData;
+      if (op === 'Set') r = setRun(d, run, value, max);
+      else if (op === 'Add') r = addRun(d, run, value, max);
+      else if (op === 'Scale %') r = scaleRun(d, run, value, max);
+      else if (op === 'Interpolate') r = interpolateRun(d, run, max);
+      else r = smoothRun(d, run, max);
+    });
+    if (r.clipped) this.notify('error', this.clippedText());
+    if (r.changed.length === 0) return;
+    this.seriesHandle?.pointsChanged(r.changed);
+    this.pushStep(before);
+    await this.storeEdit();
   }
 
   // ---- slider ----
@@ -313,9 +638,8 @@ export class ConfigurationPageState {
     const s = this.selectedPoint;
     const point = this.cdiData[s];
     if (!point) return;
-    this.history.startGesture(() => snapshot(this.cdiData));
     const corner = this.corner ?? { x: s, y: s };
-    this.update(() => {
+    this.gestureChange(() => {
       const changed = tentStep(this.cdiData, s, corner.x, corner.y, v);
       this.seriesHandle?.pointsChanged(changed);
     });
@@ -324,15 +648,7 @@ export class ConfigurationPageState {
   async _onSliderChangeEnd(): Promise<void> {
     const before = this.history.endGesture();
     if (before) this.pushStep(before);
-    try {
-      await this.storeSettings();
-      await this.storeShownMap();
-    } catch {
-      this.log('ERROR');
-    } finally {
-      // the points changed whether or not they reached the disk
-      this.update(() => this.markNotUploaded());
-    }
+    await this.storeEdit();
   }
 
   // ---- point value and rev limiter ----
@@ -373,7 +689,7 @@ export class ConfigurationPageState {
   async applyPointValue(s: number): Promise<boolean> {
     const point = this.cdiData[s];
     if (!point) return false;
-    const before = snapshot(this.cdiData);
+    const before = this.snapshotSet();
     this.update(() => {
       this.markNotUploaded();
       // a following slider drag moves this point only, until the trackball selects again
@@ -400,9 +716,11 @@ export class ConfigurationPageState {
     });
     if (!(result instanceof DataSuccess) || typeof result.value !== 'string') return;
     const text = result.value;
+    const before = this.snapshotSet();
     this.update(() =>
       this.revLimiterList.set(this.settings.selectedMap, parseDecimal(text) ?? DEFAULT_REV_LIMITER),
     );
+    this.pushStep(before);
     // the unit's copy differs now too, but the badge is left as it was
     await this.storeShownMap();
   }
@@ -447,7 +765,6 @@ export class ConfigurationPageState {
       this.settings.selectedMap = k;
       this.cdiData = this.pointsOf(k);
     });
-    this.clearHistory();
   }
 
   async copyToFlow(): Promise<void> {
@@ -461,15 +778,15 @@ export class ConfigurationPageState {
       title: `Copy Map ${hexDigit(mapNumberOf(shown))} To :`,
     });
     if (r === undefined || r === 'Cancel' || r === shown) return;
+    const before = this.snapshotSet();
     this.update(() => {
       this.compareMap = [];
       this.comparing = false;
       this.revLimiterList.set(r, this.revLimiterList.get(shown) ?? DEFAULT_REV_LIMITER);
     });
     const copy = this.cdiData.map((p) => new CdiType(p.deg, p.rpm));
-    await this.guardedWrite(() =>
-      this.mapBox.put(r, new MapCdi(copy, this.revLimiterList.get(r) ?? DEFAULT_REV_LIMITER)),
-    );
+    await this.storeMaps([r], { [r]: copy });
+    this.pushStep(before);
     this.update(() => this.markNotUploaded());
   }
 
@@ -492,6 +809,7 @@ export class ConfigurationPageState {
     this.update(() => {
       this.comparing = true;
       this.compareFromUnit = false;
+      this.compareFromFile = false;
       this.compareKey = String(r);
       this.compareMap = [...this.pointsOf(this.compareKey)];
     });
@@ -499,7 +817,7 @@ export class ConfigurationPageState {
 
   /** Zeroes the shown map in memory only: an upload or a save sends it, a restart brings it back. */
   reset(): void {
-    const before = snapshot(this.cdiData);
+    const before = this.snapshotSet();
     this.update(() => {
       this.toolsMenuOpen = false;
       for (const p of this.cdiData) p.deg = 0.0;
@@ -513,9 +831,7 @@ export class ConfigurationPageState {
     this.update(() => (this.toolsMenuOpen = false));
     const result = await this.ui.openDialog(GenerateCdi, { settings: this.settings });
     if (result === undefined || result === 'Cancel' || !Array.isArray(result)) return;
-    const before = snapshot(this.cdiData);
-    // the generated list replaces the shown one but stays the same map: its history goes on
-    this.history.follow(this.cdiData, result);
+    const before = this.snapshotSet();
     this.update(() => (this.cdiData = result));
     this.pushStep(before);
     await this.storeSettings();
@@ -529,13 +845,22 @@ export class ConfigurationPageState {
     return this.transfer.upload();
   }
 
-  downloadFlow(): Promise<void> {
-    return this.transfer.download();
+  /** A download replaces the set with the unit's: the history cannot reach past it. */
+  async downloadFlow(): Promise<void> {
+    const steps = this.history.canUndo(SET_OWNER) || this.history.canRedo(SET_OWNER);
+    const before = this.historyClears;
+    await this.transfer.download();
+    if (this.historyClears === before || !steps || historyNoticeShown) return;
+    historyNoticeShown = true;
+    // after the download's own notice has been read
+    void this.clock.wait(HISTORY_NOTICE_DELAY_MS).then(() => this.notify('success', HISTORY_CLEARED));
   }
 
   async openFileFlow(): Promise<void> {
     this.update(() => (this.fileMenuOpen = false));
+    const before = this.snapshotSet();
     await this.transfer.open();
+    this.pushStep(before);
   }
 
   async saveAsFlow(): Promise<void> {
@@ -553,54 +878,129 @@ export class ConfigurationPageState {
     this.update(() => {
       this.comparing = true;
       this.compareFromUnit = true;
+      this.compareFromFile = false;
       this.compareKey = key;
+      this.compareMap = points;
+    });
+  }
+
+  /** "Compare File": the shown map against the same map of a map file, read as "Open" reads it; nothing stored. */
+  async compareFileFlow(): Promise<void> {
+    this.update(() => (this.fileMenuOpen = false));
+    let read: MapSet | undefined;
+    const opened = await this.fileUtils.openMapFile((set) => {
+      read = set;
+      return Promise.resolve();
+    });
+    if (!(opened instanceof DataSuccess) || !read) return this.notify('error', 'Error Open');
+    const degs = read.degs[mapNumberOf(this.settings.selectedMap)] ?? [];
+    const points = Array.from({ length: POINT_COUNT }, (_, i) => new CdiType(degs[i] ?? 0, RPM_STEP * i));
+    this.update(() => {
+      this.comparing = true;
+      this.compareFromUnit = false;
+      this.compareFromFile = true;
+      this.compareKey = this.settings.selectedMap;
       this.compareMap = points;
     });
   }
 
   async restoreFlow(): Promise<void> {
     this.update(() => (this.fileMenuOpen = false));
+    const before = this.snapshotSet();
     await this.transfer.restore();
+    this.pushStep(before);
   }
 
   // ---- undo and redo ----
 
   get canUndo(): boolean {
-    return this.history.canUndo(this.cdiData);
+    return this.history.canUndo(SET_OWNER);
   }
 
   get canRedo(): boolean {
-    return this.history.canRedo(this.cdiData);
+    return this.history.canRedo(SET_OWNER);
   }
 
+  /** Times the history was cleared: a download that replaced the set clears it. */
+  private historyClears = 0;
+
+  /** Forgets every step (a download replaced the set). */
   clearHistory(): void {
-    this.history.clear(this.cdiData);
+    this.historyClears++;
+    this.history.clear(SET_OWNER);
+    this.redraw();
   }
 
-  /** Records an edit of the shown map whose values were `before`; a no-op edit records nothing. */
-  private pushStep(before: Float64Array): void {
-    if (this.history.record(this.cdiData, before, snapshot(this.cdiData))) this.redraw();
+  /** Points of map `key` as the page sees them: the shown list, else the stored one. */
+  private listOf(key: string): CdiType[] | undefined {
+    return key === this.settings.selectedMap ? this.cdiData : this.mapBox.get(key)?.points;
+  }
+
+  /** Every map's advances and rev limiter as they are now, edits not yet stored included. */
+  snapshotSet(): SetSnapshot {
+    const degs = new Float64Array(MAP_COUNT * POINT_COUNT);
+    const revLimiters = new Float64Array(MAP_COUNT);
+    MAP_KEYS.forEach((key, m) => {
+      const points = this.listOf(key) ?? [];
+      for (let i = 0; i < POINT_COUNT; i++) degs[m * POINT_COUNT + i] = points[i]?.deg ?? 0;
+      revLimiters[m] = this.revLimiterList.get(key) ?? DEFAULT_REV_LIMITER;
+    });
+    return { degs, revLimiters };
+  }
+
+  /** Records an edit of the map set whose values were `before`; a no-op edit records nothing. */
+  private pushStep(before: SetSnapshot): void {
+    if (this.history.record(SET_OWNER, before, this.snapshotSet())) this.redraw();
   }
 
   async undo(): Promise<void> {
-    const values = this.history.undo(this.cdiData);
+    const values = this.history.undo(SET_OWNER);
     if (values) await this.restore(values);
   }
 
   async redo(): Promise<void> {
-    const values = this.history.redo(this.cdiData);
+    const values = this.history.redo(SET_OWNER);
     if (values) await this.restore(values);
   }
 
-  private async restore(values: Float64Array): Promise<void> {
+  /** Ctrl+Z and Ctrl+Shift+Z: nothing while a dialog, a picker or a menu is open. */
+  editKey(key: 'undo' | 'redo'): Promise<void> {
+    if (this.modalOpen) return Promise.resolve();
+    return key === 'undo' ? this.undo() : this.redo();
+  }
+
+  /** Puts `values` back into every map that differs and stores those maps. */
+  private async restore(values: SetSnapshot): Promise<void> {
+    const changed: string[] = [];
+    let pointsChanged = false;
+    const shown = this.settings.selectedMap;
     this.update(() => {
-      this.cdiData.forEach((p, i) => (p.deg = values[i] ?? p.deg));
+      MAP_KEYS.forEach((key, m) => {
+        const points = this.listOf(key);
+        let differs = false;
+        points?.forEach((p, i) => {
+          const v = values.degs[m * POINT_COUNT + i] ?? p.deg;
+          if (Object.is(p.deg, v)) return;
+          p.deg = v;
+          differs = pointsChanged = true;
+        });
+        const rev = values.revLimiters[m] ?? DEFAULT_REV_LIMITER;
+        if (this.revLimiterList.get(key) !== rev) {
+          this.revLimiterList.set(key, rev);
+          differs = true;
+        }
+        if (differs) changed.push(key);
+      });
       if (this.corner) this.corner = findCorner(this.cdiData, this.selectedPoint);
-      this.markNotUploaded();
+      // a rev limiter alone leaves the badge as it was, as typing it does
+      if (pointsChanged) this.markNotUploaded();
     });
     this.seriesHandle?.seriesChanged();
+    if (changed.length > 0 && !changed.includes(shown)) {
+      this.notify('success', `${changed.length === 1 ? mapLabel(changed[0] as string) : 'Maps'} changed`);
+    }
     try {
-      await this.storeShownMap();
+      await this.storeMaps(changed);
     } catch {
       this.log('ERROR');
     }
