@@ -15,6 +15,9 @@ export function after(ms: number, fn: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
+/** Resolves in a task of its own: what follows runs after the browser had its turn (to render, say). */
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Runs `fn` before the next repaint (a 16 ms timer where there is no animation frame, as in tests). */
 export function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);

@@ -1,9 +1,9 @@
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { pointInFrame, rectInFrame } from '../../platform/framePoint';
-import { after } from '../../platform/timer';
+import { after, nextFrame } from '../../platform/timer';
 import type { LogSamples } from '../../providers/types/LogSamples';
 import { colors } from '../../theme';
 import { minMaxReduce, nearestSample, reducedBuffer, timeSpan, type Reduced } from './minMaxReduce';
@@ -36,8 +36,11 @@ interface Cursor {
   text: string;
 }
 
-/** rpm against time: drawn from a min/max-per-pixel reduction of the samples, zoomed and panned along time. */
-export function LogChart({ samples, version, onController }: LogChartProps) {
+/**
+ * rpm against time: drawn from a min/max-per-pixel reduction of the samples, zoomed and panned along time.
+ * It renders again only when its props change, not with every redraw of the page around it.
+ */
+export const LogChart = memo(function LogChart({ samples, version, onController }: LogChartProps) {
   const box = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
   const reduced = useRef<Reduced>(reducedBuffer(4096));
@@ -123,7 +126,17 @@ export function LogChart({ samples, version, onController }: LogChartProps) {
   useEffect(() => {
     // a new log (or a cleared one) starts unzoomed
     if (samples.length === 0) view.current = undefined;
-    drawRef.current();
+    // drawn in a task of its own once the change around it (a closing dialog, a notice) is painted, so
+    // the draw of a long log does not lengthen that task; changes meanwhile make one draw
+    let cancel = (): void => undefined;
+    let live = true;
+    nextFrame(() => {
+      if (live) cancel = after(0, () => drawRef.current());
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
   }, [version, samples]);
 
   /** The plot, and its left edge and width in the layout's CSS pixels. */
@@ -324,4 +337,4 @@ export function LogChart({ samples, version, onController }: LogChartProps) {
       )}
     </div>
   );
-}
+});

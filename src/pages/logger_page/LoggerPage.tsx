@@ -1,12 +1,12 @@
 import { useIncomingFile } from '../layout_page/useIncomingFile';
 import { Box, Button, Card, Divider, Typography } from '@mui/material';
-import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
 import { LogChart } from '../../components/charts/LogChart';
 import { useObservable } from '../../providers/Observable';
 import { colors, h, tw, w } from '../../theme';
-import { clockText, LoggerPageState } from './LoggerPageState';
+import { clockText, LoggerPageState, type ChartController } from './LoggerPageState';
 
 /** Flows report through notices; what escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
@@ -79,6 +79,7 @@ export function LoggerPage() {
     return () => state.dispose();
   }, [state]);
   useIncomingFile('log', () => state.open());
+  const onController = useCallback((c: ChartController) => (state.chartController = c), [state]);
   const logger = state.loggerProvider;
   const announced = useObservable(logger);
   const opened = logger.openedName.trim() !== '';
@@ -196,7 +197,7 @@ export function LoggerPage() {
         <LogChart
           samples={logger.samples}
           version={state.elapsed + announced * 1e9}
-          onController={(c) => (state.chartController = c)}
+          onController={onController}
         />
       </Box>
       <Box
