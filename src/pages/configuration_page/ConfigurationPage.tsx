@@ -28,6 +28,9 @@ import { listenEditKeys } from '../../platform/keyboard';
 import type { Clock } from '../../platform/timer';
 import { colors, h, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
+import { busiestPoint, rpmHistogram } from '../../utils/rpmHistogram';
+import { useObservable } from '../../providers/Observable';
+import { RPM_STEP } from '../../models/records';
 import { ConfigurationPageState, RUN_OPERATIONS } from './ConfigurationPageState';
 import { MapTable } from './MapTable';
 
@@ -298,6 +301,21 @@ function PointEditorHost({ state }: { state: ConfigurationPageState }) {
   );
 }
 
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** What the shading says, for a screen reader: where the engine spent most time. */
+function logSummary(bins: Float64Array): string {
+  const i = busiestPoint(bins);
+  return i === undefined ? 'Log: no time counted' : `Log: most time at ${i * RPM_STEP} rpm`;
+}
+
 interface ChartPaneProps {
   state: ConfigurationPageState;
   clock: Clock;
@@ -319,6 +337,11 @@ interface ChartPaneProps {
   selected: number;
   runAll: { from: number; to: number };
   revision: number;
+  /** The logger holds a finished log: the Log switch is offered. */
+  logAvailable: boolean;
+  logShown: boolean;
+  /** Time per map point of that log, while shown. */
+  histogram: Float64Array | undefined;
 }
 
 /** The chart, its legend while comparing, and undo and redo at its top right. */
@@ -345,6 +368,7 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           trackball={p.trackball}
           clock={p.clock}
           run={band}
+          histogram={p.histogram}
           valueText={p.valueText}
           onSelect={(i, x, how) => state.selectPoint(i, x, how)}
           onStep={(d) => run(state.stepOnce(d))}
@@ -438,6 +462,29 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
         // undo and redo act on the point being edited: the panel stays
         onClick={(e) => e.stopPropagation()}
       >
+        {p.logAvailable && (
+          <Button
+            aria-pressed={p.logShown}
+            aria-describedby={p.histogram ? 'map-log-summary' : undefined}
+            variant={p.logShown ? 'contained' : 'text'}
+            onClick={() => state.toggleLog()}
+            sx={{
+              height: TARGET_H,
+              minWidth: ICON_W,
+              px: 1.5,
+              fontSize: LABEL_FONT,
+              fontWeight: 600,
+              textTransform: 'none',
+            }}
+          >
+            Log
+          </Button>
+        )}
+        {p.histogram && (
+          <Box component="span" id="map-log-summary" data-testid="log-summary" sx={visuallyHidden}>
+            {logSummary(p.histogram)}
+          </Box>
+        )}
         <Button
           aria-pressed={p.table}
           variant={p.table ? 'contained' : 'text'}
@@ -628,6 +675,15 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
       }),
   );
   const panel = useRef<HTMLDivElement | null>(null);
+  // binned once per finished log: a recording appends without announcing, and is not shown
+  const logVersion = useObservable(app.logger);
+  const logCount = app.logger.recording ? 0 : app.logger.samples.length;
+  const bins = useMemo(
+    () => (logCount > 0 ? rpmHistogram(app.logger.samples) : undefined),
+    // the samples change in place: the logger's announcement says a new log stands
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [app.logger, logVersion, logCount],
+  );
 
   useEffect(() => onState?.(state), [onState, state]);
   useEffect(() => listenEditKeys((key) => run(state.editKey(key))), [state]);
@@ -671,6 +727,9 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
         selected={state.tableShown ? state.selectedPoint : 0}
         runAll={tableRun}
         revision={state.tableShown ? state.revision : 0}
+        logAvailable={bins !== undefined}
+        logShown={state.logShown}
+        histogram={state.logShown ? bins : undefined}
       />
       <Toolbar
         state={state}
