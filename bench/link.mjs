@@ -92,8 +92,8 @@ try {
     const label = rate === 1 ? 'unslowed' : `CPU ${rate}x slower`;
     const pct = (xs) => spread(xs, (v) => v.toFixed(1));
     console.log(
-      `live data, ${label}, 4 values at 100 Hz each: the monitor page (four gauges) with the status header keeps ` +
-        `the main thread busy ${pct(seen.monitor)} % (target <= 10 %), the app's own share ${pct(own.monitor)} %; ` +
+      `part (harness page, not the app: bench/monitor.mjs has the app's figure): live data, ${label}, 4 values at 100 Hz ` +
+        `each: four gauges with the status header keep the main thread busy ${pct(seen.monitor)} %, the app's own share ${pct(own.monitor)} %; ` +
         `the four values drawn as text instead ${pct(seen.text)} % (own ${pct(own.text)} %); ` +
         `the simulated unit alone (notifying, nothing drawn) ${pct(unit)} %; the page with the link idle ${pct(idle)} %; ` +
         `${last.monitor.announcements.toFixed(0)} announcements/s, ${last.monitor.renders.toFixed(0)} redraws/s`,

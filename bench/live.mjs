@@ -165,8 +165,8 @@ try {
       await page.evaluate(() => window.bench.show('monitor'));
       const monitor = await share(5);
       console.log(
-        `monitor page, 4 values at 100 Hz each, ${cpu(rate)}: main thread busy ${spread(monitor, '%', 1)} ` +
-          `(target ≤ 10 %); without the page (simulated unit and link state only) ${spread(bare, '%', 1)}, ` +
+        `part (harness page, not the app: bench/monitor.mjs has the app's figure): monitor gauges, 4 values at 100 Hz each, ` +
+          `${cpu(rate)}: main thread busy ${spread(monitor, '%', 1)}; without the page (simulated unit and link state only) ${spread(bare, '%', 1)}, ` +
           `so the page takes ${fmt(monitor.median - bare.median, 1)} % (medians); ${fmt(monitor.perS, 0)} announcements/s`,
       );
       await close();

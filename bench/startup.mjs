@@ -21,9 +21,15 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './lib/static.mjs';
 import { kb, median, spread } from './lib/stats.mjs';
 
+/** The p-th percentile (nearest rank) of xs. */
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const BASE_DIST = process.env.BENCH_BASE_DIST;
-const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+const LOADS = Number(process.env.BENCH_LOADS ?? 20);
 const RATES = [1, 4];
 const FIRST_FRAME_TARGET_MS = 400; // at 4x
 const FIRST_ROUTE_TARGET = 150 * 1024; // gzip, script before the first frame
@@ -195,6 +201,8 @@ const fresh = () => ({
   first: [],
   layout: [],
   scripts: [],
+  visitRequests: [],
+  visitBytes: [],
   swEarly: 0,
   files: new Map(),
   longest: [],
@@ -237,6 +245,15 @@ try {
           }
           if (layout !== undefined) {
             await page.waitForTimeout(SETTLE_MS);
+            // everything the first visit asked for, the service worker's fetches included, up to here
+            const visit = build.server.log.slice(from).filter((e) => !e.path.startsWith('/__'));
+            r.visitRequests.push(visit.length);
+            r.visitBytes.push(
+              visit.reduce(
+                (sum, e) => sum + gzipSize(e.path.replace(/^\//, '') || 'index.html', build.dir),
+                0,
+              ),
+            );
             for (const [entry, text] of PAGES) r.visits[entry].push(await firstVisit(page, entry, text));
             // the next start, as a rider meets it most days: from the service worker's cache
             await page.evaluate(() => navigator.serviceWorker.ready);
@@ -268,8 +285,14 @@ for (const rate of RATES) {
     const r = results[rate][k];
     if (builds.length > 1) console.log(` ${build.name}:`);
     console.log(`  blank page, first paint (baseline):   ${spread(r.blank)} ms`);
-    const target = rate === 4 ? `   (target <= ${FIRST_FRAME_TARGET_MS} ms)` : '';
+    const target = rate === 4 ? `   (target: 95th percentile <= ${FIRST_FRAME_TARGET_MS} ms)` : '';
     console.log(`  splash first frame:                   ${spread(r.first)} ms${target}`);
+    if (r.first.length > 0) {
+      const over = r.first.filter((x) => x > FIRST_FRAME_TARGET_MS).length;
+      console.log(
+        `    95th percentile ${percentile(r.first, 95).toFixed(0)} ms; ${over} of ${r.first.length} loads over ${FIRST_FRAME_TARGET_MS} ms`,
+      );
+    }
     if (r.first.length > 0 && r.blank.length > 0) {
       console.log(
         `  splash first frame / blank first paint: ${(median(r.first) / median(r.blank)).toFixed(2)} (medians)`,
@@ -290,6 +313,10 @@ for (const rate of RATES) {
     }
     console.log(
       `  service worker script asked for before the first frame in ${r.swEarly} of ${r.first.length} loads`,
+    );
+    console.log(
+      `  first visit until ${SETTLE_MS / 1000} s after the layout page (service worker included): ` +
+        `${spread(r.visitRequests)} requests, ${spread(r.visitBytes, kb)} gzip`,
     );
     if (rate === RATES[RATES.length - 1]) {
       console.log(

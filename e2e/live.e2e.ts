@@ -44,14 +44,14 @@ test('monitor: the four gauges follow the demo unit', async ({ page }) => {
   await connectDemo(page);
   await goTo(page, 'Monitor');
   await expect(page.getByRole('heading', { name: 'MONITOR' })).toBeVisible();
-  const rpm = page.getByRole('img', { name: 'Engine speed' });
+  const rpm = page.getByRole('meter', { name: 'Engine speed' });
   const values = page.getByTestId('gauge-value');
   await expect(values).toHaveCount(4);
   // the simulated engine idles above 0 rpm and warms up from cold: every text leaves its zero
   await expect(rpm.getByTestId('gauge-value')).not.toHaveText('0', { timeout: 10_000 });
-  await expect(page.getByRole('img', { name: 'Battery voltage' }).getByTestId('gauge-value')).not.toHaveText(
-    '0.00',
-  );
+  await expect(
+    page.getByRole('meter', { name: 'Battery voltage' }).getByTestId('gauge-value'),
+  ).not.toHaveText('0.00');
   const angle = () => rpm.getByTestId('needle').evaluate((n: HTMLElement) => n.style.transform);
   const first = await angle();
   await expect.poll(angle, { timeout: 10_000 }).not.toBe(first);
@@ -63,6 +63,72 @@ test('monitor: the four gauges follow the demo unit', async ({ page }) => {
     await page.waitForTimeout(700);
     await page.screenshot({ path: `test-results/monitor-${width}x${height}.png` });
   }
+});
+
+test('monitor: without a unit the gauges are dimmed under "No Device Connected" and read their zeros', async ({
+  page,
+}) => {
+  await page.goto('/?link=demo');
+  await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
+  await goTo(page, 'Monitor');
+  await expect(page.getByText('No Device Connected')).toBeVisible();
+  await expect(page.getByRole('meter', { name: 'Engine speed' })).toHaveAttribute('aria-valuetext', '0 rpm');
+  await expect(page.getByTestId('gauges')).toHaveCSS('opacity', '0.35');
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.screenshot({ path: 'test-results/monitor-no-device-915x412.png' });
+});
+
+test('monitor: the rpm needle keeps up with its number while the demo engine revs', async ({ page }) => {
+  test.setTimeout(90_000);
+  await connectDemo(page);
+  await goTo(page, 'Monitor');
+  await expect(page.getByText('No Device Connected')).toBeHidden();
+  // needle angle (as painted: the animation's current value) and number, sampled together for a
+  // whole rev cycle of the demo engine (idle 5 s, up 2.5 s, hold 2 s, down 3 s)
+  const samples = await page.evaluate(
+    () =>
+      new Promise<[number, number, number][]>((resolve) => {
+        const meter = document.querySelector('[role="meter"][aria-label="Engine speed"]')!;
+        const needle = meter.querySelector<HTMLElement>('[data-testid="needle"]')!;
+        const text = meter.querySelector('[data-testid="gauge-value"]')!;
+        const out: [number, number, number][] = [];
+        const t0 = performance.now();
+        const look = () => {
+          const m = new DOMMatrix(getComputedStyle(needle).transform);
+          let deg = (Math.atan2(m.b, m.a) * 180) / Math.PI;
+          if (deg < 90) deg += 360;
+          // the needle's angle as rpm: 130° is 0, each 280/15 degrees 1000 rpm more
+          out.push([performance.now() - t0, ((deg - 130) / 280) * 15_000, Number(text.textContent)]);
+          if (performance.now() - t0 < 14_000) requestAnimationFrame(look);
+          else resolve(out);
+        };
+        look();
+      }),
+  );
+  const SCALE = 15_000;
+  const tolerance = 0.01 * SCALE;
+  let steadyChecked = 0;
+  let risingChecked = 0;
+  for (const [t, needle, number] of samples) {
+    if (t < 1000) continue;
+    const shown = samples.filter(([u]) => u >= t - 1000 && u <= t).map(([, , n]) => n);
+    const lo = Math.min(...shown);
+    const hi = Math.max(...shown);
+    // never more than 1 s behind: the needle stands where the number stood within the last second
+    expect(needle, `at ${t.toFixed(0)} ms the number read ${number}`).toBeGreaterThanOrEqual(lo - tolerance);
+    expect(needle, `at ${t.toFixed(0)} ms the number read ${number}`).toBeLessThanOrEqual(hi + tolerance);
+    if (hi - lo <= tolerance) {
+      // a value held for a second: the needle is on it
+      expect(Math.abs(needle - number), `held at ${number}, at ${t.toFixed(0)} ms`).toBeLessThanOrEqual(
+        tolerance,
+      );
+      steadyChecked++;
+    }
+    if (hi - lo > 2000 && number === hi) risingChecked++;
+  }
+  // the cycle was seen: held at idle, and rising
+  expect(steadyChecked).toBeGreaterThan(20);
+  expect(risingChecked).toBeGreaterThan(5);
 });
 
 test('logger: a 5 s recording holds 5000 ± 50 samples, saves and opens back', async ({ page }) => {
@@ -165,7 +231,7 @@ test('logger: leaving the page during a recording ends it and keeps its samples'
   await goTo(page, 'Monitor');
   await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible();
   // the monitor's live values still come in after the logger switched its own off
-  const rpm = page.getByRole('img', { name: 'Engine speed' }).getByTestId('gauge-value');
+  const rpm = page.getByRole('meter', { name: 'Engine speed' }).getByTestId('gauge-value');
   const before = await rpm.textContent();
   await expect.poll(() => rpm.textContent(), { timeout: 5000 }).not.toBe(before);
   await goTo(page, 'Logger');

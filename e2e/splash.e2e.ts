@@ -28,6 +28,38 @@ test('the splash plays the mark as an SVG animation once, then hands over', asyn
   );
 });
 
+test('with less motion asked for, the splash stands still for a moment and the background does not pulse', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/?link=demo');
+  const at = (name: string) =>
+    page
+      .waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime, name, { timeout: 10_000 })
+      .then((h) => h.jsonValue() as Promise<number>);
+  const first = await at('splash-first-frame');
+  const finished = await at('splash-finished');
+  const animation = JSON.parse(readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8'));
+  const playMs = ((animation.op - animation.ip) / animation.fr) * 1000;
+  // the still frame stands 600 ms instead of the animation's whole length
+  expect(finished - first).toBeLessThan(Math.min(1500, playMs / 2));
+  const img = page.getByTestId('background');
+  await expect(img).toBeAttached({ timeout: 15_000 });
+  expect(await img.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+});
+
+test('the background pulses behind the connect page and holds still behind the monitor', async ({ page }) => {
+  await page.goto('/?link=demo');
+  const img = page.getByTestId('background');
+  await expect(img).toBeAttached({ timeout: 15_000 });
+  const name = () => img.evaluate((el) => getComputedStyle(el).animationName);
+  expect(await name()).not.toBe('none');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('tablist').getByRole('tab', { name: 'Monitor' }).click();
+  await expect(page.getByRole('heading', { name: 'MONITOR' })).toBeVisible();
+  expect(await name()).toBe('none');
+});
+
 test('the layout page shows the decrypted background picture', async ({ page }) => {
   await page.goto('/?link=demo');
   const img = page.getByTestId('background');

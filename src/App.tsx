@@ -16,7 +16,8 @@ export interface AppLoaders {
 }
 
 const defaultLoaders: AppLoaders = {
-  loadShell: () => import('./shell'),
+  // the shell comes with the code of its link, so the shell's first drawing finds it
+  loadShell: () => import('./shell').then((m) => m.prepareLink().then(() => m)),
   openStore: (mayWrite) => import('./store/startup').then((m) => m.openRecordStore(undefined, mayWrite)),
 };
 

@@ -1,7 +1,6 @@
 import type { BleStack } from './platform/ble/BleStack';
 import { QueuedStack } from './platform/ble/queuedStack';
-import { WebBluetoothStack } from './platform/ble/webBluetoothStack';
-import { createDemoStack, type SimFaults } from './unit/SimulatedBleStack';
+import type { SimFaults } from './unit/SimulatedBleStack';
 
 export type LinkKind = 'web' | 'demo';
 
@@ -22,25 +21,29 @@ export interface DemoUnitHandle {
 
 const NOTIFY_ONLY = { read: false, write: false, notify: true };
 
-function demoStack(): BleStack {
-  const sim = createDemoStack();
-  const handle: DemoUnitHandle = {
-    setFaults: (faults) => (sim.faults = faults),
-    watch: (uuid, listener) => {
-      const c = { remoteId: sim.unit.remoteId, serviceUuid: '', uuid, properties: NOTIFY_ONLY };
-      const sub = sim.values(c).listen(listener);
-      return () => void sub.cancel();
-    },
-  };
-  (globalThis as { demoUnit?: DemoUnitHandle }).demoUnit = handle;
-  return sim;
-}
-
-export function createStack(kind: LinkKind): BleStack {
-  const inner =
-    kind === 'web'
-      ? new WebBluetoothStack((navigator as Navigator & { bluetooth: never }).bluetooth)
-      : demoStack();
+/**
+ * The stack of the chosen link, its code loaded only then: the simulated unit is not fetched by a
+ * rider with Bluetooth, nor the Web Bluetooth stack in demo mode.
+ */
+export async function loadStack(kind: LinkKind): Promise<BleStack> {
+  let inner: BleStack;
+  if (kind === 'web') {
+    const { WebBluetoothStack } = await import('./platform/ble/webBluetoothStack');
+    inner = new WebBluetoothStack((navigator as Navigator & { bluetooth: never }).bluetooth);
+  } else {
+    const { createDemoStack } = await import('./unit/SimulatedBleStack');
+    const sim = createDemoStack();
+    const handle: DemoUnitHandle = {
+      setFaults: (faults) => (sim.faults = faults),
+      watch: (uuid, listener) => {
+        const c = { remoteId: sim.unit.remoteId, serviceUuid: '', uuid, properties: NOTIFY_ONLY };
+        const sub = sim.values(c).listen(listener);
+        return () => void sub.cancel();
+      },
+    };
+    (globalThis as { demoUnit?: DemoUnitHandle }).demoUnit = handle;
+    inner = sim;
+  }
   // one GATT operation at a time, each with its time limit, whatever the stack underneath
   return new QueuedStack(inner);
 }

@@ -1,17 +1,18 @@
-// The shell's code: the UI library, the theme, the fonts, the layout page and its first page (the
-// others load on demand). Loaded while the splash plays, so the splash's first frame does not wait
+// The shell's code: the UI library, the theme, the fonts (the Latin set only: the app speaks
+// English), the layout page and its first page (the others load on demand). Loaded while the splash plays, so the splash's first frame does not wait
 // for any of it.
-import '@fontsource/jost/400.css';
-import '@fontsource/jost/500.css';
-import '@fontsource/jost/600.css';
-import '@fontsource/jost/700.css';
-import '@fontsource/jost/900-italic.css';
+import '@fontsource/jost/latin-400.css';
+import '@fontsource/jost/latin-500.css';
+import '@fontsource/jost/latin-600.css';
+import '@fontsource/jost/latin-700.css';
+import '@fontsource/jost/latin-900-italic.css';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createTheme } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import { AppContext, type AppServices } from './AppContext';
 import { UiController } from './components/ui/UiController';
-import { chooseLink, createStack } from './linkSetup';
+import { chooseLink, loadStack } from './linkSetup';
+import type { BleStack } from './platform/ble/BleStack';
 import { BOX_CRED, type Cred } from './models';
 import { LayoutPage } from './pages/layout_page/LayoutPage';
 import { BrowserFiles } from './platform/files';
@@ -29,7 +30,22 @@ import { theme } from './theme';
 
 export { LayoutPage };
 
-/** Builds the long-lived state once the shell's code is loaded. */
+let linkStack: Promise<BleStack> | undefined;
+let loadedStack: BleStack | undefined;
+
+/** Loads the code of the link the app uses (before the shell is drawn, while the splash plays). */
+export function prepareLink(): Promise<BleStack> {
+  linkStack ??= loadStack(chooseLink(location.search, navigator)).then(
+    (stack) => (loadedStack = stack),
+    (error: unknown) => {
+      linkStack = undefined; // a later start may try again
+      throw error;
+    },
+  );
+  return linkStack;
+}
+
+/** Builds the long-lived state once the shell's code and its link's code are loaded. */
 export function createServices(store: RecordStore): AppServices {
   let ble: BleProvider | undefined;
   let logger: LoggerProvider | undefined;
@@ -43,7 +59,8 @@ export function createServices(store: RecordStore): AppServices {
     logJobs: logFileJobs(),
     get ble() {
       if (!ble) {
-        const stack = createStack(chooseLink(location.search, navigator));
+        const stack = loadedStack;
+        if (!stack) throw new Error('the link was asked for before its code was loaded');
         const creds = store.box<Cred>(BOX_CRED);
         // a recovery logs in with the login stored when it runs, not one a page read earlier
         ble = new BleProvider(stack, realClock, () => creds.get('0'));

@@ -19,7 +19,7 @@ const TYPES = {
   '.woff': 'font/woff',
 };
 
-/** Serves `dir` on 127.0.0.1; unknown paths without an extension get index.html (the app's routes). */
+/** Serves `dir` on 127.0.0.1 (at `port`, or any free one); unknown paths without an extension get index.html (the app's routes). */
 export async function serveStatic(dir, extra = {}, port = 0) {
   const root = resolve(dir);
   const log = [];

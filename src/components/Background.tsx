@@ -11,8 +11,12 @@ const pulse = keyframes`
   to { opacity: 0.4; }
 `;
 
-/** The layout page's backdrop: the protected picture at its own size, centred, slowly pulsing. */
-export function Background() {
+/**
+ * The layout page's backdrop: the protected picture at its own size, centred, slowly pulsing. It
+ * holds still (at the middle of the pulse) behind a page of live data, where the frames belong to
+ * the values, and for a rider who asked the system for less motion.
+ */
+export function Background({ still = false }: { still?: boolean }) {
   const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
   const [url, setUrl] = useState<string | undefined>(undefined);
   const [broken, setBroken] = useState(false);
@@ -59,7 +63,9 @@ export function Background() {
         maxWidth: 'none',
         pointerEvents: 'none',
         userSelect: 'none',
-        animation: `${pulse} 3s linear infinite alternate`,
+        opacity: 0.5,
+        animation: still ? 'none' : `${pulse} 3s linear infinite alternate`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     />
   );

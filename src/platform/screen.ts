@@ -41,3 +41,8 @@ export function requestFullscreenLandscape(): Promise<void> {
   document.addEventListener('pointerup', onTouch, true);
   return lockLandscape().then(() => undefined);
 }
+
+/** Whether the rider asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

@@ -270,7 +270,7 @@ export class BleProvider extends Observable {
       const x = decode(value);
       if (x === undefined) return;
       store(x);
-      this.announce();
+      this.announceLive();
     };
   }
 

@@ -19,7 +19,7 @@
  * Until the right password is written to the login characteristic, every other characteristic
  * is refused; a wrong password is acknowledged and the link dropped shortly after.
  */
-import { EngineModel } from './EngineModel';
+import { EngineModel, type EngineSample } from './EngineModel';
 import { GattError, type PeripheralLink, type PeripheralService, type SimPeripheral } from './peripheral';
 import type { UnitPersistence } from './persistence';
 import { Serialiser } from '../utils/serialise';
@@ -97,7 +97,9 @@ export class CdiUnit implements SimPeripheral {
   private lastMapReadAt = -Infinity;
   private parts: Uint8Array[] = [];
   private partsLength = 0;
-  private readonly notifying = new Map<LiveChar, () => void>();
+  private readonly notifying = new Set<LiveChar>();
+  /** One timer for every live value that is on: one task per period, however many are on. */
+  private stopTicker: (() => void) | undefined;
   private hz: number;
   /** Saves reach the unit's memory one at a time, in order. */
   private readonly saves = new Serialiser();
@@ -170,9 +172,10 @@ export class CdiUnit implements SimPeripheral {
   }
   set notifyHz(hz: number) {
     this.hz = validHz(hz);
-    for (const name of [...this.notifying.keys()]) {
-      this.stopNotify(name);
-      this.startNotify(name);
+    if (this.stopTicker) {
+      this.stopTicker();
+      this.stopTicker = undefined;
+      this.startTicker();
     }
   }
 
@@ -204,13 +207,15 @@ export class CdiUnit implements SimPeripheral {
     this.link = link;
     this.loggedIn = false;
     this.notifying.clear();
+    this.stopTicker = undefined;
     this.readCursor = 0;
     this.lastMapReadAt = -Infinity;
     this.resetParts();
   }
 
   disconnected(): void {
-    for (const stop of this.notifying.values()) stop();
+    this.stopTicker?.();
+    this.stopTicker = undefined;
     this.notifying.clear();
     this.link = undefined;
     this.loggedIn = false;
@@ -329,36 +334,31 @@ export class CdiUnit implements SimPeripheral {
   }
 
   private startNotify(name: LiveChar): void {
+    if (!this.link || this.notifying.has(name)) return;
+    this.notifying.add(name);
+    this.startTicker();
+  }
+
+  private startTicker(): void {
     const link = this.link;
-    if (!link || this.notifying.has(name)) return;
-    const uuid = CHAR[name];
-    this.notifying.set(
-      name,
-      link.every(1000 / this.hz, () => link.notify(uuid, this.liveValue(name))),
-    );
+    if (!link || this.stopTicker || this.notifying.size === 0) return;
+    this.stopTicker = link.every(1000 / this.hz, () => {
+      // each value that is on, in the order they were switched on, from one engine sample
+      const sample = this.engine.sample(this.engineTime());
+      for (const n of this.notifying) link.notify(CHAR[n], encodeLive(n, sample));
+    });
   }
 
   private stopNotify(name: LiveChar): void {
-    this.notifying.get(name)?.();
     this.notifying.delete(name);
+    if (this.notifying.size > 0) return;
+    this.stopTicker?.();
+    this.stopTicker = undefined;
   }
 
   /** The value a live characteristic notifies now. */
   liveValue(name: LiveChar): Uint8Array {
-    const t = this.engineTime();
-    const e = this.engine;
-    switch (name) {
-      case 'rpm':
-        return encodeFloat32LE(e.rpmAt(t));
-      case 'advance':
-        return encodeFloat32LE(e.advanceAt(t));
-      case 'activeMap':
-        return encodeInt32LE(e.activeMap);
-      case 'temperature':
-        return encodeFloat32LE(e.temperatureAt(t));
-      case 'voltage':
-        return encodeFloat32LE(e.voltageAt(t));
-    }
+    return encodeLive(name, this.engine.sample(this.engineTime()));
   }
 
   private save(): Promise<void> {
@@ -368,6 +368,21 @@ export class CdiUnit implements SimPeripheral {
     return this.saves
       .run(() => p.save(this.deviceId, snapshot))
       .catch((e: unknown) => console.warn('Simulated unit: state not saved', e));
+  }
+}
+
+function encodeLive(name: LiveChar, e: EngineSample): Uint8Array {
+  switch (name) {
+    case 'rpm':
+      return encodeFloat32LE(e.rpm);
+    case 'advance':
+      return encodeFloat32LE(e.advance);
+    case 'activeMap':
+      return encodeInt32LE(e.activeMap);
+    case 'temperature':
+      return encodeFloat32LE(e.temperature);
+    case 'voltage':
+      return encodeFloat32LE(e.voltage);
   }
 }
 

@@ -82,8 +82,9 @@ describe('value texts and needles', () => {
 });
 
 describe('monitor page', () => {
-  function renderPage() {
+  function renderPage(connected: boolean) {
     const { ble } = demoLink();
+    vi.spyOn(ble, 'isConnected').mockReturnValue(connected);
     const app: AppServices = {
       store: undefined as unknown as AppServices['store'],
       ble,
@@ -101,17 +102,30 @@ describe('monitor page', () => {
     );
     return { ble, live };
   }
-  const gauge = (name: string) => screen.getByRole('img', { name });
+  const gauge = (name: string) => screen.getByRole('meter', { name });
   const valueOf = (name: string) => within(gauge(name)).getByTestId('gauge-value').textContent;
 
-  test('title, the four gauges in order, zeros before data; live values on at creation', () => {
-    const { live } = renderPage();
+  test('title, the four meters in order, zeros before data, dimmed under "No Device Connected"; live values on at creation', () => {
+    const { live } = renderPage(false);
     expect(screen.getByRole('heading', { name: 'MONITOR' })).toBeTruthy();
-    expect(screen.getAllByRole('img').map((g) => g.getAttribute('aria-label'))).toEqual([
+    const meters = screen.getAllByRole('meter');
+    expect(meters.map((g) => g.getAttribute('aria-label'))).toEqual([
       'Coolant temperature',
       'Engine speed',
       'Ignition advance',
       'Battery voltage',
+    ]);
+    expect(meters.map((g) => g.getAttribute('aria-valuetext'))).toEqual([
+      '0.0 degrees Celsius',
+      '0 rpm',
+      '0.0 degrees before top dead centre',
+      '0.00 volts',
+    ]);
+    expect(meters.map((g) => [g.getAttribute('aria-valuemin'), g.getAttribute('aria-valuemax')])).toEqual([
+      ['-40', '200'],
+      ['0', '15000'],
+      ['-10', '50'],
+      ['0', '25'],
     ]);
     expect(screen.getAllByTestId('gauge-value').map((t) => t.textContent)).toEqual([
       '0.0',
@@ -119,6 +133,8 @@ describe('monitor page', () => {
       '0.0',
       '0.00',
     ]);
+    expect(screen.getByText('No Device Connected')).toBeTruthy();
+    expect(getComputedStyle(screen.getByTestId('gauges')).opacity).toBe('0.35');
     expect(live).toHaveBeenCalledTimes(1);
     for (const text of [
       'Coolant',
@@ -136,23 +152,27 @@ describe('monitor page', () => {
     }
   });
 
-  test('each gauge follows its own value: needle and text', async () => {
-    const { ble } = renderPage();
+  test('connected: not dimmed; each gauge follows its own value: text, meter value and needle', async () => {
+    const { ble } = renderPage(true);
+    expect(screen.queryByText('No Device Connected')).toBeNull();
+    expect(getComputedStyle(screen.getByTestId('gauges')).opacity).toBe('1');
     await act(async () => {
-      ble.rpm = 8000;
+      ble.rpm = 16_250.7;
       ble.deg = -5;
       ble.temperature = 85.26;
       ble.voltage = Math.fround(13.8);
       ble.changed();
     });
-    // gauges take up new values at most ten times a second
-    await vi.waitFor(() => expect(valueOf('Engine speed')).toBe('8000'), { timeout: 1000 });
+    await vi.waitFor(() => expect(valueOf('Engine speed')).toBe('16250'), { timeout: 1000 });
     expect(valueOf('Ignition advance')).toBe('-5.0');
     expect(valueOf('Coolant temperature')).toBe('85.3');
     expect(valueOf('Battery voltage')).toBe('13.80');
-    const needle = within(gauge('Engine speed')).getByTestId('needle');
+    // a value off the axis keeps its exact text; the meter's value stays within the axis
+    expect(gauge('Engine speed').getAttribute('aria-valuenow')).toBe('15000');
+    expect(gauge('Engine speed').getAttribute('aria-valuetext')).toBe('16250 rpm');
+    expect(gauge('Ignition advance').getAttribute('aria-valuenow')).toBe('-5');
+    const needle = within(gauge('Battery voltage')).getByTestId('needle');
     const turned = Number(/rotate\(([-\d.e]+)deg\)/.exec(needle.style.transform)?.[1]);
-    expect(turned).toBeCloseTo(130 + (280 * 8) / 15, 9);
-    expect(needle.getAttribute('style')).toContain('transition: transform 1000ms ease');
+    expect(turned).toBeCloseTo(130 + (280 * Math.fround(13.8)) / 25, 9);
   });
 });

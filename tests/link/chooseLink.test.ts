@@ -13,3 +13,12 @@ test.each([
 ])('search %j with navigator %o picks %s', (search, nav, kind) => {
   expect(chooseLink(search, nav)).toBe(kind);
 });
+
+test('the demo link loads the simulated unit behind the queue, with its fault handle', async () => {
+  const { loadStack } = await import('../../src/linkSetup');
+  const { QueuedStack } = await import('../../src/platform/ble/queuedStack');
+  const stack = await loadStack('demo');
+  expect(stack).toBeInstanceOf(QueuedStack);
+  expect(stack.kind).toBe('simulated');
+  expect(typeof (globalThis as { demoUnit?: { setFaults: unknown } }).demoUnit?.setFaults).toBe('function');
+});

@@ -3,6 +3,7 @@ import { after, nextFrame, realClock } from '../../platform/timer';
 import type { Observable } from '../../providers/Observable';
 import { colors } from '../../theme';
 import { arcPath, axisLabel, needleAngle, polar, ticks, type GaugeSpec } from './gaugeGeometry';
+import { NeedleMotion } from './needleMotion';
 
 const AXIS_R = 86;
 const BAND_R = 92;
@@ -91,10 +92,10 @@ const CENTRE_X = 100 / VIEW_W;
 const CENTRE_Y = 100 / VIEW_H;
 
 /**
- * The needle: an element of its own layer, turned by a CSS transition, so the compositor moves it and
- * the dial under it is never painted again.
+ * The needle: an element of its own layer, turned by one animation of its transform (needleMotion),
+ * so the compositor moves it and the dial under it is never painted again.
  */
-const Needle = forwardRef<HTMLDivElement, { angle: number }>(function Needle({ angle }, ref) {
+const Needle = forwardRef<HTMLDivElement>(function Needle(_props, ref) {
   return (
     <div
       ref={ref}
@@ -107,8 +108,6 @@ const Needle = forwardRef<HTMLDivElement, { angle: number }>(function Needle({ a
         height: `${(5 / VIEW_H) * 100}%`,
         marginTop: `${(-2.5 / VIEW_W) * 100}%`,
         transformOrigin: '0 50%',
-        transform: `rotate(${angle}deg)`,
-        transition: 'transform 1000ms ease',
         willChange: 'transform',
         pointerEvents: 'none',
       }}
@@ -133,6 +132,7 @@ const ValueLayer = forwardRef<SVGTextElement, { dial: GaugeSpec; text: string }>
   const size = sizes(dial.small);
   return (
     <svg
+      aria-hidden
       viewBox={`-100 -100 ${VIEW_W} ${VIEW_H}`}
       style={{
         position: 'absolute',
@@ -168,15 +168,20 @@ export interface GaugeProps {
   read: () => number;
 }
 
-const rotation = (dial: GaugeSpec, value: number): string =>
-  `rotate(${needleAngle(dial, dial.axisValue(value))}deg)`;
+const angleOf = (dial: GaugeSpec, value: number): number => needleAngle(dial, dial.axisValue(value));
+
+/** What a screen reader gets of a gauge: its value within the axis, and the value text with its unit. */
+function meterValue(dial: GaugeSpec, value: number) {
+  const now = Number.isNaN(value) ? dial.valueMin : Math.min(dial.valueMax, Math.max(dial.valueMin, value));
+  return { now: String(now), text: `${dial.valueText(value)} ${dial.unit}` };
+}
 
 /**
- * How often the gauges take up new values at most. Each new target restarts a needle's transition
- * and redraws a value text, which costs the main thread a few per cent per gauge at frame rate; the
- * 1000 ms needle movement hides a 10 Hz target just as well, and a text is not read faster.
+ * How often the gauges take up new values at most. Each new value redraws the value texts and may
+ * start a needle's move, which keeps the main thread busy for a few frames; the 1000 ms needle move
+ * hides a 5 Hz target, and a number is not read faster.
  */
-export const GAUGE_REFRESH_MS = 100;
+export const GAUGE_REFRESH_MS = 200;
 
 // all gauges that have a new value are updated together, in one frame
 const due = new Set<() => void>();
@@ -207,6 +212,7 @@ function planUpdate(update: () => void): void {
  * without a React render.
  */
 export function Gauge({ dial, source, read }: GaugeProps) {
+  const box = useRef<HTMLDivElement>(null);
   const needle = useRef<HTMLDivElement>(null);
   const text = useRef<SVGTextElement>(null);
   const reader = useRef(read);
@@ -214,33 +220,46 @@ export function Gauge({ dial, source, read }: GaugeProps) {
   const [initial] = useState(read);
   useLayoutEffect(() => {
     let shown = initial;
+    const motion = needle.current ? new NeedleMotion(needle.current, angleOf(dial, initial)) : undefined;
     const update = (): void => {
       const v = reader.current();
       if (Object.is(v, shown)) return;
       shown = v;
-      if (needle.current) needle.current.style.transform = rotation(dial, v);
+      motion?.moveTo(angleOf(dial, v));
       if (text.current) text.current.textContent = dial.valueText(v);
+      const meter = meterValue(dial, v);
+      box.current?.setAttribute('aria-valuenow', meter.now);
+      box.current?.setAttribute('aria-valuetext', meter.text);
     };
     update();
     const unsubscribe = source.subscribe(() => planUpdate(update));
     return () => {
       unsubscribe();
       due.delete(update);
+      motion?.stop();
     };
   }, [source, dial, initial]);
+  const meter = meterValue(dial, initial);
   return (
     <div
-      role="img"
+      ref={box}
+      role="meter"
       aria-label={dial.name}
+      aria-valuemin={dial.valueMin}
+      aria-valuemax={dial.valueMax}
+      aria-valuenow={Number(meter.now)}
+      aria-valuetext={meter.text}
       style={{ position: 'relative', width: '100%', aspectRatio: `${VIEW_W} / ${VIEW_H}` }}
     >
+      {/* the meter carries the value: the tick numbers and the texts drawn in the dial are not read out */}
       <svg
+        aria-hidden
         viewBox={`-100 -100 ${VIEW_W} ${VIEW_H}`}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible' }}
       >
         <Dial dial={dial} />
       </svg>
-      <Needle ref={needle} angle={needleAngle(dial, dial.axisValue(initial))} />
+      <Needle ref={needle} />
       <ValueLayer ref={text} dial={dial} text={dial.valueText(initial)} />
     </div>
   );

@@ -30,6 +30,11 @@ export interface GaugeSpec {
   /** The value on this dial's axis (the rpm dial counts thousands). */
   readonly axisValue: (v: number) => number;
   readonly valueText: (v: number) => string;
+  /** The value's unit, as a screen reader says it after the value text. */
+  readonly unit: string;
+  /** The value at the axis's two ends (the rpm axis counts thousands, its value does not). */
+  readonly valueMin: number;
+  readonly valueMax: number;
 }
 
 /** The needle's angle for `axisValue`, in degrees clockwise from three o'clock; off-axis values rest at the ends. */
@@ -108,6 +113,9 @@ export const TEMP_GAUGE: GaugeSpec = {
   small: true,
   axisValue: (v) => v,
   valueText: fixed(1),
+  unit: 'degrees Celsius',
+  valueMin: -40,
+  valueMax: 200,
 };
 
 export const RPM_GAUGE: GaugeSpec = {
@@ -131,6 +139,9 @@ export const RPM_GAUGE: GaugeSpec = {
   axisValue: (v) => v / 1000,
   // truncated toward zero: 999.9 rpm reads "999"
   valueText: (v) => String(Math.trunc(v) + 0),
+  unit: 'rpm',
+  valueMin: 0,
+  valueMax: 15000,
 };
 
 export const DEG_GAUGE: GaugeSpec = {
@@ -152,6 +163,9 @@ export const DEG_GAUGE: GaugeSpec = {
   small: false,
   axisValue: (v) => v,
   valueText: fixed(1),
+  unit: 'degrees before top dead centre',
+  valueMin: -10,
+  valueMax: 50,
 };
 
 export const VOLT_GAUGE: GaugeSpec = {
@@ -174,4 +188,7 @@ export const VOLT_GAUGE: GaugeSpec = {
   small: true,
   axisValue: (v) => v,
   valueText: fixed(2),
+  unit: 'volts',
+  valueMin: 0,
+  valueMax: 25,
 };

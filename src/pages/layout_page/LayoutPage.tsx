@@ -20,6 +20,8 @@ const configuration = lazyPage(() =>
 const logger = lazyPage(() => import('../logger_page/LoggerPage').then((m) => m.LoggerPage));
 const feature = lazyPage(() => import('../feature_page/FeaturePage').then((m) => m.FeaturePage));
 const LAZY_PAGES = [monitor, configuration, logger, feature];
+/** The pages that show live values: the monitor and the logger. */
+const LIVE_PAGES = [0, 2];
 
 /** Loads the other pages' code one at a time, each when the main thread is idle. */
 function preloadPages(): () => void {
@@ -100,7 +102,7 @@ export function LayoutPage() {
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'clip' }}>
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <Background />
+        <Background still={LIVE_PAGES.includes(pageIndex)} />
       </Box>
       {/* keyed by index: a page starts afresh on every visit */}
       <Box key={pageIndex} sx={{ position: 'absolute', inset: 0 }}>

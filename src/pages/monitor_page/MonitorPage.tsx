@@ -2,7 +2,8 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useApp } from '../../AppContext';
 import { DegGauge, RpmGauge, TempGauge, VoltGauge } from '../../components/gauges/gauges';
-import { w } from '../../theme';
+import { useObservableSelect } from '../../providers/Observable';
+import { colors, w } from '../../theme';
 import { MonitorPageState } from './MonitorPageState';
 
 /** Four live gauges: coolant temperature, engine speed, advance and battery voltage. */
@@ -12,6 +13,7 @@ export function MonitorPage() {
   // in an effect, so a page left just now has switched its live values off before these go on
   useEffect(() => void state.created(), [state]);
   const ble = state.bleProvider;
+  const connected = useObservableSelect(ble, () => ble.isConnected());
   const cell = (flex: number, child: React.ReactNode) => (
     <Box sx={{ flex, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>{child}</Box>
   );
@@ -25,22 +27,52 @@ export function MonitorPage() {
           MONITOR
         </Typography>
       </Box>
-      <Box
-        sx={{
-          flex: 20,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: w(1),
-          pb: w(1),
-        }}
-      >
-        {cell(6, <TempGauge ble={ble} />)}
-        {cell(10, <RpmGauge ble={ble} />)}
-        <Box sx={{ width: 10, flexShrink: 0 }} />
-        {cell(10, <DegGauge ble={ble} />)}
-        {cell(6, <VoltGauge ble={ble} />)}
+      <Box sx={{ flex: 20, minHeight: 0, position: 'relative' }}>
+        <Box
+          data-testid="gauges"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            px: w(1),
+            pb: w(1),
+            // dimmed while there is no unit: the zeros are not readings
+            opacity: connected ? 1 : 0.35,
+          }}
+        >
+          {cell(6, <TempGauge ble={ble} />)}
+          {cell(10, <RpmGauge ble={ble} />)}
+          <Box sx={{ width: 10, flexShrink: 0 }} />
+          {cell(10, <DegGauge ble={ble} />)}
+          {cell(6, <VoltGauge ble={ble} />)}
+        </Box>
+        {!connected && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'grid',
+              placeItems: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <Typography
+              sx={{
+                fontSize: w(2.4),
+                fontWeight: 700,
+                px: w(2),
+                py: w(0.8),
+                borderRadius: w(1),
+                color: colors.onSurface,
+                backgroundColor: 'rgba(0,0,0,0.6)',
+              }}
+            >
+              No Device Connected
+            </Typography>
+          </Box>
+        )}
       </Box>
     </Box>
   );

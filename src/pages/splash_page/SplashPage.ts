@@ -1,5 +1,6 @@
 import { colors } from '../../colors';
 import { frameGeometry } from '../../frameGeometry';
+import { prefersReducedMotion } from '../../platform/screen';
 import { DecryptionService } from '../../utils/DecryptionService';
 import { parseAnimation, playAnimation } from './animationPlayer';
 import { SplashPageState } from './SplashPageState';
@@ -114,14 +115,19 @@ export function showSplashPage(
     animationBox.dataset.testid = 'splash-animation';
     frame.append(animationBox);
     layout();
-    stopAnimation = playAnimation(animationBox, data, {
-      onLoaded: (animation) => {
-        state.animationLoaded(animation.durationMs);
-        animation.playFromStart();
+    stopAnimation = playAnimation(
+      animationBox,
+      data,
+      {
+        onLoaded: (animation) => {
+          state.animationLoaded(animation.durationMs);
+          animation.playFromStart();
+        },
+        onFirstFrame: () => state.firstFrameShown(),
+        onComplete: () => state.playbackEnded(),
       },
-      onFirstFrame: () => state.firstFrameShown(),
-      onComplete: () => state.playbackEnded(),
-    });
+      prefersReducedMotion(),
+    );
   };
 
   draw();

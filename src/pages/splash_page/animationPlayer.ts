@@ -1,4 +1,5 @@
 import type { AnimationItem, LottiePlayer as Lottie } from 'lottie-web';
+import { after } from '../../platform/timer';
 
 // The light build: SVG renderer only, no expressions (and so no eval). Its own chunk, fetched
 // alongside the entry script (the page preloads it) and asked for as soon as this module runs.
@@ -49,6 +50,9 @@ export interface PlayerHandlers {
   onComplete(): void;
 }
 
+/** With less motion asked for: how long the animation's last frame stands still instead of playing. */
+export const STILL_MS = 600;
+
 /**
  * Plays a parsed vector animation into `container` (an SVG drawn by the player). Returns the
  * teardown. Reports loaded once, the first frame once it is painted, and the end of the playback.
@@ -57,9 +61,11 @@ export function playAnimation(
   container: HTMLElement,
   data: AnimationData,
   handlers: PlayerHandlers,
+  still = false,
 ): () => void {
   let anim: AnimationItem | undefined;
   let cancelled = false;
+  let cancelStill = (): void => undefined;
   loadLottie()
     .then((lottie) => {
       if (cancelled) return;
@@ -87,7 +93,13 @@ export function playAnimation(
           durationMs: item.getDuration(false) * 1000,
           playFromStart: () => {
             playing = true;
-            item.goToAndPlay(0, true);
+            if (still) {
+              // the mark as it ends, without the motion, for a moment
+              item.goToAndStop(Math.max(0, item.totalFrames - 1), true);
+              cancelStill = after(STILL_MS, () => {
+                if (!cancelled) handlers.onComplete();
+              });
+            } else item.goToAndPlay(0, true);
             // frame 0 is in the DOM now; it is painted in the coming frame
             requestAnimationFrame(() => {
               if (!cancelled) handlers.onFirstFrame();
@@ -107,6 +119,7 @@ export function playAnimation(
     });
   return () => {
     cancelled = true;
+    cancelStill();
     anim?.destroy();
   };
 }

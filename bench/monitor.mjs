@@ -1,0 +1,264 @@
+// Main-thread share of the built app (dist) with live data, as a rider meets it: the app driven
+// through its own controls (Scan, the unit's card, the login dialog, the menu), CPU unslowed and
+// slowed 4x, each share the busy time of the renderer's main thread over a window (default 30 s)
+// from a DevTools trace (bench/lib/busy.mjs). Figures:
+//  - the connect page logged in to the demo unit and idle, against the same page before Scan;
+//  - the monitor page with the demo unit (its engine model runs in the page), gauges shown against
+//    the same page with the gauges hidden, windows alternated;
+//  - the monitor page over Web Bluetooth against Chromium's emulated peripheral, the unit outside the
+//    page. The emulation cannot push notifications, so a script in the page hands each live value to
+//    the app's own characteristic object as its "characteristicvaluechanged" event, at the unit's
+//    rate (20 Hz per value, for the characteristics whose notifications the app started); that
+//    script runs in the baseline windows too.
+// BENCH_WINDOW_S (30), BENCH_WINDOWS (3 per figure), BENCH_PORT (4241), BENCH_ONLY=demo,web.
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { busyShare } from './lib/busy.mjs';
+import { importSupport } from './lib/e2eSupport.mjs';
+import { serveStatic } from './lib/static.mjs';
+import { median } from './lib/stats.mjs';
+
+const DIST = process.env.BENCH_DIST ?? 'dist';
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_S ?? 30) * 1000;
+const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 3);
+const RATES = [1, 4];
+const only = process.env.BENCH_ONLY?.split(',');
+const runs = (part) => !only || only.includes(part);
+const UNIT_HZ = 20;
+
+const exe = findChromium();
+if (!exe) {
+  console.log('monitor: skipped (no Chromium found; set CHROMIUM_PATH)');
+  process.exit(0);
+}
+const { DEMO, CHAR, expectConnected, login, scan, serviceUuid } = await importSupport('cdi');
+const { loginToEmulatedUnit } = await importSupport('emulatedLogin');
+
+const server = await serveStatic(DIST, {}, Number(process.env.BENCH_PORT ?? 4241));
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ['--enable-features=WebBluetooth', '--disable-background-networking'],
+});
+
+const fmt = (x) => x.toFixed(1);
+const stat = (xs) =>
+  xs.length === 0
+    ? 'no samples'
+    : `median ${fmt(median(xs))} % (min–max ${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}, n ${xs.length})`;
+const label = (rate) => (rate === 1 ? 'unslowed' : `CPU ${rate}x slower`);
+
+async function fresh(rate) {
+  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, baseURL: server.url });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return {
+    page,
+    cdp,
+    throttle: () => cdp.send('Emulation.setCPUThrottlingRate', { rate }),
+    close: () => context.close(),
+  };
+}
+
+async function goTo(page, entry) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('tablist').getByRole('tab', { name: entry }).click();
+  await page.getByRole('tablist').waitFor({ state: 'detached' });
+}
+
+/** Menu, Monitor, until the gauges show live values. */
+async function openMonitor(page) {
+  await goTo(page, 'Monitor');
+  await page.getByRole('heading', { name: 'MONITOR' }).waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="gauge-value"]')?.textContent !== '0',
+    null,
+    { timeout: 20_000 },
+  );
+}
+
+const noticesGone = (page) =>
+  page.waitForFunction(
+    () => document.querySelectorAll('[role="status"], [role="alert"]').length === 0,
+    null,
+    {
+      timeout: 15_000,
+    },
+  );
+
+const setGaugesHidden = (page, hidden) =>
+  page.evaluate((h) => {
+    let s = document.getElementById('bench-hide-gauges');
+    if (!s) {
+      s = document.createElement('style');
+      s.id = 'bench-hide-gauges';
+      document.head.append(s);
+    }
+    s.textContent = h ? '[data-testid="gauges"] { display: none !important; }' : '';
+  }, hidden);
+
+/** Shown and hidden windows alternated, so load on the machine falls on both alike. */
+async function shownAgainstHidden(page, cdp) {
+  const shown = [];
+  const hidden = [];
+  for (let i = 0; i < WINDOWS; i++) {
+    await setGaugesHidden(page, true);
+    await page.waitForTimeout(1000);
+    hidden.push((await busyShare(cdp, WINDOW_MS)).share);
+    await setGaugesHidden(page, false);
+    await page.waitForTimeout(1000);
+    shown.push((await busyShare(cdp, WINDOW_MS)).share);
+  }
+  const added = shown.map((s, i) => s - hidden[i]);
+  return { shown, hidden, added };
+}
+
+async function demo(rate) {
+  const { page, cdp, throttle, close } = await fresh(rate);
+  await page.goto('/?link=demo');
+  await page.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
+  await throttle();
+  await page.waitForTimeout(2000);
+  const before = [];
+  for (let i = 0; i < WINDOWS; i++) before.push((await busyShare(cdp, WINDOW_MS)).share);
+  await scan(page);
+  await login(page, DEMO.name, DEMO.id, DEMO.password);
+  await expectConnected(page, DEMO.name, 60_000);
+  await noticesGone(page);
+  const idle = [];
+  for (let i = 0; i < WINDOWS; i++) idle.push((await busyShare(cdp, WINDOW_MS)).share);
+  await openMonitor(page);
+  const monitor = await shownAgainstHidden(page, cdp);
+  await close();
+  return { before, idle, monitor };
+}
+
+/** In the page, before the app: keeps the app's characteristics and feeds the notified ones. */
+function liveFeed(hz) {
+  const chars = new Map();
+  const on = new Set();
+  const proto = globalThis.BluetoothRemoteGATTService?.prototype;
+  const cproto = globalThis.BluetoothRemoteGATTCharacteristic?.prototype;
+  if (!proto || !cproto) return;
+  const keep = (c) => (chars.set(c.uuid, c), c);
+  const getOne = proto.getCharacteristic;
+  proto.getCharacteristic = function (...a) {
+    return getOne.apply(this, a).then(keep);
+  };
+  const getAll = proto.getCharacteristics;
+  proto.getCharacteristics = function (...a) {
+    return getAll.apply(this, a).then((cs) => cs.map(keep));
+  };
+  const start = cproto.startNotifications;
+  cproto.startNotifications = function () {
+    return start.call(this).then((c) => (on.add(this.uuid), c));
+  };
+  const stop = cproto.stopNotifications;
+  cproto.stopNotifications = function () {
+    on.delete(this.uuid);
+    return stop.call(this);
+  };
+  const float = (x) => {
+    const v = new DataView(new ArrayBuffer(4));
+    v.setFloat32(0, x, true);
+    return v;
+  };
+  const t0 = performance.now();
+  // idle 5 s, up to 9000 rpm in 2.5 s, hold 2 s, down in 3 s
+  const rpm = (t) => {
+    const u = t % 12_500;
+    const s = (x) => x * x * (3 - 2 * x);
+    if (u < 5000) return 1400;
+    if (u < 7500) return 1400 + 7600 * s((u - 5000) / 2500);
+    if (u < 9500) return 9000;
+    return 9000 - 7600 * s((u - 9500) / 3000);
+  };
+  const values = {
+    rpm: (t) => float(rpm(t) + 20 * Math.sin(t / 37)),
+    deg: (t) => float(10 + rpm(t) / 500),
+    temperature: (t) => float(25 + t / 10_000),
+    voltage: (t) => float(13.8 + 0.05 * Math.sin(t / 111)),
+    activeMap: () => {
+      const v = new DataView(new ArrayBuffer(4));
+      v.setInt32(0, 0, true);
+      return v;
+    },
+  };
+  const uuids = window.__benchUuids;
+  setInterval(() => {
+    const t = performance.now() - t0;
+    for (const [name, uuid] of Object.entries(uuids)) {
+      const c = chars.get(uuid);
+      if (!c || !on.has(uuid)) continue;
+      Object.defineProperty(c, 'value', { value: values[name](t), configurable: true });
+      c.dispatchEvent(new Event('characteristicvaluechanged'));
+    }
+  }, 1000 / hz);
+}
+
+async function web(rate) {
+  const { page, cdp, throttle, close } = await fresh(rate);
+  const live = {
+    rpm: CHAR.rpm,
+    deg: CHAR.deg,
+    temperature: CHAR.temperature,
+    voltage: CHAR.voltage,
+    activeMap: CHAR.activeMap,
+  };
+  await page.addInitScript((u) => (window.__benchUuids = u), live);
+  await page.addInitScript(liveFeed, UNIT_HZ);
+  const unit = { address: '0A:0B:0C:0D:0E:0F', name: 'TVX-CDI 7', id: 'BENCH-UNIT-7', password: 'bench123' };
+  const notify = { notify: true };
+  const peripheral = await loginToEmulatedUnit(page, browser, unit, [
+    {
+      uuid: serviceUuid(unit.id),
+      characteristics: [
+        { uuid: CHAR.auth, properties: { write: true } },
+        ...Object.values(live).map((uuid) => ({ uuid, properties: notify })),
+      ],
+    },
+  ]);
+  await noticesGone(page);
+  await openMonitor(page);
+  await throttle();
+  const monitor = await shownAgainstHidden(page, cdp);
+  await peripheral.dispose();
+  await close();
+  return { monitor };
+}
+
+try {
+  console.log(`windows of ${WINDOW_MS / 1000} s, ${WINDOWS} per figure, 915x412`);
+  for (const rate of RATES) {
+    if (runs('demo')) {
+      const r = await demo(rate);
+      console.log(`\ndemo unit, ${label(rate)}:`);
+      console.log(`  connect page before Scan (baseline):           ${stat(r.before)}`);
+      console.log(`  connect page, logged in to the demo, idle:     ${stat(r.idle)}`);
+      console.log(
+        `    added by the logged-in demo (medians):       ${fmt(median(r.idle) - median(r.before))} points`,
+      );
+      console.log(`  monitor page, gauges hidden (baseline):        ${stat(r.monitor.hidden)}`);
+      console.log(`  monitor page, gauges shown:                    ${stat(r.monitor.shown)}`);
+      console.log(
+        `    added by the gauges, window by window:       ${stat(r.monitor.added).replaceAll('%', 'points')}` +
+          (rate === 4 ? '   (target <= 5 points)' : ''),
+      );
+    }
+    if (runs('web')) {
+      const r = await web(rate);
+      console.log(`\nWeb Bluetooth, emulated peripheral, values fed at ${UNIT_HZ} Hz each, ${label(rate)}:`);
+      console.log(`  monitor page, gauges hidden (baseline):        ${stat(r.monitor.hidden)}`);
+      console.log(
+        `  monitor page, gauges shown:                    ${stat(r.monitor.shown)}` +
+          (rate === 4 ? '   (target <= 10 %)' : ''),
+      );
+      console.log(
+        `    added by the gauges, window by window:       ${stat(r.monitor.added).replaceAll('%', 'points')}` +
+          (rate === 4 ? '   (target <= 5 points)' : ''),
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
