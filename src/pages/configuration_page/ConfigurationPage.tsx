@@ -301,6 +301,16 @@ function PointEditorHost({ state }: { state: ConfigurationPageState }) {
   );
 }
 
+/** The chart's own on/off switches at its top right (Log, Table). */
+const switchSx = {
+  height: TARGET_H,
+  minWidth: ICON_W,
+  px: 1.5,
+  fontSize: LABEL_FONT,
+  fontWeight: 600,
+  textTransform: 'none',
+} as const;
+
 const visuallyHidden = {
   position: 'absolute',
   width: 1,
@@ -468,14 +478,7 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
             aria-describedby={p.histogram ? 'map-log-summary' : undefined}
             variant={p.logShown ? 'contained' : 'text'}
             onClick={() => state.toggleLog()}
-            sx={{
-              height: TARGET_H,
-              minWidth: ICON_W,
-              px: 1.5,
-              fontSize: LABEL_FONT,
-              fontWeight: 600,
-              textTransform: 'none',
-            }}
+            sx={switchSx}
           >
             Log
           </Button>
@@ -489,14 +492,7 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           aria-pressed={p.table}
           variant={p.table ? 'contained' : 'text'}
           onClick={() => state.toggleTable()}
-          sx={{
-            height: TARGET_H,
-            minWidth: ICON_W,
-            px: 1.5,
-            fontSize: LABEL_FONT,
-            fontWeight: 600,
-            textTransform: 'none',
-          }}
+          sx={switchSx}
         >
           Table
         </Button>
