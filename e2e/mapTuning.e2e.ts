@@ -208,3 +208,54 @@ test('Compare File: the same map of a file drawn under the shown one, the differ
   await expect(page.getByTestId('map-chart')).toHaveAttribute('aria-valuetext', '5000 rpm, 0.000 °BTDC');
   await expect(page.getByTestId('point-difference')).toHaveText('−4.5° vs File Map 0');
 });
+
+test('Log: an opened log shades the rpm axis by the time spent there, switched on and off', async ({
+  page,
+}) => {
+  await openMapPage(page);
+  const log = page.getByRole('button', { name: 'Log', exact: true });
+  await expect(log).toHaveCount(0);
+  // two seconds at 3000 rpm, a gap, half a second at 6000 rpm
+  const rows = [
+    ...Array.from({ length: 2000 }, (_, t) => `${t},3000.0`),
+    ...Array.from({ length: 500 }, (_, t) => `${10_000 + t},6000.0`),
+  ];
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('tablist').getByRole('tab', { name: 'Logger' }).click();
+  page.once('filechooser', (c) =>
+    c.setFiles({ name: 'ride.csv', mimeType: 'text/csv', buffer: Buffer.from(rows.join('\r\n')) }),
+  );
+  await page.getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(page.getByText('Opened : ride')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('CDI', { exact: true }).click();
+  const chart = page.getByTestId('map-chart');
+  await expect(chart.locator('canvas')).toBeVisible();
+  await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
+
+  await expect(log).toHaveAttribute('aria-pressed', 'false');
+  expect((await log.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  await expect(chart).not.toHaveAttribute('data-log-shading');
+  const plain = await chart.locator('canvas').screenshot();
+  await log.click();
+  await expect(log).toHaveAttribute('aria-pressed', 'true');
+  await expect(chart).toHaveAttribute('data-log-shading', 'on');
+  await expect(page.getByTestId('log-summary')).toHaveText('Log: most time at 3000 rpm');
+  await expect(log).toHaveAccessibleDescription('Log: most time at 3000 rpm');
+  // the bars are painted, and the curve is still drawn over them
+  expect((await chart.locator('canvas').screenshot()).equals(plain)).toBe(false);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/log-shading.png` });
+  await longPress(page, 0.3);
+  await expect(advance(page)).toHaveText('0.000 °BTDC');
+  if (SHOTS) {
+    await page.screenshot({ path: `${SHOTS}/log-shading-selected.png` });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.screenshot({ path: `${SHOTS}/log-shading-1280x720.png` });
+    await page.setViewportSize({ width: 915, height: 412 });
+  }
+  await page.mouse.click(5, 400);
+  await log.click();
+  await expect(log).toHaveAttribute('aria-pressed', 'false');
+  await expect(chart).not.toHaveAttribute('data-log-shading');
+  await expect(page.getByTestId('log-summary')).toHaveCount(0);
+});

@@ -14,6 +14,7 @@ import { pointInFrame, rectInFrame } from '../../platform/framePoint';
 import { observeSize } from '../../platform/resize';
 import type { Clock } from '../../platform/timer';
 import { colors } from '../../theme';
+import { busiestPoint } from '../../utils/rpmHistogram';
 
 export interface ChartPoint {
   deg: number;
@@ -39,6 +40,8 @@ export interface MapChartProps {
   clock: Clock;
   /** The selected run of points, shaded as a band; undefined for none. */
   run?: { from: number; to: number } | undefined;
+  /** Time spent per map point of a log, drawn as light bars under the curve; undefined for none. */
+  histogram?: Float64Array | undefined;
   /**
    * The trackball is about to move to point `index`, drawn `xPos` px from the chart's left: on a new
    * long press, on a drag after it or Shift and an arrow key (the run extends), or on an arrow key.
@@ -70,6 +73,9 @@ const BAND = alpha(colors.errorContainer, 0.5);
 const RAD_LINE = colors.error;
 const RUN_BAND = alpha(colors.primary, 0.18);
 const TRACKBALL = colors.onSurface;
+const LOG_BAR = alpha(colors.onSurface, 0.22);
+/** The tallest bar reaches this share of the plot's height, so the curve stays above most of them. */
+const LOG_BAR_SHARE = 0.6;
 const GRID = 'rgba(255,255,255,0.07)';
 
 /** The y axis reaches 60° and, when the rad degree allows more, up to its line. */
@@ -130,6 +136,22 @@ export function MapChart(props: MapChartProps) {
       ctx.beginPath();
       ctx.rect(left, top, width, height);
       ctx.clip();
+      const bins = p.histogram;
+      const busiest = bins && busiestPoint(bins);
+      if (bins && busiest !== undefined) {
+        const most = bins[busiest]!;
+        ctx.fillStyle = LOG_BAR;
+        const half = X_STEP / 2;
+        const gap = uPlot.pxRatio;
+        for (let i = 0; i < bins.length; i++) {
+          const ms = bins[i]!;
+          if (ms <= 0) continue;
+          const a = u.valToPos(i * X_STEP - half, 'x', true) + gap;
+          const b = u.valToPos(i * X_STEP + half, 'x', true) - gap;
+          const ht = Math.max(uPlot.pxRatio, (ms / most) * height * LOG_BAR_SHARE);
+          ctx.fillRect(a, top + height - ht, Math.max(gap, b - a), ht);
+        }
+      }
       const run = p.run && p.points[p.run.from] && p.points[p.run.to] ? p.run : undefined;
       if (run) {
         // half a point's spacing either side, so a run's ends are inside the band
@@ -281,7 +303,7 @@ export function MapChart(props: MapChartProps) {
     const u = plot.current;
     if (!u) return;
     u.batch(() => u.redraw(false, false));
-  }, [props.trackball, props.run?.from, props.run?.to]);
+  }, [props.trackball, props.run?.from, props.run?.to, props.histogram]);
 
   // ---- gestures: pinch zooms, a drag pans (x only), a long press drives the trackball ----
 
@@ -460,6 +482,7 @@ export function MapChart(props: MapChartProps) {
     <Box
       ref={root}
       data-testid="map-chart"
+      data-log-shading={props.histogram ? 'on' : undefined}
       tabIndex={0}
       role="slider"
       aria-label="Map points"

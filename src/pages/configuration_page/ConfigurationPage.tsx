@@ -30,6 +30,9 @@ import { listenEditKeys } from '../../platform/keyboard';
 import type { Clock } from '../../platform/timer';
 import { colors, h, tw, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
+import { busiestPoint, rpmHistogram } from '../../utils/rpmHistogram';
+import { useObservable } from '../../providers/Observable';
+import { RPM_STEP } from '../../models/records';
 import { ConfigurationPageState, RUN_OPERATIONS } from './ConfigurationPageState';
 import { MapTable } from './MapTable';
 
@@ -301,6 +304,31 @@ function PointEditorHost({ state }: { state: ConfigurationPageState }) {
   );
 }
 
+/** The chart's own on/off switches at its top right (Log, Table). */
+const switchSx = {
+  height: TARGET_H,
+  minWidth: ICON_W,
+  px: 1.5,
+  fontSize: LABEL_FONT,
+  fontWeight: 600,
+  textTransform: 'none',
+} as const;
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** What the shading says, for a screen reader: where the engine spent most time. */
+function logSummary(bins: Float64Array): string {
+  const i = busiestPoint(bins);
+  return i === undefined ? 'Log: no time counted' : `Log: most time at ${i * RPM_STEP} rpm`;
+}
+
 interface ChartPaneProps {
   state: ConfigurationPageState;
   clock: Clock;
@@ -322,6 +350,11 @@ interface ChartPaneProps {
   selected: number;
   runAll: { from: number; to: number };
   revision: number;
+  /** The logger holds a finished log: the Log switch is offered. */
+  logAvailable: boolean;
+  logShown: boolean;
+  /** Time per map point of that log, while shown. */
+  histogram: Float64Array | undefined;
 }
 
 /** One line of what the map chart shows, for screen readers. */
@@ -362,6 +395,7 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           trackball={p.trackball}
           clock={p.clock}
           run={band}
+          histogram={p.histogram}
           valueText={p.valueText}
           onSelect={(i, x, how) => state.selectPoint(i, x, how)}
           onStep={(d) => run(state.stepOnce(d))}
@@ -455,18 +489,27 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
         // undo and redo act on the point being edited: the panel stays
         onClick={(e) => e.stopPropagation()}
       >
+        {p.logAvailable && (
+          <Button
+            aria-pressed={p.logShown}
+            aria-describedby={p.histogram ? 'map-log-summary' : undefined}
+            variant={p.logShown ? 'contained' : 'text'}
+            onClick={() => state.toggleLog()}
+            sx={switchSx}
+          >
+            Log
+          </Button>
+        )}
+        {p.histogram && (
+          <Box component="span" id="map-log-summary" data-testid="log-summary" sx={visuallyHidden}>
+            {logSummary(p.histogram)}
+          </Box>
+        )}
         <Button
           aria-pressed={p.table}
           variant={p.table ? 'contained' : 'text'}
           onClick={() => state.toggleTable()}
-          sx={{
-            height: TARGET_H,
-            minWidth: ICON_W,
-            px: 1.5,
-            fontSize: LABEL_FONT,
-            fontWeight: 600,
-            textTransform: 'none',
-          }}
+          sx={switchSx}
         >
           Table
         </Button>
@@ -646,6 +689,15 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
       }),
   );
   const panel = useRef<HTMLDivElement | null>(null);
+  // binned once per finished log: a recording appends without announcing, and is not shown
+  const logVersion = useObservable(app.logger);
+  const logCount = app.logger.recording ? 0 : app.logger.samples.length;
+  const bins = useMemo(
+    () => (logCount > 0 ? rpmHistogram(app.logger.samples) : undefined),
+    // the samples change in place: the logger's announcement says a new log stands
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [app.logger, logVersion, logCount],
+  );
 
   useEffect(() => onState?.(state), [onState, state]);
   useIncomingFile('map', () => state.openFileFlow());
@@ -691,6 +743,9 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
         selected={state.tableShown ? state.selectedPoint : 0}
         runAll={tableRun}
         revision={state.tableShown ? state.revision : 0}
+        logAvailable={bins !== undefined}
+        logShown={state.logShown}
+        histogram={state.logShown ? bins : undefined}
       />
       <Toolbar
         state={state}

@@ -547,6 +547,17 @@ export class ConfigurationPageState {
     }
   }
 
+  // ---- where the engine runs ----
+
+  /** The logger's log is shaded under the curve, when the logger holds one. */
+  logShown = false;
+
+  toggleLog(): void {
+    this.update(() => {
+      this.logShown = !this.logShown;
+    });
+  }
+
   // ---- the table ----
 
   /** The chart is shown as a grid of the shown map's points. */
