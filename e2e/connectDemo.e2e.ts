@@ -60,6 +60,9 @@ test('rad degree: pick a model, stored across a reload', async ({ page }) => {
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Rad Degree Changed!' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Rad Degree : 70.0' })).toBeVisible();
+  // the closed dialog gives its history entry back with a back step; a reload issued while that step
+  // is under way is aborted by it
+  await page.waitForFunction(() => !(history.state as { torvexDialog?: boolean } | null)?.torvexDialog);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Rad Degree : 70.0' })).toBeVisible({ timeout: 15_000 });
 });
