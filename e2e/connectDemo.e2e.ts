@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { DEMO, login as loginTo, openShell, scan } from './support/cdi';
+import { DEMO, login as loginTo, openShell, reloadAfterDialogs, scan } from './support/cdi';
 
 const login = (page: Page, id: string, password: string) => loginTo(page, DEMO.name, id, password);
 
@@ -60,10 +60,7 @@ test('rad degree: pick a model, stored across a reload', async ({ page }) => {
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Rad Degree Changed!' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Rad Degree : 70.0' })).toBeVisible();
-  // the closed dialog gives its history entry back with a back step; a reload issued while that step
-  // is under way is aborted by it
-  await page.waitForFunction(() => !(history.state as { torvexDialog?: boolean } | null)?.torvexDialog);
-  await page.reload();
+  await reloadAfterDialogs(page);
   await expect(page.getByRole('button', { name: 'Rad Degree : 70.0' })).toBeVisible({ timeout: 15_000 });
 });
 

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { CHAR, DEMO, expectConnected, login, openShell, scan } from './support/cdi';
+import { CHAR, DEMO, expectConnected, login, openShell, reloadAfterDialogs, scan } from './support/cdi';
 import { privateFolderAsDataFolder, readPrivate } from './support/dataFolder';
 
 async function connectDemo(page: Page) {
@@ -156,7 +156,7 @@ test('logger: a saved run is not offered again and Start asks nothing', async ({
   await tap(page, 'Stop');
   await expect(page.getByRole('status').filter({ hasText: 'Finished!' })).toBeVisible({ timeout: 10_000 });
   await saveAs(page, 'kept');
-  await page.reload();
+  await reloadAfterDialogs(page);
   await goTo(page, 'Logger');
   await page.waitForTimeout(1000);
   await expect(page.getByRole('region', { name: 'Recovered run' })).toHaveCount(0);

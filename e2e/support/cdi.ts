@@ -59,3 +59,12 @@ export async function expectConnected(page: Page, unitName: string, timeout = 20
   await expect(page.getByRole('status').filter({ hasText: /^Connected$/ })).toBeVisible({ timeout });
   await expect(page.getByTestId('status-header')).toContainText(`Connected : ${unitName}`);
 }
+
+/**
+ * Reloads once a closed dialog has given its history entry back: the app does that with a back step,
+ * and a reload issued while that step is under way is aborted by it.
+ */
+export async function reloadAfterDialogs(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(history.state as { torvexDialog?: boolean } | null)?.torvexDialog);
+  await page.reload();
+}

@@ -137,15 +137,17 @@ export class LoggerPageState {
     return true;
   }
 
-  private forgetRun(): void {
+  /** Forgets the kept run; resolves once it is gone from the store (never rejects). */
+  private forgetRun(): Promise<void> {
     this.loggerProvider.unsavedRun = undefined;
     this.recovered = undefined;
     const runs = this.runs;
-    if (!runs) return;
+    if (!runs) return Promise.resolve();
     // in line with the run's writes, so a run begun next is not discarded with it
     this.runWrites = this.runWrites
       .then(() => runs.discard())
       .catch((e: unknown) => console.debug(`logger: run not discarded (${describe(e)})`));
+    return this.runWrites;
   }
 
   async start(): Promise<void> {
@@ -336,7 +338,8 @@ export class LoggerPageState {
       );
       if (isSuccess(result)) {
         // in a file now: nothing to recover
-        if (run !== undefined && run === this.loggerProvider.unsavedRun) this.forgetRun();
+        // gone from the store before the notice, so a reload right after it offers nothing
+        if (run !== undefined && run === this.loggerProvider.unsavedRun) await this.forgetRun();
         this.savedName = `${answer.value}.csv`;
         this.notify(new SnackBarSuccess(result.value));
         this.redraw();
