@@ -23,6 +23,7 @@ import {
 import { useApp } from '../../AppContext';
 import { HoldButton } from '../../components/buttons/HoldButton';
 import { markProps } from '../../components/notices';
+import { visuallyHidden } from '../../components/visuallyHidden';
 import { COMPARE_COLOUR, MapChart, SHOWN_COLOUR, type ChartPoint } from '../../components/charts/MapChart';
 import { VerticalSlider } from '../../components/inputs/VerticalSlider';
 import { menuAnchor } from '../../platform/framePoint';
@@ -312,15 +313,6 @@ const switchSx = {
   fontSize: LABEL_FONT,
   fontWeight: 600,
   textTransform: 'none',
-} as const;
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
 } as const;
 
 /** What the shading says, for a screen reader: where the engine spent most time. */
