@@ -11,6 +11,7 @@
 //    move, driven and timed the same way in the same run.
 // Left out: the compositor's own frame time after the main thread (headless Chromium, no GPU), and
 // a real touch screen's input latency.
+import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveHarness } from './lib/harness.mjs';
@@ -31,28 +32,67 @@ const pct = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-/** Times every event of `type` from its time stamp to the end of the frame after it. */
+/**
+ * Times every event of `type` twice, both to the end of the frame that shows it (a message posted
+ * from the next animation frame, which runs after that frame's style, layout, paint and commit):
+ *  - from the input's time stamp ("to painted"): what the rider waits, the wait for the next frame
+ *    (up to a display interval, idle) included;
+ *  - the main thread's work for it ("work"): from the first listener to the end of the event's own
+ *    tasks, plus the frame's work from its animation callbacks on; idle time before the frame is
+ *    left out. A pointer move is handled at the start of a frame, so there both run back to back.
+ */
 const PROBE = (type) => {
   window.__lat = [];
+  window.__work = [];
   window.__on = type;
   window.__probed ??= new Set();
   if (window.__probed.has(type)) return;
   window.__probed.add(type);
+  // the figures of this page's probes, by event type
+  window.__by ??= {};
+  let h0 = 0;
+  let t0 = 0;
+  let hEnd = 0;
+  let r0 = 0;
   addEventListener(
     type,
     (e) => {
-      if (window.__on !== e.type) return;
-      const t0 = e.timeStamp;
+      if (window.__on !== e.type && !window.__on.includes?.(e.type)) return;
+      t0 = e.timeStamp;
+      h0 = performance.now();
+      hEnd = 0;
+      r0 = 0;
       requestAnimationFrame(() => {
+        r0 = performance.now();
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => window.__lat.push(performance.now() - t0);
+        ch.port1.onmessage = () => {
+          const r1 = performance.now();
+          window.__lat.push(r1 - t0);
+          // the event's tasks ended before the frame began: the gap between them was idle
+          window.__work.push(hEnd > 0 && hEnd <= r0 ? hEnd - h0 + (r1 - r0) : r1 - h0);
+          const by = (window.__by[e.type] ??= { lat: [], work: [] });
+          by.lat.push(window.__lat.at(-1));
+          by.work.push(window.__work.at(-1));
+        };
         ch.port2.postMessage(0);
       });
     },
     { capture: true },
   );
+  // last of the event's listeners; its message runs after the tasks the handlers posted meanwhile
+  addEventListener(type, (e) => {
+    if (window.__on !== e.type && !window.__on.includes?.(e.type)) return;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      if (r0 === 0) hEnd = performance.now();
+    };
+    ch.port2.postMessage(0);
+  });
 };
-const takeLatencies = (p) => p.evaluate(() => window.__lat.splice(0));
+const takeLatencies = (p) =>
+  p.evaluate(() => ({ lat: window.__lat.splice(0), work: window.__work.splice(0) }));
+/** Leaves out the first `n` inputs of each figure. */
+const skip = (r, n) => ({ lat: r.lat.slice(n), work: r.work.slice(n) });
 
 async function openMapPage(p, url) {
   await p.goto(new URL('?link=demo', url).href);
@@ -97,7 +137,12 @@ async function slider(p) {
 async function runSteps(p) {
   // the point editor has settled where the last press put it
   await p.waitForTimeout(600);
+  await p.evaluate(PROBE, 'pointerdown');
   await p.evaluate(PROBE, 'pointerup');
+  await p.evaluate(() => {
+    window.__on = ['pointerdown', 'pointerup'];
+    window.__by = {};
+  });
   const up = await p.getByRole('button', { name: 'Step Up' }).boundingBox();
   const down = await p.getByRole('button', { name: 'Step Down' }).boundingBox();
   for (let k = 0; k < MOVES / 2; k++) {
@@ -107,16 +152,22 @@ async function runSteps(p) {
     await p.waitForTimeout(TAP_GAP_MS);
   }
   await p.waitForTimeout(200);
-  return takeLatencies(p);
+  return p.evaluate(() => window.__by);
 }
 
 const app = await serveStatic('dist');
 const harness = await serveHarness('mapHarness');
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const f = (v) => `${v.toFixed(2)} ms`;
-const line = (name, xs, bare) =>
-  `${name}: median ${f(median(xs))}, p95 ${f(pct(xs, 95))} (${xs.length} inputs); ` +
-  `/ bare uPlot: ${(median(xs) / median(bare)).toFixed(2)} (medians), ${(pct(xs, 95) / pct(bare, 95)).toFixed(2)} (p95)`;
+const ratio = (xs, bare, q) => (q(xs) / q(bare)).toFixed(2);
+const p95 = (xs) => pct(xs, 95);
+/** One figure: to painted and the main thread's work, each with its ratio to the bare redraw's. */
+const line = (name, r, bare) =>
+  `${name} (${r.lat.length} inputs): to painted median ${f(median(r.lat))}, p95 ${f(p95(r.lat))} ` +
+  `(/ bare ${ratio(r.lat, bare.lat, median)}, ${ratio(r.lat, bare.lat, p95)}); ` +
+  `work median ${f(median(r.work))}, p95 ${f(p95(r.work))} ` +
+  `(/ bare ${ratio(r.work, bare.work, median)}, ${ratio(r.work, bare.work, p95)})`;
+const uptime = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 try {
   for (const rate of [1, 4]) {
     const ctx = await browser.newContext({ viewport: { width: 915, height: 412 } });
@@ -126,15 +177,17 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
     await longPress(p, 0.5);
-    const sliderLat = (await slider(p)).slice(WARMUP);
+    const sliderLat = skip(await slider(p), WARMUP);
     // a tap outside, then a run over the whole map
     const box = await p.getByTestId('map-chart').boundingBox();
     await p.mouse.click(box.x + box.width * 0.95, box.y + box.height * 0.2);
     await longPress(p, 0.02, 0.99);
-    const dragLat = (await takeLatencies(p)).slice(WARMUP);
+    const dragLat = skip(await takeLatencies(p), WARMUP);
     await longPress(p, 0.02);
     await longPress(p, 0.99);
-    const stepLat = (await runSteps(p)).slice(5);
+    const steps = await runSteps(p);
+    const pressLat = skip(steps.pointerdown, 5);
+    const releaseLat = skip(steps.pointerup, 5);
 
     const h = await ctx.newPage();
     const hcdp = await ctx.newCDPSession(h);
@@ -145,15 +198,21 @@ try {
     await h.evaluate(PROBE, 'pointermove');
     await h.mouse.move(100, 200);
     for (let k = 1; k <= MOVES; k++) await h.mouse.move(100 + (k % 400), 200);
-    const bareLat = (await takeLatencies(h)).slice(WARMUP);
+    const bareLat = skip(await takeLatencies(h), WARMUP);
     await ctx.close();
 
     const label = rate === 1 ? 'unslowed' : `CPU ${rate}x slower`;
-    console.log(`map editor input, ${label} (targets: median <= 2 ms unslowed, p95 <= 16 ms at 4x)`);
+    console.log(
+      `map editor input, ${label}, load ${uptime()} (targets: median <= 2 ms unslowed, p95 <= 16 ms at 4x)`,
+    );
     console.log(`  ${line('slider', sliderLat, bareLat)}`);
     console.log(`  ${line('run drag', dragLat, bareLat)}`);
-    console.log(`  ${line('run step over 80 points', stepLat, bareLat)}`);
-    console.log(`  bare uPlot redraw on input: median ${f(median(bareLat))}, p95 ${f(pct(bareLat, 95))}`);
+    console.log(`  ${line('step press over 80 points', pressLat, bareLat)}`);
+    console.log(`  ${line('its release (undo step, store write, page)', releaseLat, bareLat)}`);
+    console.log(
+      `  bare uPlot redraw on input: to painted median ${f(median(bareLat.lat))}, p95 ${f(p95(bareLat.lat))}; ` +
+        `work median ${f(median(bareLat.work))}, p95 ${f(p95(bareLat.work))}`,
+    );
   }
 } finally {
   await browser.close();

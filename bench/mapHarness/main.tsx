@@ -16,6 +16,7 @@ import { BrowserFiles } from '../../src/platform/files';
 import { workerTicks } from '../../src/platform/ticks';
 import { realClock } from '../../src/platform/timer';
 import { BleProvider } from '../../src/providers/BleProvider';
+import { LoggerProvider } from '../../src/providers/LoggerProvider';
 import { openRecordStore } from '../../src/store/startup';
 import { theme } from '../../src/theme';
 import { createDemoStack } from '../../src/unit/SimulatedBleStack';
@@ -128,9 +129,8 @@ async function start() {
     ble,
     ui: new UiController(),
     clock: realClock,
-    get logger(): never {
-      throw new Error('no logger on this page');
-    },
+    // an empty logger: no log to shade under the curve
+    logger: new LoggerProvider(),
     files: new BrowserFiles(),
     ticks: workerTicks,
   } satisfies AppServices;

@@ -18,6 +18,27 @@ export function after(ms: number, fn: () => void): () => void {
 /** Resolves in a task of its own: what follows runs after the browser had its turn (to render, say). */
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * Resolves in a task after the next frame has been painted: work that must not hold up the frame
+ * showing an input. Without animation frames (tests, no screen) it resolves after the current task's
+ * own work. A hidden page paints no frames: what waits here waits until it shows again.
+ */
+export function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function')
+    return Promise.resolve();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      // a message, unlike a timer, is neither clamped nor throttled
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        resolve();
+      };
+      ch.port2.postMessage(0);
+    }),
+  );
+}
+
 /** Runs `fn` before the next repaint (a 16 ms timer where there is no animation frame, as in tests). */
 export function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);

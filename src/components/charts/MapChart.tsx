@@ -25,6 +25,15 @@ export interface ChartPoint {
 export interface MapSeriesHandle {
   pointsChanged(indices: readonly number[]): void;
   seriesChanged(): void;
+  /** The selection moved (trackball, run, the point's text) without new props: drawn at once. */
+  overlayChanged(overlay: MapOverlay): void;
+}
+
+/** What is drawn over the curve for the selection. */
+export interface MapOverlay {
+  trackball: number | undefined;
+  run: { from: number; to: number } | undefined;
+  valueText: string | undefined;
 }
 
 export interface MapChartProps {
@@ -122,6 +131,9 @@ export function MapChart(props: MapChartProps) {
   const latest = useRef(props);
   const view = useRef({ min: 0, max: X_MAX });
   latest.current = props;
+  // the props' selection, until the page moves it through the handle between its renders
+  const overlay = useRef<MapOverlay>({ trackball: undefined, run: undefined, valueText: undefined });
+  overlay.current = { trackball: props.trackball, run: props.run, valueText: props.valueText };
 
   useLayoutEffect(() => {
     const el = root.current as HTMLDivElement;
@@ -152,7 +164,8 @@ export function MapChart(props: MapChartProps) {
           ctx.fillRect(a, top + height - ht, Math.max(gap, b - a), ht);
         }
       }
-      const run = p.run && p.points[p.run.from] && p.points[p.run.to] ? p.run : undefined;
+      const sel = overlay.current.run;
+      const run = sel && p.points[sel.from] && p.points[sel.to] ? sel : undefined;
       if (run) {
         // half a point's spacing either side, so a run's ends are inside the band
         const a = u.valToPos((p.points[run.from] as ChartPoint).rpm - X_STEP / 2, 'x', true);
@@ -178,7 +191,7 @@ export function MapChart(props: MapChartProps) {
     };
     const drawTrackball = (u: uPlot) => {
       const p = latest.current;
-      const i = p.trackball;
+      const i = overlay.current.trackball;
       const point = i === undefined ? undefined : p.points[i];
       if (point) {
         const ctx = u.ctx;
@@ -269,6 +282,22 @@ export function MapChart(props: MapChartProps) {
         cols.current = next;
         u.setData([next.x, next.compare, next.shown] as uPlot.AlignedData, false);
         redraw(true);
+      },
+      overlayChanged(next) {
+        const was = overlay.current;
+        overlay.current = next;
+        selectedNow.current = next.trackball;
+        const box = root.current;
+        const point = next.trackball === undefined ? undefined : latest.current.points[next.trackball];
+        if (box) {
+          // what a render would set, without the page's render
+          if (point) box.setAttribute('aria-valuenow', String(point.deg));
+          else box.removeAttribute('aria-valuenow');
+          if (next.valueText !== undefined) box.setAttribute('aria-valuetext', next.valueText);
+        }
+        const moved =
+          was.trackball !== next.trackball || was.run?.from !== next.run?.from || was.run?.to !== next.run?.to;
+        if (moved) redraw(false);
       },
     };
     latest.current.onHandle(handle);

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { memo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { pointInFrame, rectInFrame } from '../../platform/framePoint';
 import { colors } from '../../theme';
@@ -70,6 +71,40 @@ const Marks = memo(function Marks({
   return <>{out}</>;
 });
 
+/** The slider's boxes, styled once: a move re-renders plain elements only. */
+const SliderRoot = styled('div')({
+  position: 'relative',
+  height: '100%',
+  width: THUMB + 8,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+  touchAction: 'none',
+  cursor: 'pointer',
+  userSelect: 'none',
+  '& .rail': { position: 'absolute', left: '50%', top: THUMB / 2, bottom: THUMB / 2, width: 0 },
+  '& .track, & .fill': {
+    position: 'absolute',
+    left: -TRACK / 2,
+    width: TRACK,
+    bottom: 0,
+    borderRadius: TRACK,
+    backgroundColor: colors.primary,
+  },
+  '& .track': { top: 0, opacity: 0.35 },
+  '& .thumb': {
+    position: 'absolute',
+    left: -THUMB / 2,
+    width: THUMB,
+    height: THUMB,
+    transform: 'translateY(50%)',
+    borderRadius: '50%',
+    backgroundColor: colors.primary,
+    boxShadow: '0 1px 4px rgba(0,0,0,0.6)',
+    outline: 'none',
+  },
+  '& .thumb:focus-visible': { boxShadow: `0 0 0 6px rgba(198,198,198,0.3)` },
+});
+
 /**
  * A vertical slider drawn with a few boxes: a drag costs one small render per move, where the
  * toolkit's slider re-renders its whole tree. Pointer anywhere on the rail jumps the thumb there.
@@ -124,48 +159,19 @@ export function VerticalSlider(props: VerticalSliderProps) {
   };
 
   return (
-    <Box
+    <SliderRoot
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={end}
       onPointerCancel={end}
       onLostPointerCapture={end}
-      sx={{
-        position: 'relative',
-        height: '100%',
-        width: THUMB + 8,
-        mx: 'auto',
-        touchAction: 'none',
-        cursor: 'pointer',
-        userSelect: 'none',
-      }}
     >
-      <Box ref={rail} sx={{ position: 'absolute', left: '50%', top: THUMB / 2, bottom: THUMB / 2, width: 0 }}>
-        <Box
-          sx={{
-            position: 'absolute',
-            left: -TRACK / 2,
-            width: TRACK,
-            top: 0,
-            bottom: 0,
-            borderRadius: TRACK,
-            bgcolor: colors.primary,
-            opacity: 0.35,
-          }}
-        />
-        <Box
-          style={{ height: `${at * 100}%` }}
-          sx={{
-            position: 'absolute',
-            left: -TRACK / 2,
-            width: TRACK,
-            bottom: 0,
-            borderRadius: TRACK,
-            bgcolor: colors.primary,
-          }}
-        />
+      <div ref={rail} className="rail">
+        <div className="track" />
+        <div className="fill" style={{ height: `${at * 100}%` }} />
         <Marks min={min} max={max} every={labelEvery} font={props.labelFont} />
-        <Box
+        <div
+          className="thumb"
           role="slider"
           tabIndex={0}
           aria-label={props['aria-label']}
@@ -176,20 +182,8 @@ export function VerticalSlider(props: VerticalSliderProps) {
           aria-valuetext={props['aria-valuetext']}
           onKeyDown={onKeyDown}
           style={{ bottom: `${at * 100}%` }}
-          sx={{
-            position: 'absolute',
-            left: -THUMB / 2,
-            width: THUMB,
-            height: THUMB,
-            transform: 'translateY(50%)',
-            borderRadius: '50%',
-            bgcolor: colors.primary,
-            boxShadow: '0 1px 4px rgba(0,0,0,0.6)',
-            outline: 'none',
-            '&:focus-visible': { boxShadow: `0 0 0 6px rgba(198,198,198,0.3)` },
-          }}
         />
-      </Box>
-    </Box>
+      </div>
+    </SliderRoot>
   );
 }

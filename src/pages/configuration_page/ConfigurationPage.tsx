@@ -28,14 +28,24 @@ import { COMPARE_COLOUR, MapChart, SHOWN_COLOUR, type ChartPoint } from '../../c
 import { VerticalSlider } from '../../components/inputs/VerticalSlider';
 import { menuAnchor } from '../../platform/framePoint';
 import { listenEditKeys } from '../../platform/keyboard';
+import { onPageHide } from '../../platform/pageHide';
 import type { Clock } from '../../platform/timer';
 import { colors, h, tw, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
 import { busiestPoint, rpmHistogram } from '../../utils/rpmHistogram';
 import { useObservable } from '../../providers/Observable';
 import { RPM_STEP } from '../../models/records';
-import { ConfigurationPageState, RUN_OPERATIONS } from './ConfigurationPageState';
+import { ConfigurationPageState, RUN_OPERATIONS, type Channel } from './ConfigurationPageState';
 import { MapTable } from './MapTable';
+
+/** Redraws the calling view on each announcement of `channel`. */
+function useChannel(channel: Channel): void {
+  useSyncExternalStore(
+    channel.subscribe,
+    () => channel.revision,
+    () => channel.revision,
+  );
+}
 
 /** Flows report through notices; what still escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
@@ -91,14 +101,60 @@ function Share({ n, children }: { n: number; children?: ReactNode }) {
 
 interface EditorProps {
   state: ConfigurationPageState;
-  deg: number;
   rpm: number;
   xPos: number;
   visible: boolean;
   max: number;
   coarse: boolean;
-  /** While comparing: the selected point against the compared map. */
-  difference: string | undefined;
+  comparing: boolean;
+}
+
+/** The selected point's advance, as its button shows it; a drag redraws this text alone. */
+function PointValueText({ state }: { state: ConfigurationPageState }) {
+  useChannel(state.editor);
+  return `${toFixedText(state.selected?.deg ?? 0, 3)} °BTDC`;
+}
+
+/** While comparing: the selected point against the compared map. */
+function PointDifference({ state }: { state: ConfigurationPageState }) {
+  useChannel(state.editor);
+  const difference = state.selectedDifference;
+  if (!difference) return null;
+  return (
+    <Typography
+      data-testid="point-difference"
+      sx={{
+        fontSize: LABEL_FONT,
+        fontWeight: 600,
+        lineHeight: 1.15,
+        textAlign: 'center',
+        color: COMPARE_COLOUR,
+      }}
+    >
+      {difference}
+    </Typography>
+  );
+}
+
+/** The slider at the selected point's advance. */
+function PointSlider({ state, max }: { state: ConfigurationPageState; max: number }) {
+  useChannel(state.editor);
+  const point = state.selected;
+  const deg = point?.deg ?? 0;
+  return (
+    <VerticalSlider
+      aria-label="Advance"
+      aria-valuetext={`${toFixedText(deg, 3)} °BTDC at ${toFixedText(point?.rpm ?? 0, 0)} rpm`}
+      min={0}
+      max={max}
+      step={0.001}
+      labelEvery={10}
+      labelFont={`max(12px, ${tw(0.95)})`}
+      value={Math.min(max, Math.max(0, deg))}
+      onChange={(v) => state._onSliderChange(v)}
+      onChangeCommitted={() => run(state._onSliderChangeEnd())}
+    />
+  );
 }
 
 /** Beside the panel: the selected point's rpm. */
@@ -189,13 +245,12 @@ const StepGroup = memo(function StepGroup({
 /** The panel over the chart: the selected point's rpm, its advance (tap to type it) and the slider. */
 const PointEditor = memo(function PointEditor({
   state,
-  deg,
   rpm,
   xPos,
   visible,
   max,
   coarse,
-  difference,
+  comparing,
 }: EditorProps) {
   const right = xPos > 400;
   return (
@@ -248,35 +303,11 @@ const PointEditor = memo(function PointEditor({
             color: colors.onSurface,
           }}
         >
-          {`${toFixedText(deg, 3)} °BTDC`}
+          <PointValueText state={state} />
         </Button>
-        {difference && (
-          <Typography
-            data-testid="point-difference"
-            sx={{
-              fontSize: LABEL_FONT,
-              fontWeight: 600,
-              lineHeight: 1.15,
-              textAlign: 'center',
-              color: COMPARE_COLOUR,
-            }}
-          >
-            {difference}
-          </Typography>
-        )}
+        {comparing && <PointDifference state={state} />}
         <Box sx={{ flex: 1, minHeight: 0, width: '100%', py: 1, pr: 3, boxSizing: 'border-box' }}>
-          <VerticalSlider
-            aria-label="Advance"
-            aria-valuetext={`${toFixedText(deg, 3)} °BTDC at ${toFixedText(rpm, 0)} rpm`}
-            min={0}
-            max={max}
-            step={0.001}
-            labelEvery={10}
-            labelFont={`max(12px, ${tw(0.95)})`}
-            value={Math.min(max, Math.max(0, deg))}
-            onChange={(v) => state._onSliderChange(v)}
-            onChangeCommitted={() => run(state._onSliderChangeEnd())}
-          />
+          <PointSlider state={state} max={max} />
         </Box>
       </Box>
     </Box>
@@ -285,22 +316,17 @@ const PointEditor = memo(function PointEditor({
 
 /** The point editor as the page state shows it; redrawn with the page and, during a drag, alone. */
 function PointEditorHost({ state }: { state: ConfigurationPageState }) {
-  useSyncExternalStore(
-    state.subscribeEditor,
-    () => state.editorRevision,
-    () => state.editorRevision,
-  );
+  useChannel(state.editor);
   const point = state.selected;
   return (
     <PointEditor
       state={state}
-      deg={point?.deg ?? 0}
       rpm={point?.rpm ?? 0}
       xPos={state._trackballXPos}
       visible={state.editorVisible}
       max={state.sliderMax}
       coarse={state.coarseSteps}
-      difference={state.selectedDifference}
+      comparing={state.comparing}
     />
   );
 }
@@ -329,9 +355,7 @@ interface ChartPaneProps {
   revLimiter: number;
   radLine: number;
   trackball: number | undefined;
-  canUndo: boolean;
-  canRedo: boolean;
-  legend: [string, string, string] | undefined;
+  comparing: boolean;
   runFrom: number | undefined;
   runTo: number | undefined;
   valueText: string;
@@ -359,6 +383,91 @@ function mapSummary(points: readonly ChartPoint[], revLimiter: number): string {
   return `Ignition map: advance ${low} to ${high} °BTDC over 0 to ${last} rpm, rev limiter ${revLimiter} rpm`;
 }
 
+/** The chart's box, with the one line a screen reader hears of the curve; follows every edit. */
+function ChartFigure({ state, children }: { state: ConfigurationPageState; children: ReactNode }) {
+  useChannel(state.marks);
+  return (
+    <Box
+      role="figure"
+      aria-label={mapSummary(state.cdiData, state.revLimiterBandStart)}
+      sx={{ position: 'relative', height: '100%' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function LegendItem({ label, color }: { label: string; color: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      <Box sx={{ width: 18, height: 3, bgcolor: color, borderRadius: 1 }} />
+      <Typography sx={{ fontSize: LABEL_FONT, fontWeight: 600 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+/** While comparing: the two maps and their largest difference, which follows every edit. */
+function Legend({ state }: { state: ConfigurationPageState }) {
+  useChannel(state.marks);
+  return (
+    <Box
+      aria-label="Legend"
+      sx={{
+        position: 'absolute',
+        // the plot's top left corner: clear of the point editor, which follows the trackball
+        top: `calc(${h(13)} + 20px)`,
+        left: `calc(${w(0.5)} + 60px)`,
+        display: 'flex',
+        gap: 2,
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 2,
+        bgcolor: PANEL_BG,
+        pointerEvents: 'none',
+      }}
+    >
+      <LegendItem label={state.compareLabel} color={COMPARE_COLOUR} />
+      <LegendItem label={state.shownMapLabel} color={SHOWN_COLOUR} />
+      <Typography data-testid="largest-difference" sx={{ fontSize: LABEL_FONT, fontWeight: 600 }}>
+        {state.differenceLegend ?? ''}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Undo and redo: offered as the history stands after each edit. */
+function UndoRedo({ state }: { state: ConfigurationPageState }) {
+  useChannel(state.marks);
+  return (
+    <>
+        <Tooltip title="Undo (Ctrl+Z)">
+          <span>
+            <IconButton
+              aria-label="Undo"
+              disabled={!state.canUndo}
+              onClick={() => run(state.undo())}
+              sx={iconTargetSx}
+            >
+              <UndoIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Redo (Ctrl+Shift+Z)">
+          <span>
+            <IconButton
+              aria-label="Redo"
+              disabled={!state.canRedo}
+              onClick={() => run(state.redo())}
+              sx={iconTargetSx}
+            >
+              <RedoIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+    </>
+  );
+}
+
 /** The chart, its legend while comparing, and undo and redo at its top right. */
 const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
   const { state, runFrom, runTo } = p;
@@ -366,19 +475,9 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
     () => (runFrom === undefined || runTo === undefined ? undefined : { from: runFrom, to: runTo }),
     [runFrom, runTo],
   );
-  const item = (label: string, color: string) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-      <Box sx={{ width: 18, height: 3, bgcolor: color, borderRadius: 1 }} />
-      <Typography sx={{ fontSize: LABEL_FONT, fontWeight: 600 }}>{label}</Typography>
-    </Box>
-  );
   return (
     <Box sx={{ flex: 9, minHeight: 0, position: 'relative', pt: h(13), pl: w(0.5), pr: w(1.5) }}>
-      <Box
-        role="figure"
-        aria-label={mapSummary(p.points, p.revLimiter)}
-        sx={{ position: 'relative', height: '100%' }}
-      >
+      <ChartFigure state={state}>
         <MapChart
           points={p.points}
           comparePoints={p.comparePoints}
@@ -394,7 +493,7 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           onTap={() => state.tapOutside()}
           onHandle={(handle) => state.attachSeries(handle)}
         />
-      </Box>
+      </ChartFigure>
       {p.table && (
         <Box sx={{ position: 'absolute', inset: 0, top: h(13), left: w(0.5), right: w(1.5) }}>
           <MapTable
@@ -442,30 +541,7 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
           ))}
         </Box>
       )}
-      {p.legend && (
-        <Box
-          aria-label="Legend"
-          sx={{
-            position: 'absolute',
-            // the plot's top left corner: clear of the point editor, which follows the trackball
-            top: `calc(${h(13)} + 20px)`,
-            left: `calc(${w(0.5)} + 60px)`,
-            display: 'flex',
-            gap: 2,
-            px: 1.5,
-            py: 0.5,
-            borderRadius: 2,
-            bgcolor: PANEL_BG,
-            pointerEvents: 'none',
-          }}
-        >
-          {item(p.legend[0], COMPARE_COLOUR)}
-          {item(p.legend[1], SHOWN_COLOUR)}
-          <Typography data-testid="largest-difference" sx={{ fontSize: LABEL_FONT, fontWeight: 600 }}>
-            {p.legend[2]}
-          </Typography>
-        </Box>
-      )}
+      {p.comparing && <Legend state={state} />}
       <Box
         sx={{
           position: 'absolute',
@@ -505,38 +581,38 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
         >
           Table
         </Button>
-        <Tooltip title="Undo (Ctrl+Z)">
-          <span>
-            <IconButton
-              aria-label="Undo"
-              disabled={!p.canUndo}
-              onClick={() => run(state.undo())}
-              sx={iconTargetSx}
-            >
-              <UndoIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Redo (Ctrl+Shift+Z)">
-          <span>
-            <IconButton
-              aria-label="Redo"
-              disabled={!p.canRedo}
-              onClick={() => run(state.redo())}
-              sx={iconTargetSx}
-            >
-              <RedoIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <UndoRedo state={state} />
       </Box>
     </Box>
   );
 });
 
+/** Upload, with the mark that says the unit holds other maps; follows every edit. */
+function UploadButton({ state }: { state: ConfigurationPageState }) {
+  useChannel(state.marks);
+  return (
+    <Badge
+      variant="dot"
+      invisible={state.mapUploaded}
+      slotProps={{ badge: markProps(!state.mapUploaded) }}
+      overlap="rectangular"
+      data-testid="upload-badge"
+      sx={badgeSx}
+    >
+      <Button
+        variant="contained"
+        startIcon={<UploadIcon />}
+        onClick={() => run(state.uploadFlow())}
+        sx={barButtonSx}
+      >
+        Upload
+      </Button>
+    </Badge>
+  );
+}
+
 interface ToolbarProps {
   state: ConfigurationPageState;
-  mapUploaded: boolean;
   mapLabel: string;
   revLimiter: string;
   toolsOpen: boolean;
@@ -556,23 +632,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
       sx={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'center', gap: w(0.6), px: w(1.5) }}
     >
       <Share n={4}>
-        <Badge
-          variant="dot"
-          invisible={p.mapUploaded}
-          slotProps={{ badge: markProps(!p.mapUploaded) }}
-          overlap="rectangular"
-          data-testid="upload-badge"
-          sx={badgeSx}
-        >
-          <Button
-            variant="contained"
-            startIcon={<UploadIcon />}
-            onClick={() => run(state.uploadFlow())}
-            sx={barButtonSx}
-          >
-            Upload
-          </Button>
-        </Badge>
+        <UploadButton state={state} />
       </Share>
       <Share n={5}>
         <Button
@@ -695,16 +755,18 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
   useIncomingFile('map', () => state.openFileFlow());
   useEffect(() => listenEditKeys((key) => run(state.editKey(key))), [state]);
 
-  const point = state.selected;
+  // an edit's store write that still waits starts when the page is left or hidden
+  useEffect(() => {
+    const stop = onPageHide(() => run(state.flushEdits()));
+    return () => {
+      stop();
+      run(state.flushEdits());
+    };
+  }, [state]);
+
+  const overlay = state.chartOverlay;
   const { from: runFrom, to: runTo } = state.tableShown ? state.run : { from: 0, to: 0 };
   const tableRun = useMemo(() => ({ from: runFrom, to: runTo }), [runFrom, runTo]);
-  const legendShown = state.comparing
-    ? [state.compareLabel, state.shownMapLabel, state.differenceLegend ?? ''].join('\n')
-    : undefined;
-  const legend = useMemo(
-    () => (legendShown ? (legendShown.split('\n') as [string, string, string]) : undefined),
-    [legendShown],
-  );
   return (
     <Box
       data-testid="configuration-page"
@@ -721,15 +783,11 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
         comparePoints={state.compareMap}
         revLimiter={state.revLimiterBandStart}
         radLine={state.radDegreeLine}
-        trackball={state.editorVisible ? state.selectedPoint : undefined}
-        canUndo={state.canUndo}
-        canRedo={state.canRedo}
-        legend={legend}
-        runFrom={state.shownRun?.from}
-        runTo={state.shownRun?.to}
-        valueText={
-          point ? `${toFixedText(point.rpm, 0)} rpm, ${toFixedText(point.deg, 3)} °BTDC` : 'No point'
-        }
+        trackball={overlay.trackball}
+        comparing={state.comparing}
+        runFrom={overlay.run?.from}
+        runTo={overlay.run?.to}
+        valueText={overlay.valueText}
         editing={state.editorVisible}
         table={state.tableShown}
         selected={state.tableShown ? state.selectedPoint : 0}
@@ -741,7 +799,6 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
       />
       <Toolbar
         state={state}
-        mapUploaded={state.mapUploaded}
         mapLabel={state.shownMapLabel}
         revLimiter={toFixedText(state.shownRevLimiter, 1)}
         toolsOpen={state.toolsMenuOpen}

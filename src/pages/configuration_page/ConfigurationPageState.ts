@@ -27,7 +27,7 @@ import {
   type Settings,
 } from '../../models';
 import type { FilePort } from '../../utils/FilePort';
-import type { Clock } from '../../platform/timer';
+import { afterPaint, type Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
 import { DataSuccess } from '../../utils/DataState';
 import type { Box, RecordStore } from '../../store/RecordStore';
@@ -58,6 +58,69 @@ export interface SeriesHandle {
   pointsChanged(indices: readonly number[]): void;
   /** Every point of `cdiData` may have changed. */
   seriesChanged(): void;
+  /** The trackball, the run band or the point's text moved without a redraw of the page. */
+  overlayChanged?(overlay: ChartOverlay): void;
+}
+
+/** What the chart draws over the curve for the selection. */
+export interface ChartOverlay {
+  trackball: number | undefined;
+  run: Run | undefined;
+  valueText: string;
+}
+
+/** Views of one part of the page listen here; each announcement redraws those views alone. */
+export class Channel {
+  revision = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  announce(): void {
+    this.revision++;
+    for (const l of this.listeners) l();
+  }
+}
+
+/**
+ * A write that waits until the edit's frame has been painted, so an input's frame carries no store
+ * write; edits meanwhile join it (it stores the values as they are then). `flush` starts it at once.
+ */
+export class DeferredWrite {
+  private waiting: { begin: () => Promise<void>; done: Promise<void> } | undefined;
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly write: () => Promise<void>,
+    private readonly later: () => Promise<void>,
+  ) {}
+
+  get pending(): boolean {
+    return this.waiting !== undefined;
+  }
+
+  /** Asks for the write; resolves when the values as they are now are written. */
+  soon(): Promise<void> {
+    if (this.waiting) return this.waiting.done;
+    let begun: Promise<void> | undefined;
+    const begin = (): Promise<void> => {
+      if (this.waiting === entry) this.waiting = undefined;
+      begun ??= this.running = this.write();
+      return begun;
+    };
+    const entry = { begin, done: this.later().then(begin) };
+    this.waiting = entry;
+    return entry.done;
+  }
+
+  /** Starts a waiting write now; resolves when every write asked for so far is done. */
+  async flush(): Promise<void> {
+    if (this.waiting) await this.waiting.begin();
+    await this.running;
+  }
 }
 
 export interface ConfigurationPagePorts {
@@ -309,37 +372,49 @@ export class ConfigurationPageState {
     change();
     this.revision++;
     this.redrawPort();
+    // views that listen to one part are memoised away from the page's render
+    this.editor.announce();
+    this.marks.announce();
   }
 
   /** Counts the changes made through `update`: views that show every value (the table) follow it. */
   revision = 0;
 
-  private readonly editorListeners = new Set<() => void>();
-  /** Counts the changes drawn by the point editor alone. */
-  editorRevision = 0;
-
-  /** The point editor's view listens here for the changes that redraw it alone. */
-  readonly subscribeEditor = (listener: () => void): (() => void) => {
-    this.editorListeners.add(listener);
-    return () => this.editorListeners.delete(listener);
-  };
+  /** The point editor: the selected point's value, where it stands, its steps. */
+  readonly editor = new Channel();
+  /**
+   * What follows the values and the history rather than the selection: undo and redo, the mark
+   * on Upload, the legend's difference, the chart's summary.
+   */
+  readonly marks = new Channel();
 
   /**
-   * Runs `change` and redraws the point editor only: a drag's further changes, which the chart
-   * shows through its handle. The first change of a gesture redraws the page (undo waits from then on).
+   * Runs `change` and redraws the point editor only: a drag's changes, which the chart shows
+   * through its handle.
    */
   private redrawEditorOnly(change: () => void): void {
     change();
     this.revision++;
-    this.editorRevision++;
-    for (const l of this.editorListeners) l();
+    this.editor.announce();
+    this.seriesHandle?.overlayChanged?.(this.chartOverlay);
   }
 
-  /** The gesture's first change redraws the page, each further one the point editor alone. */
+  /** A gesture's changes redraw the point editor; its first one the undo buttons too (they wait now). */
   private gestureChange(change: () => void): void {
-    if (this.history.gestureOpen) return this.redrawEditorOnly(change);
-    this.history.startGesture(() => this.snapshotSet());
-    this.update(change);
+    const first = !this.history.gestureOpen;
+    if (first) this.history.startGesture(() => this.snapshotSet());
+    this.redrawEditorOnly(change);
+    if (first) this.marks.announce();
+  }
+
+  /** What the chart draws for the selection now. */
+  get chartOverlay(): ChartOverlay {
+    const point = this.selected;
+    return {
+      trackball: this.editorVisible ? this.selectedPoint : undefined,
+      run: this.shownRun,
+      valueText: point ? `${toFixedText(point.rpm, 0)} rpm, ${toFixedText(point.deg, 3)} °BTDC` : 'No point',
+    };
   }
 
   redraw(): void {
@@ -446,20 +521,25 @@ export class ConfigurationPageState {
    * a second long press while a point is selected, extends the run from where it started.
    */
   selectPoint(index: number | undefined, xPos: number | undefined, how: SelectHow = 'press'): void {
-    this.update(() => {
+    const point = this.cdiData[index ?? 0];
+    // with the editor up, moving along the chart redraws the editor and the chart's overlay only;
+    // a point above the rad degree is pulled down, which the page's summary shows
+    const narrow = this.editorVisible && how !== 'press' && !(point && point.deg > this.storedRadDegree);
+    const change = () => {
       const extending = how === 'extend' || (how === 'press' && this.editorVisible);
       if (!extending || this.runAnchor === undefined) this.runAnchor = index ?? 0;
       this._trackballXPos = xPos ?? 0;
       this.selectedPoint = index ?? 0;
       this.corner = findCorner(this.cdiData, this.selectedPoint);
-      const point = this.cdiData[this.selectedPoint];
       const rad = this.storedRadDegree;
       if (point && point.deg > rad) {
         point.deg = rad;
         this.redrawPoint(this.selectedPoint);
       }
       this.editorVisible = true;
-    });
+    };
+    if (!narrow) return this.update(change);
+    this.redrawEditorOnly(change);
   }
 
   /** A tap outside the point editor panel; the value dialog keeps it open. */
@@ -519,9 +599,10 @@ export class ConfigurationPageState {
     this.stepClipped = false;
     if (!before) return;
     const changed = this.history.record(SET_OWNER, before, this.snapshotSet());
+    // undo is offered again, with the new step or without one
+    this.marks.announce();
     if (clipped) this.notify('error', this.clippedText());
-    if (!changed) return this.redraw();
-    await this.storeEdit();
+    if (changed) await this.storeEdit();
   }
 
   /** A step from the keyboard: press, step and release at once. */
@@ -535,16 +616,33 @@ export class ConfigurationPageState {
     return `Clipped to 0–${this.valueMax}°`;
   }
 
-  /** Stores the settings and the edited shown map, then marks the maps (they changed whether or not they reached the disk). */
-  private async storeEdit(): Promise<void> {
-    try {
-      await this.storeSettings();
-      await this.storeShownMap();
-    } catch {
-      this.log('ERROR');
-    } finally {
-      this.update(() => this.markNotUploaded());
-    }
+  /**
+   * Stores the settings and the edited shown map once the edit is painted, then marks the maps
+   * (they changed whether or not they reached the disk). Resolves when they are stored.
+   */
+  private storeEdit(): Promise<void> {
+    return this.editWrite.soon();
+  }
+
+  private readonly editWrite = new DeferredWrite(
+    async () => {
+      let stored = false;
+      try {
+        stored = (await this.storeSettings()) && (await this.storeShownMap());
+      } catch {
+        this.log('ERROR');
+      }
+      this.markNotUploaded();
+      // a refused write has put back what is stored: the page shows it
+      if (stored) this.marks.announce();
+      else this.update(() => undefined);
+    },
+    () => afterPaint(),
+  );
+
+  /** An edit's store write that still waits starts now; resolves when it is stored. */
+  flushEdits(): Promise<void> {
+    return this.editWrite.flush();
   }
 
   // ---- where the engine runs ----
@@ -658,7 +756,8 @@ export class ConfigurationPageState {
 
   async _onSliderChangeEnd(): Promise<void> {
     const before = this.history.endGesture();
-    if (before) this.pushStep(before);
+    if (before) this.history.record(SET_OWNER, before, this.snapshotSet());
+    this.marks.announce();
     await this.storeEdit();
   }
 
@@ -763,6 +862,8 @@ export class ConfigurationPageState {
   // ---- map tools ----
 
   async switchMapFlow(): Promise<void> {
+    // the shown map's last edit is stored under its own key before another is shown
+    await this.flushEdits();
     const result = await this.ui.openDialog(ChooseMapDialogSelect, {
       currentMap: this.settings.selectedMap,
       title: 'Switch to Map :',
@@ -779,6 +880,7 @@ export class ConfigurationPageState {
   }
 
   async copyToFlow(): Promise<void> {
+    await this.flushEdits();
     this.update(() => {
       this.toolsMenuOpen = false;
       this.compareMap = [];
@@ -839,6 +941,7 @@ export class ConfigurationPageState {
   }
 
   async generateFlow(): Promise<void> {
+    await this.flushEdits();
     this.update(() => (this.toolsMenuOpen = false));
     const result = await this.ui.openDialog(GenerateCdi, { settings: this.settings });
     if (result === undefined || result === 'Cancel' || !Array.isArray(result)) return;
@@ -852,14 +955,17 @@ export class ConfigurationPageState {
 
   // ---- transfer and files ----
 
-  uploadFlow(): Promise<void> {
-    return this.transfer.upload();
+  /** A burn sends what the store holds: an edit still waiting is stored first. */
+  async uploadFlow(): Promise<void> {
+    await this.flushEdits();
+    await this.transfer.upload();
   }
 
   /** A download replaces the set with the unit's: the history cannot reach past it. */
   async downloadFlow(): Promise<void> {
     const steps = this.history.canUndo(SET_OWNER) || this.history.canRedo(SET_OWNER);
     const before = this.historyClears;
+    await this.flushEdits();
     await this.transfer.download();
     if (this.historyClears === before || !steps || historyNoticeShown) return;
     historyNoticeShown = true;
@@ -868,6 +974,7 @@ export class ConfigurationPageState {
   }
 
   async openFileFlow(): Promise<void> {
+    await this.flushEdits();
     this.update(() => (this.fileMenuOpen = false));
     const before = this.snapshotSet();
     await this.transfer.open();
@@ -879,17 +986,20 @@ export class ConfigurationPageState {
   }
 
   async shareFlow(): Promise<void> {
+    await this.flushEdits();
     this.update(() => (this.fileMenuOpen = false));
     await this.transfer.share();
   }
 
   async saveAsFlow(): Promise<void> {
+    await this.flushEdits();
     this.update(() => (this.fileMenuOpen = false));
     await this.transfer.saveAs();
   }
 
   /** "Verify" in the "Tools" menu: does the unit hold what an upload of the local maps would send? */
   async verifyFlow(): Promise<void> {
+    await this.flushEdits();
     this.update(() => (this.toolsMenuOpen = false));
     await this.transfer.verify();
   }
@@ -925,6 +1035,7 @@ export class ConfigurationPageState {
   }
 
   async restoreFlow(): Promise<void> {
+    await this.flushEdits();
     this.update(() => (this.fileMenuOpen = false));
     const before = this.snapshotSet();
     await this.transfer.restore();
