@@ -27,6 +27,7 @@ if (!exe) {
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);
 const WARMUP = 20;
 const TAP_GAP_MS = 150;
+const TAP_HOLD_MS = 70;
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
@@ -147,7 +148,11 @@ async function runSteps(p) {
   const down = await p.getByRole('button', { name: 'Step Down' }).boundingBox();
   for (let k = 0; k < MOVES / 2; k++) {
     const b = k % 2 === 0 ? up : down;
-    await p.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    // a thumb's tap: down, a short hold, up (the first repeat comes at 400 ms)
+    await p.mouse.down();
+    await p.waitForTimeout(TAP_HOLD_MS);
+    await p.mouse.up();
     // taps as a quick thumb gives them; back to back, each would wait for the ones before
     await p.waitForTimeout(TAP_GAP_MS);
   }
@@ -181,7 +186,8 @@ try {
     // a tap outside, then a run over the whole map
     const box = await p.getByTestId('map-chart').boundingBox();
     await p.mouse.click(box.x + box.width * 0.95, box.y + box.height * 0.2);
-    await longPress(p, 0.02, 0.99);
+    // from the first points inside the plot (a press on the axis labels picks 0 rpm, and does not drag)
+    await longPress(p, 0.06, 0.99);
     const dragLat = skip(await takeLatencies(p), WARMUP);
     await longPress(p, 0.02);
     await longPress(p, 0.99);

@@ -29,6 +29,15 @@ export class UndoHistory<S> {
     return this.owner === owner && this.undoSteps.length > 0 && this.gestureBefore === undefined;
   }
 
+  /** Steps of `owner` to undo, whether or not a gesture is open. */
+  hasUndo(owner: unknown): boolean {
+    return this.owner === owner && this.undoSteps.length > 0;
+  }
+
+  hasRedo(owner: unknown): boolean {
+    return this.owner === owner && this.redoSteps.length > 0;
+  }
+
   canRedo(owner: unknown): boolean {
     return this.owner === owner && this.redoSteps.length > 0 && this.gestureBefore === undefined;
   }

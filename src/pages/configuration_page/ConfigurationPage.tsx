@@ -47,6 +47,11 @@ function useChannel(channel: Channel): void {
   );
 }
 
+/** `read()` as of the last announcement of `channel`; the view redraws only when that value differs. */
+function useChannelValue<T extends string | boolean>(channel: Channel, read: () => T): T {
+  return useSyncExternalStore(channel.subscribe, read, read);
+}
+
 /** Flows report through notices; what still escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
   flow.catch((e: unknown) => console.debug(`map page: ${e instanceof Error ? e.message : String(e)}`));
@@ -67,6 +72,12 @@ const editorTargetSx = {
   width: Math.ceil(ICON_W / EDITOR_SCALE),
   height: EDITOR_TARGET_H,
   borderRadius: 3,
+} as const;
+
+/** "+" and "−": a press shows as the value and the curve move, and as a lit button, without a ripple's frames. */
+const stepSx = {
+  ...editorTargetSx,
+  '&:active': { bgcolor: 'rgba(255,255,255,0.16)' },
 } as const;
 
 const barButtonSx = {
@@ -216,7 +227,8 @@ const StepGroup = memo(function StepGroup({
         onStart={() => state.stepStart()}
         onStep={() => state.step(1)}
         onEnd={() => run(state.stepEnd())}
-        sx={editorTargetSx}
+        disableRipple
+        sx={stepSx}
       >
         <AddIcon />
       </HoldButton>
@@ -234,7 +246,8 @@ const StepGroup = memo(function StepGroup({
         onStart={() => state.stepStart()}
         onStep={() => state.step(-1)}
         onEnd={() => run(state.stepEnd())}
-        sx={editorTargetSx}
+        disableRipple
+        sx={stepSx}
       >
         <RemoveIcon />
       </HoldButton>
@@ -385,13 +398,9 @@ function mapSummary(points: readonly ChartPoint[], revLimiter: number): string {
 
 /** The chart's box, with the one line a screen reader hears of the curve; follows every edit. */
 function ChartFigure({ state, children }: { state: ConfigurationPageState; children: ReactNode }) {
-  useChannel(state.marks);
+  const summary = useChannelValue(state.marks, () => mapSummary(state.cdiData, state.revLimiterBandStart));
   return (
-    <Box
-      role="figure"
-      aria-label={mapSummary(state.cdiData, state.revLimiterBandStart)}
-      sx={{ position: 'relative', height: '100%' }}
-    >
+    <Box role="figure" aria-label={summary} sx={{ position: 'relative', height: '100%' }}>
       {children}
     </Box>
   );
@@ -408,7 +417,11 @@ function LegendItem({ label, color }: { label: string; color: string }) {
 
 /** While comparing: the two maps and their largest difference, which follows every edit. */
 function Legend({ state }: { state: ConfigurationPageState }) {
-  useChannel(state.marks);
+  // the texts as one value: the legend redraws when one of them differs
+  const shown = useChannelValue(state.marks, () =>
+    [state.compareLabel, state.shownMapLabel, state.differenceLegend ?? ''].join('\n'),
+  );
+  const [compared, mine, largest] = shown.split('\n');
   return (
     <Box
       aria-label="Legend"
@@ -426,10 +439,10 @@ function Legend({ state }: { state: ConfigurationPageState }) {
         pointerEvents: 'none',
       }}
     >
-      <LegendItem label={state.compareLabel} color={COMPARE_COLOUR} />
-      <LegendItem label={state.shownMapLabel} color={SHOWN_COLOUR} />
+      <LegendItem label={compared ?? ''} color={COMPARE_COLOUR} />
+      <LegendItem label={mine ?? ''} color={SHOWN_COLOUR} />
       <Typography data-testid="largest-difference" sx={{ fontSize: LABEL_FONT, fontWeight: 600 }}>
-        {state.differenceLegend ?? ''}
+        {largest}
       </Typography>
     </Box>
   );
@@ -437,33 +450,35 @@ function Legend({ state }: { state: ConfigurationPageState }) {
 
 /** Undo and redo: offered as the history stands after each edit. */
 function UndoRedo({ state }: { state: ConfigurationPageState }) {
-  useChannel(state.marks);
+  // offered while there are steps; a press during a gesture is refused by the history itself
+  const canUndo = useChannelValue(state.marks, () => state.undoOffered);
+  const canRedo = useChannelValue(state.marks, () => state.redoOffered);
   return (
     <>
-        <Tooltip title="Undo (Ctrl+Z)">
-          <span>
-            <IconButton
-              aria-label="Undo"
-              disabled={!state.canUndo}
-              onClick={() => run(state.undo())}
-              sx={iconTargetSx}
-            >
-              <UndoIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Redo (Ctrl+Shift+Z)">
-          <span>
-            <IconButton
-              aria-label="Redo"
-              disabled={!state.canRedo}
-              onClick={() => run(state.redo())}
-              sx={iconTargetSx}
-            >
-              <RedoIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+      <Tooltip title="Undo (Ctrl+Z)">
+        <span>
+          <IconButton
+            aria-label="Undo"
+            disabled={!canUndo}
+            onClick={() => run(state.undo())}
+            sx={iconTargetSx}
+          >
+            <UndoIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title="Redo (Ctrl+Shift+Z)">
+        <span>
+          <IconButton
+            aria-label="Redo"
+            disabled={!canRedo}
+            onClick={() => run(state.redo())}
+            sx={iconTargetSx}
+          >
+            <RedoIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
     </>
   );
 }
@@ -589,12 +604,12 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
 
 /** Upload, with the mark that says the unit holds other maps; follows every edit. */
 function UploadButton({ state }: { state: ConfigurationPageState }) {
-  useChannel(state.marks);
+  const uploaded = useChannelValue(state.marks, () => state.mapUploaded);
   return (
     <Badge
       variant="dot"
-      invisible={state.mapUploaded}
-      slotProps={{ badge: markProps(!state.mapUploaded) }}
+      invisible={uploaded}
+      slotProps={{ badge: markProps(!uploaded) }}
       overlap="rectangular"
       data-testid="upload-badge"
       sx={badgeSx}

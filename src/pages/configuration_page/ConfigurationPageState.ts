@@ -1052,6 +1052,15 @@ export class ConfigurationPageState {
     return this.history.canRedo(SET_OWNER);
   }
 
+  /** There are steps to undo, a gesture open or not: the button stays as it is through a press. */
+  get undoOffered(): boolean {
+    return this.history.hasUndo(SET_OWNER);
+  }
+
+  get redoOffered(): boolean {
+    return this.history.hasRedo(SET_OWNER);
+  }
+
   /** Times the history was cleared: a download that replaced the set clears it. */
   private historyClears = 0;
 
