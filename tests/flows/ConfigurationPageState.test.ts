@@ -21,6 +21,7 @@ import {
 import { realClock } from '../../src/platform/timer';
 import {
   ConfigurationPageState,
+  DeferredWrite,
   UNDO_LIMIT,
   type SeriesHandle,
 } from '../../src/pages/configuration_page/ConfigurationPageState';
@@ -721,5 +722,83 @@ describe('the difference to a compared map', () => {
     files.pick({ name: 'broken.txt', text: '1,2,3' });
     await state.compareFileFlow();
     expect(ui.texts.at(-1)).toBe('error:Error Open');
+  });
+});
+
+describe('an edit’s store write, deferred until its frame is painted', () => {
+  /** A page whose frames are never painted: only the flows that must store first write the edit. */
+  function unpaintedPage() {
+    const { ble } = demoLink();
+    const ui = new ScriptedUi();
+    const state = new ConfigurationPageState({
+      ble,
+      store,
+      ui,
+      clock: realClock,
+      files: new MemoryFiles(),
+      redraw: () => undefined,
+      log: () => undefined,
+      afterPaint: () => new Promise<void>(() => undefined),
+    });
+    return { state, ui };
+  }
+
+  test.each<[string, (p: ReturnType<typeof unpaintedPage>) => Promise<void>]>([
+    [
+      'a map switch',
+      async ({ state, ui }) => {
+        ui.answer(ChooseMapDialogSelect, new DataSuccess('3'));
+        await state.switchMapFlow();
+        expect(state.selectedMap).toBe('3');
+      },
+    ],
+    ['a download', ({ state }) => state.downloadFlow()],
+    ['a burn', ({ state }) => state.uploadFlow()],
+    ['leaving the page or a reload (the page flushes)', ({ state }) => state.flushEdits()],
+  ])('is stored before %s, under the edited map', async (_name, flow) => {
+    const p = unpaintedPage();
+    const { state } = p;
+    const was = degsOf('0');
+    state.selectPoint(10, 100);
+    state.stepStart();
+    state.step(1);
+    void state.stepEnd();
+    state._onSliderChange(30);
+    void state._onSliderChangeEnd();
+    const edited = degs(state.cdiData);
+    // nothing is written while the frame is pending
+    await store.idle();
+    expect(degsOf('0', await restart())).toEqual(was);
+
+    const q = unpaintedPage();
+    q.state.selectPoint(10, 100);
+    q.state._onSliderChange(30);
+    void q.state._onSliderChangeEnd();
+    const mine = degs(q.state.cdiData);
+    await flow(q).catch(() => undefined);
+    await store.idle();
+    expect(degsOf('0', await restart())).toEqual(mine);
+    expect(mine).not.toEqual(was);
+    expect(edited[10]).toBe(30);
+  });
+
+  test('edits meanwhile join the waiting write; a flush writes once, and the frame adds nothing', async () => {
+    let paint = () => undefined as void;
+    const write = vi.fn(() => Promise.resolve());
+    const w = new DeferredWrite(write, () => new Promise<void>((r) => (paint = r)));
+    const a = w.soon();
+    const b = w.soon();
+    expect(w.pending).toBe(true);
+    expect(write).not.toHaveBeenCalled();
+    await w.flush();
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(w.pending).toBe(false);
+    paint();
+    await Promise.all([a, b]);
+    expect(write).toHaveBeenCalledTimes(1);
+    // a later edit asks for a write of its own
+    void w.soon();
+    await w.flush();
+    expect(write).toHaveBeenCalledTimes(2);
   });
 });

@@ -296,7 +296,9 @@ export function MapChart(props: MapChartProps) {
           if (next.valueText !== undefined) box.setAttribute('aria-valuetext', next.valueText);
         }
         const moved =
-          was.trackball !== next.trackball || was.run?.from !== next.run?.from || was.run?.to !== next.run?.to;
+          was.trackball !== next.trackball ||
+          was.run?.from !== next.run?.from ||
+          was.run?.to !== next.run?.to;
         if (moved) redraw(false);
       },
     };

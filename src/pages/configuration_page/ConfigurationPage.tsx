@@ -344,6 +344,11 @@ function PointEditorHost({ state }: { state: ConfigurationPageState }) {
   );
 }
 
+/** The table's ground over the chart. */
+const TABLE_BG = 'rgba(18,18,18,0.96)';
+/** How far below the plot's top the switches (Log, Table, Undo, Redo) stand. */
+const SWITCHES_TOP = 18;
+
 /** The chart's own on/off switches at its top right (Log, Table). */
 const switchSx = {
   height: TARGET_H,
@@ -410,7 +415,7 @@ function LegendItem({ label, color }: { label: string; color: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <Box sx={{ width: 18, height: 3, bgcolor: color, borderRadius: 1 }} />
-      <Typography sx={{ fontSize: LABEL_FONT, fontWeight: 600 }}>{label}</Typography>
+      <Typography sx={{ fontSize: LABEL_FONT, fontWeight: 600, lineHeight: 1.2 }}>{label}</Typography>
     </Box>
   );
 }
@@ -426,22 +431,25 @@ function Legend({ state }: { state: ConfigurationPageState }) {
     <Box
       aria-label="Legend"
       sx={{
-        position: 'absolute',
-        // the plot's top left corner: clear of the point editor, which follows the trackball
-        top: `calc(${h(13)} + 20px)`,
-        left: `calc(${w(0.5)} + 60px)`,
-        display: 'flex',
-        gap: 2,
+        // two short lines, so that it fits beside the run operations above the plot
+        display: 'grid',
+        gridTemplateColumns: 'auto auto',
+        columnGap: 2,
+        rowGap: 0.25,
         px: 1.5,
         py: 0.5,
         borderRadius: 2,
         bgcolor: PANEL_BG,
-        pointerEvents: 'none',
+        whiteSpace: 'nowrap',
+        '&&': { pointerEvents: 'none' },
       }}
     >
       <LegendItem label={compared ?? ''} color={COMPARE_COLOUR} />
       <LegendItem label={mine ?? ''} color={SHOWN_COLOUR} />
-      <Typography data-testid="largest-difference" sx={{ fontSize: LABEL_FONT, fontWeight: 600 }}>
+      <Typography
+        data-testid="largest-difference"
+        sx={{ gridColumn: '1 / -1', fontSize: LABEL_FONT, fontWeight: 600, lineHeight: 1.2 }}
+      >
         {largest}
       </Typography>
     </Box>
@@ -510,57 +518,83 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
         />
       </ChartFigure>
       {p.table && (
-        <Box sx={{ position: 'absolute', inset: 0, top: h(13), left: w(0.5), right: w(1.5) }}>
-          <MapTable
-            points={p.points as ConfigurationPageState['cdiData']}
-            selected={p.selected}
-            run={p.runAll}
-            rules={state.pointValueRules()}
-            onSelect={(i, extend) => state.selectCell(i, extend)}
-            onCommit={(i, text) => run(state.typeCell(i, text))}
-          />
-        </Box>
-      )}
-      {(p.editing || p.table) && (
+        // over the chart; its own scroll box below the switches, so that no cell slides under them
         <Box
-          role="toolbar"
-          aria-label="Run operations"
-          onClick={(e) => e.stopPropagation()}
           sx={{
             position: 'absolute',
-            top: `calc((${h(13)} - ${TARGET_H}px) / 2)`,
-            // clear of the shell's menu button at the top left
-            left: 88,
-            display: 'flex',
-            gap: 0.5,
-            zIndex: 3,
-            borderRadius: 3,
-            bgcolor: PANEL_BG,
+            inset: 0,
+            top: h(13),
+            left: w(0.5),
+            right: w(1.5),
+            zIndex: 2,
+            bgcolor: TABLE_BG,
           }}
         >
-          {RUN_OPERATIONS.map((op) => (
-            <Button
-              key={op}
-              onClick={() => run(state.runOperationFlow(op))}
-              sx={{
-                height: TARGET_H,
-                minWidth: ICON_W,
-                px: 1.25,
-                fontSize: LABEL_FONT,
-                fontWeight: 600,
-                textTransform: 'none',
-              }}
-            >
-              {op}
-            </Button>
-          ))}
+          <Box sx={{ position: 'absolute', inset: 0, top: SWITCHES_TOP + TARGET_H + 6 }}>
+            <MapTable
+              points={p.points as ConfigurationPageState['cdiData']}
+              selected={p.selected}
+              run={p.runAll}
+              rules={state.pointValueRules()}
+              onSelect={(i, extend) => state.selectCell(i, extend)}
+              onCommit={(i, text) => run(state.typeCell(i, text))}
+            />
+          </Box>
         </Box>
       )}
-      {p.comparing && <Legend state={state} />}
+      {/* the band above the plot: the run operations and the legend side by side, over nothing drawn */}
       <Box
         sx={{
           position: 'absolute',
-          top: `calc(${h(13)} + 18px)`,
+          top: 0,
+          height: h(13),
+          // clear of the shell's menu button at the top left
+          left: 88,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          zIndex: 3,
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        {(p.editing || p.table) && (
+          <Box
+            role="toolbar"
+            aria-label="Run operations"
+            onClick={(e) => e.stopPropagation()}
+            sx={{
+              display: 'flex',
+              flexShrink: 0,
+              gap: 0.5,
+              borderRadius: 3,
+              bgcolor: PANEL_BG,
+            }}
+          >
+            {RUN_OPERATIONS.map((op) => (
+              <Button
+                key={op}
+                onClick={() => run(state.runOperationFlow(op))}
+                sx={{
+                  height: TARGET_H,
+                  minWidth: ICON_W,
+                  px: 1.25,
+                  fontSize: LABEL_FONT,
+                  fontWeight: 600,
+                  textTransform: 'none',
+                }}
+              >
+                {op}
+              </Button>
+            ))}
+          </Box>
+        )}
+        {p.comparing && <Legend state={state} />}
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: `calc(${h(13)} + ${SWITCHES_TOP}px)`,
           right: `calc(${w(1.5)} + 40px)`,
           display: 'flex',
           gap: 0.5,

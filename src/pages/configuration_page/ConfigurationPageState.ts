@@ -135,6 +135,8 @@ export interface ConfigurationPagePorts {
   redraw: () => void;
   /** The debug log; console.debug unless a test listens. */
   log?: (line: string) => void;
+  /** Resolves once an edit's frame is painted: its store write waits for it. */
+  afterPaint?: () => Promise<void>;
 }
 
 export type NoticeKind = 'success' | 'error';
@@ -234,6 +236,7 @@ export class ConfigurationPageState {
     this.ui = this.countingDialogs(ports.ui);
     this.clock = ports.clock;
     this.redrawPort = ports.redraw;
+    this.afterPaint = ports.afterPaint ?? afterPaint;
     this.log = ports.log ?? ((line) => console.debug(line));
     this.mapBox = ports.store.box<MapCdi>(BOX_MAP_CDI);
     this.settingsBox = ports.store.box<Settings>(BOX_SETTINGS);
@@ -637,8 +640,9 @@ export class ConfigurationPageState {
       if (stored) this.marks.announce();
       else this.update(() => undefined);
     },
-    () => afterPaint(),
+    () => this.afterPaint(),
   );
+  private readonly afterPaint: () => Promise<void>;
 
   /** An edit's store write that still waits starts now; resolves when it is stored. */
   flushEdits(): Promise<void> {

@@ -113,8 +113,6 @@ export function MapTable({ points, selected, run, rules, onSelect, onCommit }: M
         gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
         gap: 0.5,
         p: 1,
-        // the first row starts clear of the buttons over the table's top right
-        pt: '60px',
         alignContent: 'start',
         bgcolor: 'rgba(18,18,18,0.96)',
         zIndex: 2,
