@@ -65,7 +65,8 @@ const degsOf = (key: string, s: RecordStore = store) =>
     ?.points.map((p) => p.deg);
 const degs = (points: CdiType[]) => points.map((p) => p.deg);
 
-function page() {
+/** The page over the store; `afterPaint` stands for the painted frame an edit's store write waits for. */
+function page(afterPaint?: () => Promise<void>) {
   const { ble } = demoLink();
   const ui = new ScriptedUi();
   const log: string[] = [];
@@ -86,6 +87,7 @@ function page() {
     files,
     redraw: () => redraws++,
     log: (l) => log.push(l),
+    afterPaint,
   });
   state.attachSeries(handle);
   return { state, ble, ui, files, log, stop, changed, wholeRedraws: () => whole, redraws: () => redraws };
@@ -727,21 +729,7 @@ describe('the difference to a compared map', () => {
 
 describe('an edit’s store write, deferred until its frame is painted', () => {
   /** A page whose frames are never painted: only the flows that must store first write the edit. */
-  function unpaintedPage() {
-    const { ble } = demoLink();
-    const ui = new ScriptedUi();
-    const state = new ConfigurationPageState({
-      ble,
-      store,
-      ui,
-      clock: realClock,
-      files: new MemoryFiles(),
-      redraw: () => undefined,
-      log: () => undefined,
-      afterPaint: () => new Promise<void>(() => undefined),
-    });
-    return { state, ui };
-  }
+  const unpaintedPage = () => page(() => new Promise<void>(() => undefined));
 
   test.each<[string, (p: ReturnType<typeof unpaintedPage>) => Promise<void>]>([
     [
