@@ -3,6 +3,7 @@ import { markProps } from '../../components/notices';
 import BoltIcon from '@mui/icons-material/Bolt';
 import DownloadIcon from '@mui/icons-material/Download';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import RestoreIcon from '@mui/icons-material/Restore';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import UploadIcon from '@mui/icons-material/Upload';
 import { Badge, Box, Button, Stack } from '@mui/material';
@@ -100,6 +101,14 @@ export function FeaturePage() {
             sx={sideButtonSx}
           >
             Download
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<RestoreIcon />}
+            onClick={() => run(state.onRestore())}
+            sx={sideButtonSx}
+          >
+            Restore
           </Button>
         </Stack>
       </Stack>
