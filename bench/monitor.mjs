@@ -293,23 +293,28 @@ async function web(rate) {
 
 async function ab(rate) {
   const shown = AB.map(() => []);
+  const cpu = AB.map(() => []);
   for (let i = 0; i < WINDOWS; i++)
     for (let k = 0; k < AB.length; k++) {
       const { page, cdp, close } = await webMonitor(rate, servers[k].url);
       await page.waitForTimeout(1000);
-      shown[k].push((await busyShare(cdp, WINDOW_MS)).share);
+      const r = await busyShare(cdp, WINDOW_MS);
+      shown[k].push(r.share);
+      cpu[k].push(r.cpuShare);
       await close();
     }
-  return shown;
+  return { shown, cpu };
 }
 
 try {
   console.log(`windows of ${WINDOW_MS / 1000} s, ${WINDOWS} per figure, 915x412`);
   for (const rate of RATES) {
     if (AB) {
-      const shown = await ab(rate);
+      const { shown, cpu } = await ab(rate);
       console.log(`\nWeb Bluetooth monitor page, gauges shown, ${label(rate)}, builds in turn:`);
-      AB.forEach((d, k) => console.log(`  ${d.padEnd(30)} ${stat(shown[k])}`));
+      AB.forEach((d, k) =>
+        console.log(`  ${d.padEnd(16)} busy ${stat(shown[k])}; its own CPU time ${stat(cpu[k])}`),
+      );
       continue;
     }
     if (runs('demo')) {

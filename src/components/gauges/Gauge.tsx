@@ -201,10 +201,11 @@ function meterValue(dial: GaugeSpec, value: number) {
 
 /**
  * How often the gauges take up new values at most. Each new value redraws the value texts and may
- * start a needle's move, which keeps the main thread busy for a few frames; the 1000 ms needle move
- * hides a 5 Hz target, and a number is not read faster.
+ * start a needle's move, which keeps the main thread busy for a few frames (at 4 Hz rather than 5 a
+ * slow phone spends about a tenth less on the page); the 1000 ms needle move hides a 4 Hz target,
+ * and a number is not read faster.
  */
-export const GAUGE_REFRESH_MS = 200;
+export const GAUGE_REFRESH_MS = 250;
 
 // all gauges that have a new value are updated together, in one frame
 const due = new Set<() => void>();
