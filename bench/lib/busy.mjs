@@ -5,7 +5,7 @@
 const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
 /** Reads a trace stream handed back by Tracing.end with transferMode ReturnAsStream. */
-async function readStream(cdp, handle) {
+export async function readStream(cdp, handle) {
   let text = '';
   for (;;) {
     const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });
@@ -17,7 +17,7 @@ async function readStream(cdp, handle) {
 }
 
 /** Total length of a set of [start, end] intervals, overlaps counted once. */
-function unionLength(intervals) {
+export function unionLength(intervals) {
   intervals.sort((a, b) => a[0] - b[0]);
   let total = 0;
   let [s, e] = [-Infinity, -Infinity];

@@ -4,6 +4,8 @@
 // function). For finding the work; the shares themselves come from bench/lib/busy.mjs, whose
 // trace is far lighter than this one.
 
+import { readStream, unionLength } from './busy.mjs';
+
 const CATEGORIES = [
   '__metadata',
   'toplevel',
@@ -35,32 +37,6 @@ const GROUPS = [
   ['task overhead', /RunTask|mojo|IPC|Scheduler/i],
 ];
 const groupOf = (name) => GROUPS.find(([, re]) => re.test(name))?.[0] ?? 'other';
-
-async function readStream(cdp, handle) {
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  return JSON.parse(text);
-}
-
-/** Total length of a set of [start, end] intervals, overlaps counted once. */
-function unionLength(intervals) {
-  intervals.sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let [s, e] = [-Infinity, -Infinity];
-  for (const [a, b] of intervals) {
-    if (a > e) {
-      if (e > s) total += e - s;
-      [s, e] = [a, b];
-    } else if (b > e) e = b;
-  }
-  if (e > s) total += e - s;
-  return total;
-}
 
 /** Self time (µs) by event name on one thread's complete events, nested by their times. */
 function selfTimes(events) {
