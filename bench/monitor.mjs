@@ -9,10 +9,12 @@
 //    page. The emulation cannot push notifications, so a script in the page hands each live value to
 //    the app's own characteristic object as its "characteristicvaluechanged" event, at the unit's
 //    rate (20 Hz per value, for the characteristics whose notifications the app started); that
-//    script runs in the baseline windows too.
+//    script runs in the baseline windows too. Its own cost is measured apart (the script working
+//    without handing the values over, against no script) and taken off the page's figure.
 // BENCH_WINDOW_S (30), BENCH_WINDOWS (3 per figure), BENCH_PORT (4241), BENCH_ONLY=demo,web,
 // BENCH_RATES (1,4). BENCH_PROFILE=1 prints, in place of the shares, where the main thread's time
-// goes on each monitor page (gauges hidden, then shown; bench/lib/profile.mjs), one window each.
+// goes on each monitor page (no values, the feed alone, gauges hidden, gauges shown;
+// bench/lib/profile.mjs), one window each. BENCH_AB=distA,distB compares builds (see below).
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { busyShare } from './lib/busy.mjs';
