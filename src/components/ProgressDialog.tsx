@@ -140,7 +140,7 @@ const barStyle = {
   transform: 'scaleX(0)',
 } as const;
 /** The count's shortest time between two redraws. */
-const REDRAW_MS = 100;
+const REDRAW_MS = 250;
 const textStyle = { fontSize: 14, opacity: 0.8, fontVariantNumeric: 'tabular-nums' } as const;
 
 /**
@@ -173,8 +173,9 @@ function ProgressCount({ counter }: { counter: ProgressCounter }) {
     const unsubscribe = counter.subscribe(() => {
       if (pending) return;
       pending = true;
-      // a few redraws a second read as smooth; each one is main-thread work in the link's way (a
-      // count that starts or ends is drawn at once)
+      // four redraws a second read as moving; each one is a frame of style, layout and paint in the
+      // link's way, which on a slow phone holds the next operation (a count that starts or ends is
+      // drawn at once)
       const wait = drawnAt + REDRAW_MS - realClock.now();
       if (wait <= 0 || (counter.value !== undefined) !== counting) nextFrame(draw);
       else cancel = after(wait, () => nextFrame(draw));

@@ -21,7 +21,7 @@ describe('progress count', () => {
       for (let done = 0; done <= 240; done++) ui.setProgressCount(done, 514);
     });
     // the count is drawn a few times a second, not on every operation
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
     await nextFrame();
     expect(screen.getByTestId('progress-count').textContent).toBe('240 / 514');
     expect(screen.getByRole('meter', { name: 'Transfer progress' }).getAttribute('aria-valuenow')).toBe(
