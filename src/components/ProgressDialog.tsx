@@ -61,6 +61,7 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
     if (!open) return;
     const before = document.activeElement;
     if (before instanceof HTMLElement) before.blur();
+    finishPageAnimations();
     const release = holdKeys();
     return () => {
       release();
@@ -93,6 +94,23 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
       {dialog}
     </>
   );
+}
+
+/**
+ * The page's animations that have an end (the tap's ripple, the button's shadow, a closing menu) jump
+ * to it: behind the modal they would only ask for frames of style and paint, each in the link's way.
+ * Endless ones are left alone.
+ */
+function finishPageAnimations(): void {
+  if (typeof document.getAnimations !== 'function') return;
+  for (const a of document.getAnimations()) {
+    if (a.effect?.getComputedTiming().endTime === Infinity) continue;
+    try {
+      a.finish();
+    } catch {
+      // one with no end after all (a playback rate of 0): it keeps running
+    }
+  }
 }
 
 /** Where the theme puts its overlays: inside the layout's frame, so a turned screen turns them too. */

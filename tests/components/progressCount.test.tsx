@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UiController } from '../../src/components/ui/UiController';
 import { UiHost } from '../../src/components/ui/UiHost';
 
@@ -101,5 +101,28 @@ describe('progress count', () => {
     await nextFrame();
     expect(frame.contains(screen.getByRole('progressbar', { name: 'Loading...' }))).toBe(true);
     frame.remove();
+  });
+
+  it('brings the page’s ending animations to their end as it opens, and leaves endless ones running', async () => {
+    const animation = (endTime: number) => ({
+      effect: { getComputedTiming: () => ({ endTime }) },
+      finish: vi.fn(),
+    });
+    const ripple = animation(550);
+    const pulse = animation(Infinity);
+    const doc = document as Document & { getAnimations?: () => unknown[] };
+    const had = doc.getAnimations;
+    doc.getAnimations = () => [ripple, pulse];
+    try {
+      const ui = new UiController();
+      render(<UiHost ui={ui} />);
+      expect(ripple.finish).not.toHaveBeenCalled();
+      act(() => ui.openProgress('Burning...'));
+      await nextFrame();
+      expect(ripple.finish).toHaveBeenCalledOnce();
+      expect(pulse.finish).not.toHaveBeenCalled();
+    } finally {
+      doc.getAnimations = had;
+    }
   });
 });
