@@ -110,7 +110,7 @@ describe('progress count', () => {
     });
     const ripple = animation(550);
     const pulse = animation(Infinity);
-    const doc = document as Document & { getAnimations?: () => unknown[] };
+    const doc = document as unknown as { getAnimations?: () => unknown[] };
     const had = doc.getAnimations;
     doc.getAnimations = () => [ripple, pulse];
     try {
