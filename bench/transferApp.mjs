@@ -20,6 +20,7 @@
 // BENCH_ROUNDS (5), BENCH_PORT (4231), BENCH_RATES (1,4), BENCH_MTUS (23,512).
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { demoMapPage } from './lib/demoMapPage.mjs';
 import { importSupport } from './lib/e2eSupport.mjs';
 import { serveStatic } from './lib/static.mjs';
 import { median } from './lib/stats.mjs';
@@ -38,7 +39,7 @@ const LATENCY_MS = 7.5;
 /** Each flow waits this long before its notice. */
 const FIXED_WAIT_MS = 100;
 
-const { DEMO, CHAR, expectConnected, login, scan } = await importSupport('cdi');
+const { DEMO, CHAR } = await importSupport('cdi');
 
 /** In the page, before the app: tap and notice timing, and the bare link's runs. */
 function inPage(uuids) {
@@ -169,16 +170,7 @@ async function connectedMapPage(rate, mtu) {
     radDegree: CHAR.radDegree,
     calibration: CHAR.calibration,
   });
-  await page.goto('/?link=demo');
-  await page.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
-  await scan(page);
-  await login(page, DEMO.name, DEMO.id, DEMO.password);
-  await expectConnected(page, DEMO.name, 60_000);
-  await page.evaluate(([l, m]) => window.demoUnit.setFaults({ latencyMs: l, mtu: m }), [LATENCY_MS, mtu]);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('CDI', { exact: true }).click();
-  await page.getByTestId('map-chart').locator('canvas').waitFor();
-  await page.locator('.MuiBackdrop-root').waitFor({ state: 'hidden' });
+  await demoMapPage(page, { latencyMs: LATENCY_MS, mtu });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { page, close: () => context.close() };

@@ -3,14 +3,12 @@
 // renderer's main thread, busiest first. The trace is kept in test-results/ for the DevTools
 // Performance panel.
 //   node scripts/profileTransfer.mjs Download|Upload|Verify|Idle [rate] [mtu]
-/* global window */
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { importSupport } from '../bench/lib/e2eSupport.mjs';
+import { demoMapPage } from '../bench/lib/demoMapPage.mjs';
 import { serveStatic } from '../bench/lib/static.mjs';
 import { findChromium } from './chromium.mjs';
 
-const { DEMO, expectConnected, login, scan } = await importSupport('cdi');
 const kind = process.argv[2] ?? 'Download';
 const rate = Number(process.argv[3] ?? 4);
 const mtu = Number(process.argv[4] ?? 23);
@@ -21,16 +19,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const context = await browser.newContext({ viewport: { width: 915, height: 412 }, baseURL: app.url });
   const page = await context.newPage();
-  await page.goto('/?link=demo');
-  await page.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
-  await scan(page);
-  await login(page, DEMO.name, DEMO.id, DEMO.password);
-  await expectConnected(page, DEMO.name, 60_000);
-  await page.evaluate((m) => window.demoUnit.setFaults({ latencyMs: 7.5, mtu: m }), mtu);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('CDI', { exact: true }).click();
-  await page.getByTestId('map-chart').locator('canvas').waitFor();
-  await page.locator('.MuiBackdrop-root').waitFor({ state: 'hidden' });
+  await demoMapPage(page, { latencyMs: 7.5, mtu });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   // a download first: the unit is known, so an upload asks nothing
