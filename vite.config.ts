@@ -13,7 +13,6 @@ export default defineConfig({
     react(),
     protectedAssets(),
     pageHead({
-      preloadModule: 'lottie-web/build/player/lottie_light',
       preloadAsset: 'assets/encrypted/all/lottie_asset_splash_screen.json',
     }),
     VitePWA({
