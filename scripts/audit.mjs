@@ -1,8 +1,9 @@
 // `npm run audit`: Lighthouse against the built app, as the web measures it: mobile emulation (its
 // default), Debian's Chromium, three runs; prints the median score of each category and every audit
-// that failed in the median run.
+// that failed in the median run (AUDIT_JSON=<file> keeps that run's whole report).
 import './requireNode.mjs';
 import { spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -109,6 +110,7 @@ console.log(
     `SI ${runsOf('speed-index').map(Math.round).join(' / ')}`,
 );
 // what holds the figures: the element painted last as the largest, and the longest tasks
+if (process.env.AUDIT_JSON) writeFileSync(process.env.AUDIT_JSON, JSON.stringify(lhr));
 const lcpItem = m['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
 if (lcpItem) console.log(`  largest contentful paint: ${lcpItem.nodeLabel ?? ''} ${lcpItem.snippet ?? ''}`);
 const tasks = m['long-tasks']?.details?.items ?? [];
