@@ -19,7 +19,9 @@ if (!chromePath) {
   console.error('npm run audit needs a Chromium: `sudo apt-get install chromium`, or set CHROMIUM_PATH.');
   process.exit(1);
 }
-if (spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+// AUDIT_DIST=<another build> audits that one as it stands (say, main's, for a baseline of the same hour)
+const DIST = process.env.AUDIT_DIST;
+if (!DIST && spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -42,6 +44,7 @@ const server = spawn(
     String(port),
     '--strictPort',
     '--bypass-lock',
+    ...(DIST ? ['--outDir', DIST] : []),
   ],
   { stdio: ['ignore', 'pipe', 'inherit'] },
 );
