@@ -2,7 +2,6 @@ import type { AppHandle } from './App';
 import { showSplashPage } from './pages/splash_page/SplashPage';
 import { listenForInstallOffer } from './platform/install';
 import { requestFullscreenLandscape } from './platform/screen';
-import { registerServiceWorkerWhenSettled } from './platform/serviceWorker';
 
 /** Where the app's own code cannot be loaded: a plain message, and a retry. */
 function showLoadFailure(parent: HTMLElement, retry: () => void): () => void {
@@ -61,8 +60,6 @@ async function main(): Promise<void> {
       (handle) => {
         handle.splashFinished();
         closeSplash();
-        // the worker's precache of the whole app waits until the first page is up and the page idle
-        registerServiceWorkerWhenSettled();
       },
       (error: unknown) => {
         console.error('the app could not load its code:', error);

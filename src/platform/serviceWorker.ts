@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 /** Registers the offline service worker of the built app. */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -12,15 +14,11 @@ const IDLE_WAIT_MS = 3000;
 
 /**
  * Registers the worker once the page has loaded and the main thread has an idle moment, so its
- * precache (every file of the app) does not compete with the first load. Called once the first
- * page is up.
+ * precache (every file of the app) does not compete with the first load. Called when the first
+ * page is shown.
  */
 export function registerServiceWorkerWhenSettled(): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(registerServiceWorker, { timeout: IDLE_WAIT_MS });
-    } else setTimeout(registerServiceWorker, 0);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const register = () => void whenIdle(registerServiceWorker, IDLE_WAIT_MS);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
