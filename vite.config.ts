@@ -13,7 +13,6 @@ export default defineConfig({
     react(),
     protectedAssets(),
     pageHead({
-      preloadModule: 'lottie-web/build/player/lottie_light',
       preloadAsset: 'assets/encrypted/all/lottie_asset_splash_screen.json',
     }),
     VitePWA({
@@ -55,8 +54,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // the share target's handler, ahead of the precache's own
         importScripts: ['share-target.js'],
-        // only the install dialog shows these
-        globIgnores: ['**/screenshot-*.png'],
+        // only the install dialog and the system's launcher use these, and they fetch them themselves
+        globIgnores: ['**/screenshot-*.png', '**/icon-512.png', '**/icon-maskable-512.png'],
       },
     }),
   ],

@@ -10,6 +10,7 @@
 //    over to the layout page counted apart;
 //  - the first visit of each page other than the first one (menu tapped, entry tapped, until the
 //    page's title or first label is on screen), two seconds after the layout page came up;
+//  - every request of that first visit until the service worker is active (its precache included);
 //  - the same splash frames on the next start in that context, served by the service worker.
 // With BENCH_BASE_DIST=<another build> (say, main's, built with --outDir), that build is timed too,
 // load for load alternated with this one, as the baseline for every figure.
@@ -30,7 +31,8 @@ const percentile = (xs, p) => {
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const BASE_DIST = process.env.BENCH_BASE_DIST;
 const LOADS = Number(process.env.BENCH_LOADS ?? 20);
-const RATES = [1, 4];
+// BENCH_RATES=4 times the slowed CPU only
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const FIRST_FRAME_TARGET_MS = 400; // at 4x
 const FIRST_ROUTE_TARGET = 150 * 1024; // gzip, script before the first frame
 const SETTLE_MS = 2000; // on the first page before the rider opens the menu
@@ -204,6 +206,7 @@ const fresh = () => ({
   visitRequests: [],
   visitBytes: [],
   swEarly: 0,
+  swBeforeLayout: 0,
   files: new Map(),
   longest: [],
   over50: [],
@@ -244,8 +247,11 @@ try {
             r.handOver.push(cold.handOver);
           }
           if (layout !== undefined) {
+            const layoutAt = origin + layout;
             await page.waitForTimeout(SETTLE_MS);
-            // everything the first visit asked for, the service worker's fetches included, up to here
+            for (const [entry, text] of PAGES) r.visits[entry].push(await firstVisit(page, entry, text));
+            // everything the first visit asked for until the worker is active, its precache included
+            await page.evaluate(() => navigator.serviceWorker.ready);
             const visit = build.server.log.slice(from).filter((e) => !e.path.startsWith('/__'));
             r.visitRequests.push(visit.length);
             r.visitBytes.push(
@@ -254,9 +260,9 @@ try {
                 0,
               ),
             );
-            for (const [entry, text] of PAGES) r.visits[entry].push(await firstVisit(page, entry, text));
+            const sw = visit.find((e) => e.path === '/sw.js');
+            if (sw && sw.at < layoutAt) r.swBeforeLayout++;
             // the next start, as a rider meets it most days: from the service worker's cache
-            await page.evaluate(() => navigator.serviceWorker.ready);
             await page.reload({ waitUntil: 'commit' });
             const warm = await splashFrames(page);
             if (warm) {
@@ -315,7 +321,10 @@ for (const rate of RATES) {
       `  service worker script asked for before the first frame in ${r.swEarly} of ${r.first.length} loads`,
     );
     console.log(
-      `  first visit until ${SETTLE_MS / 1000} s after the layout page (service worker included): ` +
+      `  service worker script asked for before the layout page in ${r.swBeforeLayout} of ${r.layout.length} loads`,
+    );
+    console.log(
+      `  first visit, the four pages opened, until the service worker is active (its precache included): ` +
         `${spread(r.visitRequests)} requests, ${spread(r.visitBytes, kb)} gzip`,
     );
     if (rate === RATES[RATES.length - 1]) {

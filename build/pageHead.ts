@@ -21,30 +21,17 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-/** Files the splash's first frame waits for, by the start of their path. */
+/** What the splash's first frame waits for. */
 export interface HeadOptions {
-  /** Source module of a chunk to fetch alongside the entry (the animation player). */
-  preloadModule: string;
-  /** Asset to fetch while the scripts load (the splash animation). */
+  /** Asset to fetch while the entry script loads (the splash animation). */
   preloadAsset: string;
-}
-
-type Bundle = NonNullable<
-  Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']
->;
-
-function chunkOf(bundle: Bundle, source: string): string | undefined {
-  for (const out of Object.values(bundle)) {
-    if (out.type === 'chunk' && out.facadeModuleId?.replaceAll('\\', '/').includes(source))
-      return out.fileName;
-  }
-  return undefined;
 }
 
 /**
  * In the built page only (the dev server needs inline scripts): the policy as the first thing in
- * the head, and preload hints so the animation player and the splash animation download together
- * with the entry script instead of after it has run.
+ * the head, and a preload hint so the splash animation downloads together with the entry script
+ * instead of after it has run. (The animation player is not preloaded: it is asked for once the
+ * first frame, drawn without it, is painted, and would only compete with the entry.)
  */
 export function pageHead(opts: HeadOptions): Plugin {
   let base = '/';
@@ -56,19 +43,12 @@ export function pageHead(opts: HeadOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const player = ctx.bundle ? chunkOf(ctx.bundle, opts.preloadModule) : undefined;
-        if (!player) throw new Error(`no chunk for ${opts.preloadModule} to preload`);
+      handler(html) {
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html)) throw new Error('index.html has no <meta charset>');
         // right after the charset, before anything the policy governs
         const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
         const tags = [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${player}` },
-            injectTo: 'head' as const,
-          },
           {
             tag: 'link',
             attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `${base}${opts.preloadAsset}` },

@@ -12,8 +12,9 @@ const marks = (names: string[]) =>
 test('the splash plays the mark as an SVG animation once, then hands over', async ({ page }) => {
   await page.goto('/?link=demo');
   const animation = page.getByTestId('splash-animation');
-  await expect(animation.locator('svg')).toBeVisible({ timeout: 10_000 });
-  // drawn by the player: layers of paths, not the progress indicator
+  await expect(animation.locator('svg').first()).toBeVisible({ timeout: 10_000 });
+  // drawn by the player once it has taken over: layers of paths, not the progress indicator
+  await expect(page.getByTestId('splash-first-frame')).toHaveCount(0, { timeout: 10_000 });
   expect(await animation.locator('svg path').count()).toBeGreaterThan(10);
   const box = await animation.boundingBox();
   // width = 85 % of the screen height (640), centred
@@ -26,6 +27,109 @@ test('the splash plays the mark as an SVG animation once, then hands over', asyn
   expect(await page.evaluate(marks, ['splash-first-frame', 'splash-finished'])).toBe(
     'splash-first-frame:1 splash-finished:1',
   );
+});
+
+test("the first frame, drawn while the player loads, is the animation player's own frame 0", async ({
+  page,
+}) => {
+  // the player's code is held back, so the drawn frame stands
+  let release = (): void => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  let playerUrl = '';
+  await page.route(/\/lottie_light-[^/]+\.js$/, async (route) => {
+    playerUrl = route.request().url();
+    await held;
+    await route.continue();
+  });
+  await page.goto('/?link=demo');
+  await page.waitForFunction(() => performance.getEntriesByName('splash-first-frame').length > 0);
+  const box = page.getByTestId('splash-animation');
+  await expect(box.getByTestId('splash-first-frame')).toBeVisible();
+  // the player is asked for only once that frame is up
+  await expect.poll(() => playerUrl).not.toBe('');
+  const drawn = (await box.screenshot()).toString('base64');
+  release();
+  await expect(box.getByTestId('splash-first-frame')).toHaveCount(0, { timeout: 10_000 });
+
+  // the player's frame 0 of the same animation, at the same place and size, over everything
+  const animationData = JSON.parse(readFileSync(ASSETS[0][1], 'utf8')) as unknown;
+  await page.evaluate(
+    async ([url, data]) => {
+      const { default: lottie } = (await import(url)) as {
+        default: {
+          loadAnimation(o: object): { goToAndStop(frame: number, isFrame: boolean): void };
+        };
+      };
+      const rect = document.querySelector('[data-testid="splash-animation"]')!.getBoundingClientRect();
+      const host = document.createElement('div');
+      host.dataset.testid = 'player-frame-0';
+      Object.assign(host.style, {
+        position: 'fixed',
+        left: `${rect.left}px`,
+        top: `${rect.top}px`,
+        width: `${rect.width}px`,
+        height: `${rect.height}px`,
+        zIndex: '100',
+        background: getComputedStyle(document.querySelector('[data-testid="splash"]')!).backgroundColor,
+      });
+      document.body.append(host);
+      const anim = lottie.loadAnimation({
+        container: host,
+        renderer: 'svg',
+        loop: false,
+        autoplay: false,
+        animationData: data,
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
+      anim.goToAndStop(0, true);
+    },
+    [playerUrl, animationData] as const,
+  );
+  const player = (await page.getByTestId('player-frame-0').screenshot()).toString('base64');
+
+  // pixel by pixel, where either frame shows anything, they agree (within a pixel's edge smoothing)
+  const [content, mismatched] = await page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [p, q] = [await pixels(a), await pixels(b)];
+      const { width, height } = p;
+      const close = (x: Uint8ClampedArray, i: number, y: Uint8ClampedArray, j: number) =>
+        Math.max(Math.abs(x[i]! - y[j]!), Math.abs(x[i + 1]! - y[j + 1]!), Math.abs(x[i + 2]! - y[j + 2]!)) <=
+        32;
+      // the pixel at (x, y) of one has its like in the other at most a pixel away
+      const matched = (from: ImageData, to: ImageData, x: number, y: number) => {
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const [nx, ny] = [x + dx, y + dy];
+            if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+            if (close(from.data, (y * width + x) * 4, to.data, (ny * width + nx) * 4)) return true;
+          }
+        }
+        return false;
+      };
+      let shown = 0;
+      let apart = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          // against the background, the top left corner
+          if (!close(p.data, i, p.data, 0) || !close(q.data, i, q.data, 0)) shown++;
+          if (!matched(p, q, x, y) || !matched(q, p, x, y)) apart++;
+        }
+      }
+      return [shown, apart];
+    },
+    [drawn, player] as const,
+  );
+  expect(content).toBeGreaterThan(50);
+  expect(mismatched).toBeLessThanOrEqual(content * 0.1);
 });
 
 test('with less motion asked for, the splash stands still for a moment and the background does not pulse', async ({

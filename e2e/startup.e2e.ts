@@ -58,14 +58,29 @@ test('the built page carries a strict policy and nothing the app does breaks it'
   expect(await page.evaluate(() => 'inlineRan' in window || '__inlineRan' in window)).toBe(false);
 });
 
-test('the service worker waits for the splash, and the app then starts offline', async ({
+test('the service worker waits for the first page, and the app then starts offline', async ({
   page,
   context,
 }) => {
+  // what had been shown when the app registered the worker (a mark, once set, stays)
+  await page.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args: Parameters<typeof register>) => {
+      (window as unknown as { shownAtRegistration: string[] }).shownAtRegistration = [
+        'splash-first-frame',
+        'splash-finished',
+        'layout-shown',
+      ].filter((n) => performance.getEntriesByName(n).length > 0);
+      return register(...args);
+    };
+  });
   await page.goto('/?link=demo');
-  await page.waitForFunction(() => performance.getEntriesByName('splash-first-frame').length > 0);
   await shellShown(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
+  expect(
+    await page.evaluate(() => (window as unknown as { shownAtRegistration?: string[] }).shownAtRegistration),
+  ).toEqual(['splash-first-frame', 'splash-finished', 'layout-shown']);
   await context.setOffline(true);
   await page.reload();
   await shellShown(page);

@@ -1,8 +1,9 @@
 // `npm run audit`: Lighthouse against the built app, as the web measures it: mobile emulation (its
 // default), Debian's Chromium, three runs; prints the median score of each category and every audit
-// that failed in the median run.
+// that failed in the median run (AUDIT_JSON=<file> keeps that run's whole report).
 import './requireNode.mjs';
 import { spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -18,7 +19,9 @@ if (!chromePath) {
   console.error('npm run audit needs a Chromium: `sudo apt-get install chromium`, or set CHROMIUM_PATH.');
   process.exit(1);
 }
-if (spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+// AUDIT_DIST=<another build> audits that one as it stands (say, main's, for a baseline of the same hour)
+const DIST = process.env.AUDIT_DIST;
+if (!DIST && spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -29,12 +32,21 @@ const freePort = () =>
   });
 
 const port = Number(process.env.AUDIT_PORT ?? (await freePort()));
+// vite itself, not through npx, so that stopping it does not leave the server behind
 const server = spawn(
-  'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
+  process.execPath,
+  [
+    'node_modules/vite/bin/vite.js',
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--bypass-lock',
+    ...(DIST ? ['--outDir', DIST] : []),
+  ],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
 );
 const url = `http://127.0.0.1:${port}/`;
 await new Promise((resolve, reject) => {
@@ -93,3 +105,21 @@ console.log(
   `\nMetrics: FCP ${m['first-contentful-paint']?.displayValue}, LCP ${m['largest-contentful-paint']?.displayValue}, ` +
     `TBT ${m['total-blocking-time']?.displayValue}, CLS ${m['cumulative-layout-shift']?.displayValue}, SI ${m['speed-index']?.displayValue}`,
 );
+const runsOf = (id) => runs.map((r) => r.lhr.audits[id]?.numericValue ?? NaN);
+console.log(
+  `  each run (ms): FCP ${runsOf('first-contentful-paint').map(Math.round).join(' / ')}, ` +
+    `LCP ${runsOf('largest-contentful-paint').map(Math.round).join(' / ')}, ` +
+    `TBT ${runsOf('total-blocking-time').map(Math.round).join(' / ')}, ` +
+    `SI ${runsOf('speed-index').map(Math.round).join(' / ')}`,
+);
+// what holds the figures: the element painted last as the largest, and the longest tasks
+if (process.env.AUDIT_JSON) writeFileSync(process.env.AUDIT_JSON, JSON.stringify(lhr));
+const lcpItem = m['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+if (lcpItem) console.log(`  largest contentful paint: ${lcpItem.nodeLabel ?? ''} ${lcpItem.snippet ?? ''}`);
+const tasks = m['long-tasks']?.details?.items ?? [];
+if (tasks.length > 0) {
+  console.log('  longest main-thread tasks (simulated slow phone):');
+  for (const t of [...tasks].sort((a, b) => b.duration - a.duration).slice(0, 6)) {
+    console.log(`    ${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms  ${t.url ?? ''}`);
+  }
+}

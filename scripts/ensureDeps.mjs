@@ -1,7 +1,7 @@
 // Installs the dependencies with `npm ci` when node_modules is missing or older than
 // package-lock.json, so `npm start` and `npm test` are all a fresh clone needs.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, statSync } from 'node:fs';
 
 /** Why an install is needed, or null when node_modules matches the lock file. */
 export function installReason(root = '.') {
@@ -18,6 +18,11 @@ export function installReason(root = '.') {
 export function ensureDeps() {
   const reason = installReason();
   if (!reason) return;
+  // npm ci empties node_modules first, and through a link that is another checkout's folder
+  if (existsSync('node_modules') && lstatSync('node_modules').isSymbolicLink()) {
+    console.log(`node_modules is a link (${reason}): not reinstalled; run npm ci here if it is out of date`);
+    return;
+  }
   console.log(`> npm ci (${reason}; about 30 s from a warm cache, longer on a first download)`);
   // npm's own progress and its closing line ("added N packages in 28s") show the install is alive
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--progress'], { stdio: 'inherit' });

@@ -2,7 +2,6 @@ import type { AppHandle } from './App';
 import { showSplashPage } from './pages/splash_page/SplashPage';
 import { listenForInstallOffer } from './platform/install';
 import { requestFullscreenLandscape } from './platform/screen';
-import { registerServiceWorker } from './platform/serviceWorker';
 
 /** Where the app's own code cannot be loaded: a plain message, and a retry. */
 function showLoadFailure(parent: HTMLElement, retry: () => void): () => void {
@@ -47,8 +46,9 @@ async function main(): Promise<void> {
   await Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
 
-  // React, the UI library, the shell and the store load once the splash's first frame is up; React
-  // is mounted a frame after its code has run, so the two do not hold up the same frame
+  // React, the UI library, the shell and the store load once the animation plays (its player loads
+  // after the first frame); React is mounted a frame after its code has run, so the two do not hold
+  // up the same frame
   let app: Promise<AppHandle> | undefined;
   const loadApp = (): Promise<AppHandle> => {
     app ??= import('./App').then((m) => afterFrame().then(() => m.mountApp(root)));
@@ -71,9 +71,8 @@ async function main(): Promise<void> {
     );
   };
   const closeSplash = showSplashPage(document.body, {
-    onFirstFrame: () => {
+    onPlaying: () => {
       loadApp().catch(() => undefined);
-      registerServiceWorker();
     },
     onFinished: handOver,
   });

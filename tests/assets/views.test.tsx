@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptAsset } from '../../build/protectedAssets';
@@ -83,7 +84,7 @@ describe('Background', () => {
 
 describe('SplashPage', () => {
   const open = () => {
-    const handlers = { onFinished: vi.fn(), onFirstFrame: vi.fn() };
+    const handlers = { onFinished: vi.fn(), onPlaying: vi.fn() };
     const close = showSplashPage(document.body, handlers);
     return { handlers, close };
   };
@@ -97,7 +98,7 @@ describe('SplashPage', () => {
     expect(fetched).toEqual(['/assets/encrypted/all/lottie_asset_splash_screen.json']);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(handlers.onFinished).not.toHaveBeenCalled();
-    expect(handlers.onFirstFrame).not.toHaveBeenCalled();
+    expect(handlers.onPlaying).not.toHaveBeenCalled();
     close();
     expect(screen.queryByTestId('splash')).toBeNull();
   });
@@ -111,6 +112,27 @@ describe('SplashPage', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     await settle();
     expect(screen.getByTestId('splash').querySelector('svg')).toBeNull();
+    expect(handlers.onFinished).not.toHaveBeenCalled();
+    close();
+  });
+
+  it('an animation shows its first frame drawn without the player, and marks it once', async () => {
+    files['/assets/encrypted/all/lottie_asset_splash_screen.json'] = encryptAsset(
+      new Uint8Array(readFileSync('assets-src/lottie_asset_splash_screen.json')),
+      secrets,
+    );
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const marks: string[] = [];
+    vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
+      marks.push(name);
+      return undefined as unknown as PerformanceMark;
+    });
+    const { handlers, close } = open();
+    const still = await waitFor(() => screen.getByTestId('splash-first-frame'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(still.closest('[data-testid="splash-animation"]')).not.toBeNull();
+    expect(still.querySelectorAll('circle')).toHaveLength(3);
+    await waitFor(() => expect(marks).toEqual(['splash-first-frame']));
     expect(handlers.onFinished).not.toHaveBeenCalled();
     close();
   });

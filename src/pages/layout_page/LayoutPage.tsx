@@ -9,6 +9,7 @@ import { colors, h } from '../../theme';
 import { whenIdle } from '../../platform/idle';
 import type { InstallOffer } from '../../platform/install';
 import { setPageTitle } from '../../platform/screen';
+import { registerServiceWorkerWhenSettled } from '../../platform/serviceWorker';
 import { ConnectPage } from '../connect_page/ConnectPage';
 import { lazyPage } from './lazyPage';
 import { NAV_ENTRIES, NavRail } from './NavRail';
@@ -138,6 +139,8 @@ export function LayoutPage() {
 
   useEffect(() => {
     performance.mark('layout-shown');
+    // the worker's precache of the whole app waits until the first page is up and the page idle
+    registerServiceWorkerWhenSettled();
     return preloadPages();
   }, []);
 

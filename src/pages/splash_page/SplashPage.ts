@@ -1,13 +1,15 @@
 import { colors } from '../../colors';
 import { frameGeometry } from '../../frameGeometry';
 import { prefersReducedMotion } from '../../platform/screen';
+import { after, nextFrame } from '../../platform/timer';
 import { DecryptionService } from '../../utils/DecryptionService';
 import { parseAnimation, playAnimation } from './animationPlayer';
+import { FIRST_FRAME } from './firstFrame';
 import { SplashPageState } from './SplashPageState';
 
 export interface SplashHandlers {
-  /** The animation's first frame is on screen. */
-  onFirstFrame(): void;
+  /** The player has taken over from the drawn first frame and plays. */
+  onPlaying(): void;
   /** The animation has played once: the layout page takes over. */
   onFinished(): void;
 }
@@ -51,10 +53,40 @@ function spinner(): SVGSVGElement {
   return svg;
 }
 
+/** The animation's first frame as plain SVG, drawn while the player loads. */
+function firstFrame(): SVGSVGElement {
+  const f = FIRST_FRAME;
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.dataset.testid = 'splash-first-frame';
+  svg.setAttribute('viewBox', `0 0 ${f.size} ${f.size}`);
+  svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
+  svg.setAttribute('aria-hidden', 'true');
+  Object.assign(svg.style, { position: 'absolute', inset: '0', width: '100%', height: '100%' });
+  const group = document.createElementNS(SVG, 'g');
+  group.setAttribute('transform', `translate(${f.x} ${f.y}) scale(${f.scale})`);
+  group.setAttribute('opacity', String(f.opacity));
+  for (const c of f.circles) {
+    const circle = document.createElementNS(SVG, 'circle');
+    circle.setAttribute('r', String(c.r));
+    circle.setAttribute('fill', c.fill);
+    circle.setAttribute('fill-opacity', String(c.opacity));
+    group.append(circle);
+  }
+  svg.append(group);
+  return svg;
+}
+
+/** Runs `fn` once the next frame has been painted: in the task after the frame's own. */
+function afterPaint(fn: () => void): void {
+  nextFrame(() => after(0, fn));
+}
+
 /**
  * The splash page: plays the mark's animation once, centred, as wide as 85 % of the screen's height,
- * then hands over. Drawn straight into the page, without React or the UI library, so its first
- * frame waits only for the animation player and the animation itself. Returns the teardown.
+ * then hands over. Drawn straight into the page, without React or the UI library; the animation's
+ * first frame is drawn from plain SVG as soon as the animation is decrypted, and the player (whose
+ * library and SVG building cost more than a slow phone's frame) is loaded only once that frame is
+ * painted. Returns the teardown.
  */
 export function showSplashPage(
   parent: HTMLElement,
@@ -93,11 +125,11 @@ export function showSplashPage(
   parent.append(frame);
 
   let stopAnimation: (() => void) | undefined;
+  let stopped = false;
   const state: SplashPageState = new SplashPageState({
     decrypt,
     redraw: () => draw(),
     onFinished: () => handlers.onFinished(),
-    onFirstFrame: () => handlers.onFirstFrame(),
     mark: (name) => performance.mark(name),
   });
 
@@ -111,28 +143,41 @@ export function showSplashPage(
     // bytes that are not an animation show nothing, and the splash never finishes
     if (!data) return;
     aspect = data.w / data.h;
-    animationBox = document.createElement('div');
-    animationBox.dataset.testid = 'splash-animation';
-    frame.append(animationBox);
+    const box = document.createElement('div');
+    animationBox = box;
+    box.dataset.testid = 'splash-animation';
+    box.style.position = 'relative';
+    const still = firstFrame();
+    box.append(still);
+    frame.append(box);
     layout();
-    stopAnimation = playAnimation(
-      animationBox,
-      data,
-      {
-        onLoaded: (animation) => {
-          state.animationLoaded(animation.durationMs);
-          animation.playFromStart();
+    afterPaint(() => {
+      if (stopped) return;
+      state.firstFrameShown();
+      stopAnimation = playAnimation(
+        box,
+        data,
+        {
+          onLoaded: (animation) => {
+            state.animationLoaded(animation.durationMs);
+            animation.playFromStart();
+          },
+          // the player's frame 0 takes the place of the drawn one in the same frame
+          onStarted: () => {
+            still.remove();
+            handlers.onPlaying();
+          },
+          onComplete: () => state.playbackEnded(),
         },
-        onFirstFrame: () => state.firstFrameShown(),
-        onComplete: () => state.playbackEnded(),
-      },
-      prefersReducedMotion(),
-    );
+        prefersReducedMotion(),
+      );
+    });
   };
 
   draw();
   state.start();
   return () => {
+    stopped = true;
     state.dispose();
     stopAnimation?.();
     window.removeEventListener('resize', layout);

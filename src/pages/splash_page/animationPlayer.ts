@@ -1,8 +1,8 @@
 import type { AnimationItem, LottiePlayer as Lottie } from 'lottie-web';
 import { after } from '../../platform/timer';
 
-// The light build: SVG renderer only, no expressions (and so no eval). Its own chunk, fetched
-// alongside the entry script (the page preloads it) and asked for as soon as this module runs.
+// The light build: SVG renderer only, no expressions (and so no eval). Its own chunk, asked for
+// only once the splash's first frame (drawn without it) is on screen.
 let lottieModule: Promise<Lottie> | undefined;
 const loadLottie = (): Promise<Lottie> => {
   lottieModule ??= import('lottie-web/build/player/lottie_light').then(
@@ -14,10 +14,6 @@ const loadLottie = (): Promise<Lottie> => {
   );
   return lottieModule;
 };
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  // a failure here shows again, and is handled, when the player asks
-  loadLottie().catch(() => undefined);
-}
 
 export interface LoadedAnimation {
   durationMs: number;
@@ -46,7 +42,8 @@ export function parseAnimation(bytes: Uint8Array): AnimationData | null {
 
 export interface PlayerHandlers {
   onLoaded(animation: LoadedAnimation): void;
-  onFirstFrame(): void;
+  /** The player's own frame 0 is in the DOM, to be painted in the coming frame. */
+  onStarted(): void;
   onComplete(): void;
 }
 
@@ -55,7 +52,7 @@ export const STILL_MS = 600;
 
 /**
  * Plays a parsed vector animation into `container` (an SVG drawn by the player). Returns the
- * teardown. Reports loaded once, the first frame once it is painted, and the end of the playback.
+ * teardown. Reports loaded once, the start of the playback, and its end.
  */
 export function playAnimation(
   container: HTMLElement,
@@ -100,10 +97,7 @@ export function playAnimation(
                 if (!cancelled) handlers.onComplete();
               });
             } else item.goToAndPlay(0, true);
-            // frame 0 is in the DOM now; it is painted in the coming frame
-            requestAnimationFrame(() => {
-              if (!cancelled) handlers.onFirstFrame();
-            });
+            handlers.onStarted();
           },
         });
       };
