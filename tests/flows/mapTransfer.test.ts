@@ -35,20 +35,17 @@ import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { MemoryFiles } from '../support/memoryFiles';
 import { ScriptedUi } from '../support/scriptedUi';
-import { settleByEvents, trackRealWork, useLinkTimers } from '../support/time';
+import { settle, useLinkTimers } from '../support/time';
 
 const unhandled: unknown[] = [];
 const onUnhandled = (e: unknown) => unhandled.push(e);
-let stopTracking: () => void;
 beforeEach(() => {
-  stopTracking = trackRealWork();
   useLinkTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   unhandled.length = 0;
   process.on('unhandledRejection', onUnhandled);
 });
 afterEach(() => {
-  stopTracking();
   process.off('unhandledRejection', onUnhandled);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -72,7 +69,7 @@ async function rig(opts: DemoStackOptions = {}) {
   const { sim, ble } = demoLink(opts);
   await sim.unit.update(unitSet(20));
   await scanAndSelect(ble);
-  const { value } = await settleByEvents(ble.connect(demo.deviceId, demo.password));
+  const { value } = await settle(ble.connect(demo.deviceId, demo.password));
   expect(value.value).toBe('Connect Success');
 
   const maps = store.box<MapCdi>(BOX_MAP_CDI);
@@ -160,7 +157,7 @@ describe('download', () => {
     const r = await rig();
     r.ble.setMapUploaded(true);
     const before = r.local();
-    await settleByEvents(r.transfer.download());
+    await settle(r.transfer.download());
 
     expect(r.local()).toEqual(asMapSet(unitSet(20)));
     expect(r.maps.get('9')?.points.map((p) => p.rpm)).toEqual(Array.from({ length: 80 }, (_, i) => 250 * i));
@@ -194,7 +191,7 @@ describe('download', () => {
       sentBeforeRecovery = r.sim.operationCount;
       return BleProvider.prototype.recover.call(this);
     });
-    await settleByEvents(r.transfer.download());
+    await settle(r.transfer.download());
     await expectRecovered(r);
     expect(r.local()).toEqual(before);
     // the rev limiters, the short block, and the block already on its way when it came; no more
@@ -211,7 +208,7 @@ describe('download', () => {
     const has = r.ble.hasCharacteristic.bind(r.ble);
     vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
     const read = vi.spyOn(r.ble, 'read');
-    await settleByEvents(r.transfer.download());
+    await settle(r.transfer.download());
     expect(r.ui.texts).toEqual([`error:${text}`]);
     expect(read).not.toHaveBeenCalled();
     expect(r.ui.progress).toBeUndefined();
@@ -221,7 +218,7 @@ describe('download', () => {
     const r = await rig();
     const before = r.local();
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
-    await settleByEvents(r.transfer.download());
+    await settle(r.transfer.download());
     expect(r.ui.texts).toEqual(['error:Storage Error']);
     expect(r.local()).toEqual(before);
     expect(r.ble.mapUploaded).toBe(false);
@@ -230,8 +227,8 @@ describe('download', () => {
 
   it('says "No Devices" without a link', async () => {
     const r = await rig();
-    await settleByEvents(r.ble.disconnect());
-    await settleByEvents(r.transfer.download());
+    await settle(r.ble.disconnect());
+    await settle(r.transfer.download());
     expect(r.ui.texts).toEqual(['error:No Devices']);
     expect(r.ui.progress).toBeUndefined();
     expect(await r.restorePoints.list()).toEqual([]);
@@ -246,13 +243,13 @@ describe('download', () => {
     r.maps.get('7')!.revLimiter = 8123.4;
     await r.settings.put('0', new Settings(47.9, '7'));
     const edited = r.local();
-    await settleByEvents(r.transfer.download());
+    await settle(r.transfer.download());
     expect(r.local()).toEqual(asMapSet(unitSet(20)));
 
     const [point] = await r.restorePoints.list();
     r.ui.answer(RestorePointDialog, new DataSuccess(point!.id));
     r.ble.setMapUploaded(true);
-    await settleByEvents(r.transfer.restore());
+    await settle(r.transfer.restore());
     expect(r.local()).toEqual(edited);
     expect(r.ui.shown?.text).toBe('Restored');
     expect(r.ble.mapUploaded).toBe(false);
@@ -284,7 +281,7 @@ describe('upload', () => {
       const r = await rig({ maxMtu: mtu });
       await putMapSet(r.maps, r.settings, localSet(2));
       r.sim.faults = {};
-      await settleByEvents(r.transfer.upload());
+      await settle(r.transfer.upload());
 
       expect(r.ui.texts).toEqual(['success:Burn Success!']);
       expect(r.ble.mapUploaded).toBe(true);
@@ -307,8 +304,8 @@ describe('upload', () => {
   it('says "No Device Connected" without a link, and marks the maps not uploaded', async () => {
     const r = await rig();
     r.ble.setMapUploaded(true);
-    await settleByEvents(r.ble.disconnect());
-    await settleByEvents(r.transfer.upload());
+    await settle(r.ble.disconnect());
+    await settle(r.transfer.upload());
     expect(r.ui.texts).toEqual(['error:No Device Connected']);
     expect(r.ble.mapUploaded).toBe(false);
   });
@@ -323,7 +320,7 @@ describe('upload', () => {
     const has = r.ble.hasCharacteristic.bind(r.ble);
     vi.spyOn(r.ble, 'hasCharacteristic').mockImplementation((u) => u !== missing && has(u));
     const write = vi.spyOn(r.ble, 'write');
-    await settleByEvents(r.transfer.upload());
+    await settle(r.transfer.upload());
     expect(r.ui.texts).toEqual([`error:${text}`]);
     expect(write).not.toHaveBeenCalled();
     expect(r.ble.mapUploaded).toBe(false);
@@ -334,7 +331,7 @@ describe('upload', () => {
     r.ble.setMapUploaded(true);
     r.maps.get('12')!.points.length = 79;
     const write = vi.spyOn(r.ble, 'write');
-    await settleByEvents(r.transfer.upload());
+    await settle(r.transfer.upload());
     expect(r.ui.texts).toEqual(['error:No Device Connected']);
     expect(write).not.toHaveBeenCalled();
     expect(r.ble.mapUploaded).toBe(false);
@@ -346,7 +343,7 @@ describe('upload', () => {
     await putMapSet(r.maps, r.settings, localSet(1));
     r.ble.setMapUploaded(true);
     r.sim.faults = { errorOn: { kind: 'write', characteristic: CDI_UUID.revLimiter } };
-    await settleByEvents(r.transfer.upload());
+    await settle(r.transfer.upload());
     await expectRecovered(r);
     expect(r.ble.mapUploaded).toBe(false);
     // the table and the rad degree still went, behind the refused write
@@ -377,7 +374,7 @@ describe('fault sweep', () => {
         r.ui.hideNotice();
         r.recover.mockClear();
         r.sim.faults = { [mode]: k };
-        await settleByEvents(r.transfer.download());
+        await settle(r.transfer.download());
 
         expect(r.ui.shown?.text, what).toBe('Error');
         expect(r.ui.progress, what).toBeUndefined();
@@ -417,7 +414,7 @@ describe('fault sweep', () => {
           r.recover.mockClear();
           const points = (await r.restorePoints.list()).length;
           r.sim.faults = { [mode]: k };
-          await settleByEvents(r.transfer.upload());
+          await settle(r.transfer.upload());
 
           expect(r.ui.shown?.text, what).toBe('Error');
           expect(r.ui.progress, what).toBeUndefined();
@@ -455,7 +452,7 @@ describe('map files', () => {
   it('saves the first-run set as test.txt in the map folder, and again over it', async () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess('test'), new DataSuccess('test'));
-    await settleByEvents(r.transfer.saveAs());
+    await settle(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['success:Success to Save Kelvane_Data/Map/test.txt']);
     expect(r.files.written.get('Kelvane_Data/Map/test.txt')).toBe(firstRunText());
     expect(r.ui.opened[0]?.input).toEqual({
@@ -466,7 +463,7 @@ describe('map files', () => {
     });
 
     r.maps.get('0')!.points[0]!.deg = 9.5; // in place, not yet put: saved all the same
-    await settleByEvents(r.transfer.saveAs());
+    await settle(r.transfer.saveAs());
     expect(r.files.written.size).toBe(1);
     expect(r.files.written.get('Kelvane_Data/Map/test.txt')?.startsWith('9.500,0.000,')).toBe(true);
   });
@@ -481,7 +478,7 @@ describe('map files', () => {
   ])('%s: "Not Saved", nothing written', async (_why, answer) => {
     const r = await rig();
     r.ui.answer(InputDialog, answer as DataSuccess<string>);
-    await settleByEvents(r.transfer.saveAs());
+    await settle(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['error:Not Saved']);
     expect(r.files.written.size).toBe(0);
     expect(r.files.permissionAsks).toEqual([]);
@@ -490,7 +487,7 @@ describe('map files', () => {
   it('a success carrying no text saves as Dornik', async () => {
     const r = await rig();
     r.ui.answer(InputDialog, new DataSuccess<string>(undefined as unknown as string));
-    await settleByEvents(r.transfer.saveAs());
+    await settle(r.transfer.saveAs());
     expect([...r.files.written.keys()]).toEqual(['Kelvane_Data/Map/Dornik.txt']);
   });
 
@@ -501,7 +498,7 @@ describe('map files', () => {
     const r = await rig();
     breakIt(r.files);
     r.ui.answer(InputDialog, new DataSuccess('race'));
-    await settleByEvents(r.transfer.saveAs());
+    await settle(r.transfer.saveAs());
     expect(r.ui.texts).toEqual(['error:Failed to Save race', 'error:Failed Save Data!']);
     expect(r.ui.shown?.text).toBe('Failed Save Data!');
   });
@@ -513,7 +510,7 @@ describe('map files', () => {
     const before = r.local();
     r.files.pick({ name: 'race.txt', text });
     r.ble.setMapUploaded(true);
-    await settleByEvents(r.transfer.open());
+    await settle(r.transfer.open());
 
     expect(r.ui.texts).toEqual(['success:File Opened']);
     expect(formatMapFile(r.local())).toBe(text);
@@ -539,7 +536,7 @@ describe('map files', () => {
     await r.trust.sets.setMaps(demo.deviceId, before, r.ble.link);
     r.page.markNotUploaded();
     expect(r.ble.mapUploaded).toBe(true);
-    await settleByEvents(r.transfer.open());
+    await settle(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
     expect(r.local()).toEqual(before);
     expect(r.ble.mapUploaded).toBe(true);
@@ -551,7 +548,7 @@ describe('map files', () => {
     const before = r.local();
     vi.spyOn(r.restorePoints, 'add').mockRejectedValue(new Error('quota exceeded'));
     r.files.pick({ name: 'race.txt', text: formatMapFile(asMapSet(unitSet(3))) });
-    await settleByEvents(r.transfer.open());
+    await settle(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Storage Error']);
     expect(r.local()).toEqual(before);
   });
@@ -559,7 +556,7 @@ describe('map files', () => {
   it('no file picked: "Error Open"', async () => {
     const r = await rig();
     r.files.pick(undefined);
-    await settleByEvents(r.transfer.open());
+    await settle(r.transfer.open());
     expect(r.ui.texts).toEqual(['error:Error Open']);
   });
 
@@ -568,7 +565,7 @@ describe('map files', () => {
     const fields = formatMapFile(asMapSet(unitSet(1))).split(',');
     fields[4] = 'abc';
     r.files.pick({ name: 'x.txt', text: `${fields.join(',')}\n` });
-    await settleByEvents(r.transfer.open());
+    await settle(r.transfer.open());
     expect(r.ui.texts).toEqual(['success:File Opened']);
     expect(r.maps.get('0')?.points[4]?.deg).toBe(0);
     expect(r.maps.get('0')?.points[5]?.deg).toBe(1.5);
@@ -596,7 +593,7 @@ describe('verify', () => {
     r.maps.get('0')!.points[7]!.deg = 12.3456789;
     r.maps.get('4')!.revLimiter = 120.456;
     await r.settings.put('0', new Settings(47.12345, '0'));
-    await settleByEvents(r.transfer.upload());
+    await settle(r.transfer.upload());
     expect(r.ui.shown?.text).toBe('Burn Success!');
     r.ui.hideNotice();
     r.ui.notices.length = 0;
@@ -608,7 +605,7 @@ describe('verify', () => {
     const before = r.local();
     const puts = [r.maps, r.settings, r.sensor].map((box) => vi.spyOn(box, 'put'));
     const keep = vi.spyOn(r.restorePoints, 'add');
-    await settleByEvents(r.transfer.verify());
+    await settle(r.transfer.verify());
     expect(r.local()).toEqual(before);
     for (const put of puts) expect(put).not.toHaveBeenCalled();
     expect(keep).not.toHaveBeenCalled();
@@ -676,7 +673,7 @@ describe('verify', () => {
   it('a unit holding more decimals than an upload sends differs', async () => {
     const r = await rig();
     // the rig's unit set carries 1.2e-7 past the sixth decimal; the local set is the seeded one
-    await settleByEvents(r.transfer.download());
+    await settle(r.transfer.download());
     r.ui.hideNotice();
     r.ui.notices.length = 0;
     await verify(r);
@@ -699,7 +696,7 @@ describe('verify', () => {
 
   it('says "No Devices" without a link, and reads nothing', async () => {
     const r = await rig();
-    await settleByEvents(r.ble.disconnect());
+    await settle(r.ble.disconnect());
     const read = vi.spyOn(r.ble, 'read');
     await verify(r);
     expect(r.ui.texts).toEqual(['error:No Devices']);

@@ -16,6 +16,7 @@ import { demoLink } from '../support/demoLink';
 import { FakeTicks } from '../support/fakeTicks';
 import { MemoryFiles } from '../support/memoryFiles';
 import { ScriptedUi } from '../support/scriptedUi';
+import { realWorkDone, trackRealWork } from '../support/time';
 
 /** A clock whose waits end when the test says so. */
 class ManualClock implements Clock {
@@ -28,18 +29,19 @@ class ManualClock implements Clock {
   now(): number {
     return 0;
   }
-  /** Ends the waits begun so far and lets what follows them run. */
+  /** Ends the waits begun so far and lets what follows them run, store writes included. */
   async pass(): Promise<void> {
     const p = this.pending;
     this.pending = [];
     p.forEach((r) => r());
-    await new Promise((r) => setTimeout(r, 20));
+    await realWorkDone();
   }
 }
 
 let db = 0;
 let dbName = '';
 beforeEach(() => {
+  trackRealWork();
   globalThis.indexedDB = new IDBFactory();
   dbName = `run-test-${++db}`;
 });
@@ -155,7 +157,8 @@ describe('a run is never lost', () => {
     // the tab is reloaded mid-recording: a new app, the same database
     const after = page();
     after.state.created();
-    await vi.waitFor(() => expect(after.state.recovered?.length).toBe(2200));
+    await realWorkDone();
+    expect(after.state.recovered?.length).toBe(2200);
     await after.state.openRecovered();
     expect(after.logger.samples.length).toBe(2200);
     expect(after.logger.samples.at(2199)).toEqual({ timeMs: 2199, rpm: 1000 + 219.9 });
@@ -171,7 +174,8 @@ describe('a run is never lost', () => {
     after.ui.answer(DiscardRunDialog, true);
     await started(after);
     expect(after.state.isLogging).toBe(true);
-    await vi.waitFor(async () => expect(await after.runs.kept()).toBeUndefined());
+    await realWorkDone();
+    expect(await after.runs.kept()).toBeUndefined();
   });
 
   test('the stop writes the rest; the page that shows the run offers nothing; a save forgets the run', async () => {
@@ -183,7 +187,7 @@ describe('a run is never lost', () => {
     expect(await p.runs.kept()).toEqual({ id: expect.any(Number), length: 1234 });
     const again = page(logger);
     again.state.created();
-    await new Promise((r) => setTimeout(r, 30));
+    await realWorkDone();
     expect(again.state.recovered).toBeUndefined();
 
     p.ui.answer(SaveLoggingDialog, new DataSuccess('run'));
@@ -206,10 +210,12 @@ describe('a run is never lost', () => {
 
     const after = page();
     after.state.created();
-    await vi.waitFor(() => expect(after.state.recovered?.length).toBe(50));
+    await realWorkDone();
+    expect(after.state.recovered?.length).toBe(50);
     after.state.discardRecovered();
     expect(after.state.recovered).toBeUndefined();
-    await vi.waitFor(async () => expect(await after.runs.kept()).toBeUndefined());
+    await realWorkDone();
+    expect(await after.runs.kept()).toBeUndefined();
   });
 });
 

@@ -10,9 +10,11 @@ export function referenceReduce(s: LogSamples, x0: number, x1: number, cols: num
   const last = s.upperBound(x1);
   const emit = (i: number) => out.push([s.timeAt(i), s.rpmAt(i)]);
   if (first > 0) emit(first - 1);
+  // the column edges as the chart reckons them: a sample on an edge falls on the same side
+  const width = (x1 - x0) / cols;
   let from = first;
   for (let c = 0; c < cols && from < last; c++) {
-    const to = c === cols - 1 ? last : Math.max(from, s.lowerBound(x0 + ((c + 1) * (x1 - x0)) / cols));
+    const to = c === cols - 1 ? last : Math.max(from, s.lowerBound(x0 + (c + 1) * width));
     if (to > from) {
       let lo = from;
       let hi = from;

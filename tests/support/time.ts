@@ -1,57 +1,22 @@
 import { vi } from 'vitest';
 
-/** Fake timers that leave the event loop's own ticks real, so WebCrypto and IndexedDB still settle. */
-export function useLinkTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-}
-
 const uncountedSetImmediate = globalThis.setImmediate;
 const realTick = () => new Promise<void>((r) => uncountedSetImmediate(r));
 
-/** What `p` came to, as far as it has settled. */
-function watch<T>(p: Promise<T>): { done: boolean; result: () => T } {
-  const o = { done: false, result: (): T => undefined as T };
-  p.then(
-    (v) => {
-      o.done = true;
-      o.result = () => v;
-    },
-    (e: unknown) => {
-      o.done = true;
-      o.result = () => {
-        throw e;
-      };
-    },
-  );
-  return o;
+interface RealWork {
+  pending: () => number;
+  stop: () => void;
 }
-
-/** Advances fake time in small steps until `p` settles; fails when it takes longer than `maxMs`. */
-export async function settle<T>(
-  p: Promise<T>,
-  maxMs = 60_000,
-  stepMs = 10,
-): Promise<{ value: T; elapsedMs: number }> {
-  const outcome = watch(p);
-  let elapsed = 0;
-  await realTick();
-  while (!outcome.done) {
-    if (elapsed > maxMs) throw new Error(`still pending after ${maxMs} ms of fake time`);
-    await vi.advanceTimersByTimeAsync(stepMs);
-    elapsed += stepMs;
-    await realTick();
-  }
-  return { value: outcome.result(), elapsedMs: elapsed };
-}
-
-let realWork: { pending: () => number } | undefined;
+let realWork: RealWork | undefined;
 
 /**
- * Counts, until the returned stop is called, the work that runs in real time under the link timers:
- * the store's IndexedDB steps (each a `setImmediate`) and WebCrypto calls. `settleByEvents` needs it
- * from before the flow starts (a `beforeEach`), so no real work escapes the count.
+ * Counts the work that runs in real time while fake timers run: the store's IndexedDB steps (each a
+ * `setImmediate`) and WebCrypto calls. Runs until `stopTrackingRealWork` (the test setup calls it
+ * after each test); a second call while it runs changes nothing. It must start before the flow
+ * does, so no real work escapes the count.
  */
-export function trackRealWork(): () => void {
+export function trackRealWork(): void {
+  if (realWork) return;
   let pending = 0;
   const realSetImmediate = globalThis.setImmediate;
   globalThis.setImmediate = ((fn: (...args: unknown[]) => void, ...args: unknown[]) => {
@@ -77,37 +42,68 @@ export function trackRealWork(): () => void {
       },
     });
   }
-  const tracker = { pending: () => pending };
-  realWork = tracker;
-  return () => {
-    if (realWork === tracker) realWork = undefined;
-    globalThis.setImmediate = realSetImmediate;
-    methods.forEach((name, i) => {
-      const kept = own[i];
-      if (kept) Object.defineProperty(subtle, name, kept);
-      else delete subtle[name];
-    });
+  realWork = {
+    pending: () => pending,
+    stop: () => {
+      globalThis.setImmediate = realSetImmediate;
+      methods.forEach((name, i) => {
+        const kept = own[i];
+        if (kept) Object.defineProperty(subtle, name, kept);
+        else delete subtle[name];
+      });
+    },
   };
 }
 
-/**
- * Settles `p` as `settle` does, but moves fake time by events, not by real ticks: it waits until no
- * real work (IndexedDB step, WebCrypto call) is in flight, then runs the next fake timer, and so on.
- * Fake time so never passes while the store or WebCrypto work, however slow the machine is. Needs
- * `trackRealWork` running. Fails when `p` is still pending after `maxMs` of fake time, or when
- * nothing is left that could settle it.
- */
-export async function settleByEvents<T>(
-  p: Promise<T>,
-  maxMs = 60_000,
-): Promise<{ value: T; elapsedMs: number }> {
+export function stopTrackingRealWork(): void {
+  realWork?.stop();
+  realWork = undefined;
+}
+
+/** Resolves once no counted real work is in flight (the flow waits on a timer, a test's answer, or nothing). */
+export async function realWorkDone(): Promise<void> {
   const work = realWork;
-  if (!work) throw new Error('settleByEvents needs trackRealWork() running');
+  if (!work) throw new Error('realWorkDone needs trackRealWork() running');
+  do await realTick();
+  while (work.pending() > 0);
+}
+
+/** Fake timers that leave the event loop's own ticks real, so WebCrypto and IndexedDB still settle. */
+export function useLinkTimers(): void {
+  trackRealWork();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** What `p` came to, as far as it has settled. */
+function watch<T>(p: Promise<T>): { done: boolean; result: () => T } {
+  const o = { done: false, result: (): T => undefined as T };
+  p.then(
+    (v) => {
+      o.done = true;
+      o.result = () => v;
+    },
+    (e: unknown) => {
+      o.done = true;
+      o.result = () => {
+        throw e;
+      };
+    },
+  );
+  return o;
+}
+
+/**
+ * Settles `p` under the link timers, moving fake time by events, not by real ticks: it waits until
+ * no real work (IndexedDB step, WebCrypto call) is in flight, then runs the next fake timer, and so
+ * on. Fake time so never passes while the store or WebCrypto work, however slow the machine is.
+ * Fails when `p` is still pending after `maxMs` of fake time, or when nothing is left that could
+ * settle it.
+ */
+export async function settle<T>(p: Promise<T>, maxMs = 60_000): Promise<{ value: T; elapsedMs: number }> {
   const outcome = watch(p);
   const start = Date.now();
   for (;;) {
-    do await realTick();
-    while (work.pending() > 0);
+    await realWorkDone();
     if (outcome.done) break;
     if (vi.getTimerCount() === 0) throw new Error('still pending with no timer and no real work left');
     if (Date.now() - start > maxMs) throw new Error(`still pending after ${maxMs} ms of fake time`);
