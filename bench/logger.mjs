@@ -6,6 +6,7 @@
 //    API, which reports tasks over 50 ms, and a 4 ms interval probe, whose longest lateness bounds the
 //    longest task from above); the file's bytes per sample and the heap taken per sample opened;
 //  - opening a 200 MB log at 4x (its longest task and total); LOGGER_BENCH_BIG=0 leaves it out;
+//    LOGGER_BENCH_RECORD=0 leaves out the recorder's figures below;
 //  - the recorder: main-thread busy share while recording the demo unit (DevTools' TaskDuration), with
 //    the run kept in IndexedDB against the same recording with the run's database refused, so the
 //    difference is what the chunk writes cost a second; the samples per wall millisecond of both.
@@ -27,6 +28,7 @@ const N = 600_000;
 const SMALL = 1000;
 const RECORD_S = Number(process.env.LOGGER_BENCH_SECONDS ?? 20);
 const BIG = process.env.LOGGER_BENCH_BIG !== '0';
+const RECORD = process.env.LOGGER_BENCH_RECORD !== '0';
 const RUNS = 3;
 const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
 
@@ -267,7 +269,7 @@ try {
   }
 
   // ---- the recorder's chunk writes ----------------------------------------------------------
-  for (const rate of [1, 4]) {
+  for (const rate of RECORD ? [1, 4] : []) {
     const shares = {};
     for (const refuseRunStore of [true, false]) {
       const { page, cdp, close } = await fresh(rate, { refuseRunStore });
