@@ -6,7 +6,7 @@ import type { UiPort } from '../../components/ui/UiPort';
 import { inThreadLogJobs, type LogFileJobs } from '../../platform/logFiles';
 import type { FilePort } from '../../utils/FilePort';
 import type { TickSource, TickSourceFactory } from '../../platform/ticks';
-import { afterPaint, nextTask, type Clock } from '../../platform/timer';
+import { afterPaint, type Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
 import type { LoggerProvider } from '../../providers/LoggerProvider';
 import { LogSamples, summarise, type LogSummary } from '../../providers/types/LogSamples';
@@ -381,8 +381,8 @@ export class LoggerPageState {
       return await job((done, total) => this.ui.setProgressCount?.(done, total));
     } finally {
       this.ui.closeProgress();
-      // the dialog's closing renders in a task of its own, not in the one that takes up the result
-      await nextTask();
+      // the dialog's closing is painted in a task of its own, before the page takes up the result
+      await afterPaint();
     }
   }
 
