@@ -1,7 +1,8 @@
 // Logger figures of the built app (dist) in headless Chromium, driven through its own controls, unslowed
 // and with the CPU slowed 4x through the DevTools protocol:
 //  - saving and opening a 600 000-sample log: from the tap on "OK" (save) or the picked file (open) to
-//    the notice painted (the next animation frame after it and one more), against the same save and
+//    the notice painted (the next animation frame after it and one more), taps pressed for 80 ms as a
+//    finger does, against the same save and
 //    open of a 1000-sample log in the same run; the longest main-thread task meanwhile (Long Tasks
 //    API, which reports tasks over 50 ms, and a 4 ms interval probe, whose longest lateness bounds the
 //    longest task from above); the file's bytes per sample and the heap taken per sample opened;
@@ -101,9 +102,16 @@ async function fresh(rate, opts = { refuseRunStore: false }) {
   return { page, cdp, close: () => context.close() };
 }
 
+/**
+ * A finger's press lasts: the button goes down, and up again PRESS_MS later, as two inputs of their
+ * own (a click without a delay hands the browser both at once, and it handles them in one task).
+ */
+const PRESS_MS = 80;
+const press = (page, box) =>
+  page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: PRESS_MS });
+
 async function tap(page, name) {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await press(page, await page.getByRole('button', { name, exact: true }).boundingBox());
 }
 
 async function goTo(page, entry) {
@@ -167,7 +175,7 @@ async function saveLog(page, name) {
   await watchNotice(page, 'Success to Save');
   const box = await page.getByRole('dialog').getByRole('button', { name: 'OK' }).boundingBox();
   const t0 = await page.evaluate(() => performance.now());
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await press(page, box);
   const w = await watched(page);
   await clearNotice(page);
   return { ms: w.at - t0, longest: w.longest, probe: w.probe };
