@@ -117,3 +117,47 @@ for (const size of [
     expect(new URL(page.url()).search).toBe('?link=demo');
   });
 }
+
+test('feature page Restore: the demo unit’s own block kept before the first burn comes back and burns back', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await connectDemo(page);
+  await openFeatures(page);
+  // never read: the first burn asks, and keeps what the unit holds (Map 1, 30 °ATDC, Off)
+  await button(page, 'Upload').click();
+  const ask = page.getByRole('dialog', { name: `Burn to ${DEMO.id}?` });
+  await ask.getByRole('button', { name: 'BURN' }).click();
+  await expect(notice(page)).toHaveText('Burn Success!', { timeout: 10_000 });
+  await expect(card(page, 'Map Switch')).toHaveText('Map 0');
+  const mark = page.getByRole('img', { name: 'Not on the unit' });
+  await expect(mark).toHaveCount(0);
+
+  await button(page, 'Restore').click();
+  const dialog = page.getByRole('dialog', { name: 'Restore' });
+  const copy = dialog.getByRole('listitem');
+  await expect(copy).toHaveCount(1);
+  await expect(copy).toContainText(`Before burn · ${DEMO.id}`);
+  await page.screenshot({ path: 'test-results/feature-restore-915x412.png', animations: 'disabled' });
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.screenshot({ path: 'test-results/feature-restore-1280x720.png', animations: 'disabled' });
+  await copy.getByRole('button').click();
+  await expect(notice(page)).toHaveText('Restored');
+  await expect(card(page, 'Map Switch')).toHaveText('Map 1');
+  await expect(card(page, 'Back Fire')).toHaveText('30 °ATDC');
+  await expect(card(page, 'Rumble Idle')).toHaveText('Off');
+  await expect(mark).toBeVisible();
+  await page.screenshot({ path: 'test-results/feature-restored-1280x720.png', animations: 'disabled' });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.screenshot({ path: 'test-results/feature-restored-915x412.png', animations: 'disabled' });
+
+  await button(page, 'Upload').click();
+  await expect(notice(page)).toHaveText('Burn Success!', { timeout: 10_000 });
+  await expect(ask).toHaveCount(0);
+  await expect(mark).toHaveCount(0);
+  await button(page, 'Download').click();
+  await expect(notice(page)).toHaveText('Load Success!', { timeout: 10_000 });
+  await expect(card(page, 'Map Switch')).toHaveText('Map 1');
+  await expect(card(page, 'Back Fire')).toHaveText('30 °ATDC');
+  await expect(card(page, 'Rumble Idle')).toHaveText('Off');
+});

@@ -34,10 +34,7 @@ async function openPage(page: Page, entry: string): Promise<void> {
 
 const notice = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
 
-// Unfinished: connect, log in, download and choosing a point with the arrow keys work; from the
-// Upload press on (no first-burn dialog shows after it here), the rest of the flow is not yet
-// passing, and the point editor closes after a keyboard choice, so its slider is not yet reached.
-test.fixme('the main flow from a keyboard alone', async ({ page }) => {
+test('the main flow from a keyboard alone', async ({ page }) => {
   test.setTimeout(180_000);
   await page.addInitScript(() => {
     (window as unknown as { showDirectoryPicker: () => unknown }).showDirectoryPicker = () =>
@@ -60,6 +57,14 @@ test.fixme('the main flow from a keyboard alone', async ({ page }) => {
 
   // download, change a point, upload
   await openPage(page, 'CDI');
+  // never read: the first upload asks before it burns anything
+  const upload = page.getByRole('button', { name: 'Upload' });
+  const firstBurn = page.getByRole('dialog', { name: /^Burn to / });
+  await press(page, upload);
+  await expect(firstBurn).toBeVisible({ timeout: 15_000 });
+  await expect(firstBurn).toHaveAccessibleName(`Burn to ${DEMO.id}?`);
+  await press(page, firstBurn.getByRole('button', { name: 'CANCEL' }));
+  await expect(firstBurn).toHaveCount(0);
   await press(page, page.getByRole('button', { name: 'Download' }));
   await expect(notice(page, 'Load Success!')).toBeVisible({ timeout: 30_000 });
   // arrow keys choose a point on the chart (its rpm shows in the editor's bubble)
@@ -67,12 +72,21 @@ test.fixme('the main flow from a keyboard alone', async ({ page }) => {
   // the first press chooses the first point, each one after it the next
   for (let i = 0; i < 13; i++) await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('rpm-bubble')).toHaveText(/3000\.0\s*RPM/);
-  await press(page, page.getByRole('button', { name: 'Upload' }));
-  // the first burn to a unit asks first
-  const firstBurn = page.getByRole('dialog', { name: /^Burn to / });
-  await expect(firstBurn).toBeVisible({ timeout: 15_000 });
-  await press(page, firstBurn.getByRole('button', { name: 'BURN' }));
+  // Tab goes on from the chart through the toolbar to the open point editor, which stays open
+  const slider = page.getByRole('slider', { name: 'Advance' });
+  const before = Number(await slider.getAttribute('aria-valuenow'));
+  await tabTo(page, slider);
+  await expect(page.getByTestId('point-editor')).toHaveAttribute('aria-hidden', 'false');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+  await expect
+    .poll(async () => Number(await slider.getAttribute('aria-valuenow')))
+    .toBeCloseTo(before + 0.5, 3);
+  await expect(page.getByTestId('rpm-bubble')).toHaveText(/3000\.0\s*RPM/);
+  await expect(page.getByRole('img', { name: 'Not on the unit' })).toBeVisible();
+  // read by the download just now: the unit's maps are known, so no first-burn question
+  await press(page, upload);
   await expect(notice(page, 'Burn Success!')).toBeVisible({ timeout: 60_000 });
+  expect(await firstBurn.count()).toBe(0);
 
   // save a map file
   await press(page, page.getByRole('button', { name: 'File' }));

@@ -1,10 +1,11 @@
-// Prints the last `npm run mutate` per file, worst score first, from reports/mutation/mutation.json.
+// Prints the last `npm run mutate` per file, worst score first, from reports/mutation/mutation.json,
+// or from several reports of runs over parts of the tree (`--mutate <glob>`), merged by file.
 import { readFileSync } from 'node:fs';
 
-const REPORT = process.argv[2] ?? 'reports/mutation/mutation.json';
-const report = JSON.parse(readFileSync(REPORT, 'utf8'));
+const reports = process.argv.length > 2 ? process.argv.slice(2) : ['reports/mutation/mutation.json'];
+const files = Object.assign({}, ...reports.map((r) => JSON.parse(readFileSync(r, 'utf8')).files));
 
-const rows = Object.entries(report.files).map(([file, { mutants }]) => {
+const rows = Object.entries(files).map(([file, { mutants }]) => {
   const count = (status) => mutants.filter((m) => m.status === status).length;
   const row = {
     file,

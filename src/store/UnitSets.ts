@@ -98,6 +98,16 @@ export class UnitSetStore {
     }));
   }
 
+  /** Every unit's kept feature blocks from before a burn, newest first; an entry of another shape is left out. */
+  featureCopies(): { deviceId: string; time: number; feature: FeatureValues }[] {
+    const all = [...this.units.values()].flatMap((u) =>
+      (Array.isArray(u.featureCopies) ? (u.featureCopies as unknown[]) : [])
+        .filter(isFeatureCopy)
+        .map((c) => ({ deviceId: u.deviceId, time: c.time, feature: copyFeature(c.feature) })),
+    );
+    return all.sort((a, b) => b.time - a.time);
+  }
+
   /** Memory changes at once; on a refused write it goes back and the promise rejects. */
   private async change(deviceId: string, next: (u: UnitSet) => UnitSet): Promise<void> {
     const before = this.units.get(deviceId);
@@ -175,6 +185,12 @@ function isFeature(v: unknown): v is FeatureValues {
     Array.isArray(f.rumblePatterns) &&
     f.rumblePatterns.every((p) => isNumbers(p))
   );
+}
+
+function isFeatureCopy(v: unknown): v is { time: number; feature: FeatureValues } {
+  if (typeof v !== 'object' || v === null) return false;
+  const c = v as { time?: unknown; feature?: unknown };
+  return typeof c.time === 'number' && Number.isFinite(c.time) && isFeature(c.feature);
 }
 
 function isUnitSet(v: unknown): v is UnitSet {

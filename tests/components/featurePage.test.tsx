@@ -83,3 +83,24 @@ test('three cards with the stored values, Upload above Download; a choice redraw
   expect(badgeShown()).toBe(true);
   expect(screen.getByRole('img', { name: 'Not on the unit' })).toBeTruthy();
 });
+
+test('Restore lists the units’ kept blocks; choosing one shows it on its cards and marks Upload', async () => {
+  const user = userEvent.setup();
+  const app = await renderPage({ mapSwitch: 10, backfire: 60, rumbleType: 2 }, true);
+  await unitSetsOf(app.store).keepFeatureCopy(demo.deviceId, {
+    ...featureValues(defaultFeature()),
+    mapSwitch: 3,
+    backfire: 15,
+  });
+  await user.click(screen.getByRole('button', { name: 'Restore' }));
+  const dialog = await screen.findByRole('dialog', { name: 'Restore' });
+  const [copy, ...more] = within(dialog).getAllByRole('listitem');
+  expect(more).toHaveLength(0);
+  expect(copy!.textContent).toContain(`Before burn · ${demo.deviceId}`);
+  await user.click(within(copy!).getByRole('button'));
+  await waitFor(() => expect(value('Back Fire').textContent).toBe('15 °ATDC'));
+  expect(value('Map Switch').textContent).toBe('Map 3');
+  expect(app.store.box<Feature>(BOX_FEATURE).get('0')?.mapSwitch).toBe(3);
+  expect(screen.getByRole('img', { name: 'Not on the unit' })).toBeTruthy();
+  expect(await screen.findByText('Restored')).toBeTruthy();
+});

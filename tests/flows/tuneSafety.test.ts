@@ -16,7 +16,7 @@ import {
 } from '../../src/models';
 import { ConfigurationPageState } from '../../src/pages/configuration_page/ConfigurationPageState';
 import { FeaturePageState } from '../../src/pages/feature_page/FeaturePageState';
-import { asSent } from '../../src/pages/unitTrust';
+import { asSent, featureValues } from '../../src/pages/unitTrust';
 import { QueuedStack } from '../../src/platform/ble/queuedStack';
 import { realClock } from '../../src/platform/timer';
 import { BleProvider } from '../../src/providers/BleProvider';
@@ -307,6 +307,67 @@ describe('the feature block', () => {
     // the unit's block is known over this link: only the read-back, and no second question
     expect(read).toHaveBeenCalledTimes(1);
     expect(r.ui.opened.filter((o) => o.dialog === FirstBurnDialog)).toHaveLength(1);
+  });
+
+  it('Restore brings back the unit’s own block kept before a burn, and burning it gives the unit its block exactly', async () => {
+    const r = await rig();
+    const snap = r.sim.unit.snapshot().feature;
+    const own = {
+      ...snap,
+      mapSwitch: 9,
+      backfire: 60,
+      rumbleType: 1,
+      rumblePatterns: snap.rumblePatterns.map((p, k) => p.map((_, i) => (i + k) % 2)),
+      beatIntervals: [120, 90, 150],
+    };
+    await r.sim.unit.update({ feature: own });
+    const page = r.featurePage();
+    r.ui.answer(FirstBurnDialog, new DataSuccess(true as const));
+    await settle(page.onBurn());
+    expect(r.ui.texts).toEqual(['success:Burn Success!']);
+    expect(r.sim.unit.snapshot().feature).not.toEqual(own);
+
+    r.ui.answer(RestorePointDialog, (input) => {
+      expect(input.points).toEqual([
+        { id: 0, time: expect.any(Number), cause: 'Before burn', unitId: demo.deviceId },
+      ]);
+      return new DataSuccess(input.points[0]!.id);
+    });
+    r.ui.hideNotice();
+    await settle(page.onRestore());
+    expect(r.ui.texts).toEqual(['success:Burn Success!', 'success:Restored']);
+    expect(featureValues(r.store.box<Feature>(BOX_FEATURE).get('0')!)).toEqual(own);
+    // on screen and in the store, not yet on the unit
+    expect(page.backfireLabel).toBe('60 °ATDC');
+    expect(page.uploadPending).toBe(true);
+
+    r.ui.hideNotice();
+    await settle(page.onBurn());
+    expect(r.ui.texts.slice(-1)).toEqual(['success:Burn Success!']);
+    expect(r.sim.unit.snapshot().feature).toEqual(own);
+    expect(page.uploadPending).toBe(false);
+    // the block the first burn put there was kept in turn, newest first
+    expect(page.trust.sets.featureCopies().map((c) => c.feature.backfire)).toEqual([0, 60]);
+  });
+
+  it('a restore the store refuses says "Storage Error" and keeps the stored block; Cancel changes nothing', async () => {
+    const r = await rig();
+    const page = r.featurePage();
+    r.ui.answer(FirstBurnDialog, new DataSuccess(true as const));
+    await settle(page.onBurn());
+    const before = featureValues(page.feature);
+    r.ui.hideNotice();
+    r.ui.answer(RestorePointDialog, new DataFailed('Cancel'), new DataSuccess(0));
+    await settle(page.onRestore());
+    expect(r.ui.texts).toEqual(['success:Burn Success!']);
+    const allow = refuseWrites(BOX_FEATURE);
+    await settle(page.onRestore());
+    allow();
+    expect(r.ui.texts).toEqual(['success:Burn Success!', 'error:Storage Error']);
+    expect(featureValues(page.feature)).toEqual(before);
+    expect(featureValues(r.store.box<Feature>(BOX_FEATURE).get('0')!)).toEqual(before);
+    expect(page.uploadPending).toBe(false);
+    expect(unhandled).toEqual([]);
   });
 
   it('a write the unit answers but drops: "Error", then what differs', async () => {

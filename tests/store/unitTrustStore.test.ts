@@ -85,4 +85,26 @@ describe('what the units are known to hold', () => {
     await b.setMaps('U-1', undefined);
     expect(b.get('U-1')?.maps).toBeUndefined();
   });
+
+  it('lists every unit’s feature blocks kept before a burn, newest first, the last ten per unit, across a restart', async () => {
+    let now = 1000;
+    const a = new UnitSetStore('units-copies', undefined, () => now++);
+    const block = (backfire: number) => ({
+      mapSwitch: 1,
+      backfire,
+      rumblePatterns: [[1, 0]],
+      rumbleType: 3,
+      beatIntervals: [100],
+    });
+    for (let i = 0; i < 11; i++) await a.keepFeatureCopy('U-1', block(i));
+    await a.keepFeatureCopy('U-2', block(50));
+    await a.close();
+    const b = new UnitSetStore('units-copies');
+    await b.load();
+    const listed = b.featureCopies();
+    expect(listed.map((c) => [c.deviceId, c.feature.backfire])).toEqual([
+      ['U-2', 50],
+      ...[10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((x) => ['U-1', x]),
+    ]);
+  });
 });

@@ -252,7 +252,8 @@ export const LogChart = memo(function LogChart({ samples, version, onController 
     },
     {
       drag: {
-        pointer: { touch: true },
+        // arrow keys are the cursor's: the drag's own key handlers would replace the chart's
+        pointer: { touch: true, keys: false },
         filterTaps: true,
         // pans along the layout's time axis, also on a turned screen
         transform: ([x, y]) => {

@@ -3,10 +3,11 @@ import { markProps } from '../../components/notices';
 import BoltIcon from '@mui/icons-material/Bolt';
 import DownloadIcon from '@mui/icons-material/Download';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import RestoreIcon from '@mui/icons-material/Restore';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import UploadIcon from '@mui/icons-material/Upload';
 import { Badge, Box, Button, Stack } from '@mui/material';
-import { useReducer, useState } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import { useApp } from '../../AppContext';
 import { h, tw, w } from '../../theme';
 import { FeatureCard } from './FeatureCard';
@@ -25,6 +26,20 @@ const sideButtonSx = {
   px: w(1.6),
   width: '100%',
 } as const;
+
+/** One of the transfers beside the cards. */
+function SideButton(p: { icon: ReactNode; label: string; outlined?: boolean; onPress: () => void }) {
+  return (
+    <Button
+      variant={p.outlined ? 'outlined' : 'contained'}
+      startIcon={p.icon}
+      onClick={p.onPress}
+      sx={sideButtonSx}
+    >
+      {p.label}
+    </Button>
+  );
+}
 
 /** Flows report through notices; what still escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
@@ -84,23 +99,15 @@ export function FeaturePage() {
             }}
             sx={{ width: '100%' }}
           >
-            <Button
-              variant="contained"
-              startIcon={<UploadIcon />}
-              onClick={() => run(state.onBurn())}
-              sx={sideButtonSx}
-            >
-              Upload
-            </Button>
+            <SideButton icon={<UploadIcon />} label="Upload" onPress={() => run(state.onBurn())} />
           </Badge>
-          <Button
-            variant="contained"
-            startIcon={<DownloadIcon />}
-            onClick={() => run(state.onLoad())}
-            sx={sideButtonSx}
-          >
-            Download
-          </Button>
+          <SideButton icon={<DownloadIcon />} label="Download" onPress={() => run(state.onLoad())} />
+          <SideButton
+            icon={<RestoreIcon />}
+            label="Restore"
+            outlined
+            onPress={() => run(state.onRestore())}
+          />
         </Stack>
       </Stack>
     </Box>

@@ -12,6 +12,8 @@ import { CDI_UUID } from '../../protocol/uuids';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { hexDigit, parseDecimalInt } from '../../utils/numbers';
 import { FirstBurnDialog, type FirstBurnResult } from '../../components/dialogs/FirstBurnDialog';
+import { RestorePointDialog, type RestorePointResult } from '../../components/dialogs/RestorePointDialog';
+import { BEFORE_BURN } from '../../store/RestorePoints';
 import type { FeatureValues } from '../../store/UnitSets';
 import { featureValues, holdsFeature, UnitTrust } from '../unitTrust';
 
@@ -185,6 +187,24 @@ export class FeaturePageState {
   private fail(what: string, e: unknown): void {
     this.log(`feature page, ${what}: ${e instanceof Error ? e.message : String(e)}`);
     this.notify(new SnackBarError('Error'));
+  }
+
+  /**
+   * Restore: the rider picks one of the units' own blocks kept before a burn, and it becomes the
+   * stored record (not sent: the mark on Upload then tells whether the unit holds it).
+   */
+  async onRestore(): Promise<void> {
+    const copies = this.trust.sets.featureCopies();
+    const choice: RestorePointResult | undefined = await this.ui.openDialog(RestorePointDialog, {
+      points: copies.map((c, i) => ({ id: i, time: c.time, cause: BEFORE_BURN, unitId: c.deviceId })),
+    });
+    if (!(choice instanceof DataSuccess) || typeof choice.value !== 'number') return;
+    const copy = copies[choice.value]?.feature;
+    if (!copy) return;
+    const restored = await this.guardedPut(
+      new Feature(copy.mapSwitch, copy.backfire, copy.rumblePatterns, copy.rumbleType, copy.beatIntervals),
+    );
+    if (restored) this.notify(new SnackBarSuccess('Restored'));
   }
 
   /**
