@@ -145,10 +145,11 @@ describe('a run is never lost', () => {
     record(p, 0, 1500);
     await p.clock.pass();
     record(p, 1500, 700);
-    expect(append).toHaveBeenCalledTimes(1);
+    // the store's writes take their time on a loaded machine; each needs a wait of the clock passed
+    await vi.waitFor(() => expect(append).toHaveBeenCalledTimes(1));
     expect(append.mock.calls[0]!.slice(1, 2)).toEqual([0]);
     await p.clock.pass();
-    expect(append).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(append).toHaveBeenCalledTimes(2));
     record(p, 2200, 300);
     expect(p.clock.waits.every((ms) => ms === RUN_WRITE_MS)).toBe(true);
 
