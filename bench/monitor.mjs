@@ -9,11 +9,16 @@
 //    page. The emulation cannot push notifications, so a script in the page hands each live value to
 //    the app's own characteristic object as its "characteristicvaluechanged" event, at the unit's
 //    rate (20 Hz per value, for the characteristics whose notifications the app started); that
-//    script runs in the baseline windows too.
-// BENCH_WINDOW_S (30), BENCH_WINDOWS (3 per figure), BENCH_PORT (4241), BENCH_ONLY=demo,web.
+//    script runs in the baseline windows too. Its own cost is measured apart (the script working
+//    without handing the values over, against no script) and taken off the page's figure.
+// BENCH_WINDOW_S (30), BENCH_WINDOWS (3 per figure), BENCH_PORT (4241), BENCH_ONLY=demo,web,
+// BENCH_RATES (1,4). BENCH_PROFILE=1 prints, in place of the shares, where the main thread's time
+// goes on each monitor page (no values, the feed alone, gauges hidden, gauges shown;
+// bench/lib/profile.mjs), one window each. BENCH_AB=distA,distB compares builds (see below).
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { busyShare } from './lib/busy.mjs';
+import { printProfile, profileWindow } from './lib/profile.mjs';
 import { importSupport } from './lib/e2eSupport.mjs';
 import { serveStatic } from './lib/static.mjs';
 import { median } from './lib/stats.mjs';
@@ -21,7 +26,8 @@ import { median } from './lib/stats.mjs';
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_S ?? 30) * 1000;
 const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 3);
-const RATES = [1, 4];
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const only = process.env.BENCH_ONLY?.split(',');
 const runs = (part) => !only || only.includes(part);
 const UNIT_HZ = 20;
@@ -34,7 +40,12 @@ if (!exe) {
 const { DEMO, CHAR, expectConnected, login, scan, serviceUuid } = await importSupport('cdi');
 const { loginToEmulatedUnit } = await importSupport('emulatedLogin');
 
-const server = await serveStatic(DIST, {}, Number(process.env.BENCH_PORT ?? 4241));
+// BENCH_AB=distA,distB: the Web Bluetooth monitor page of each build, a fresh page per window, the
+// builds taken in turn, so load on the machine falls on each alike (for what a change gains)
+const AB = process.env.BENCH_AB?.split(',');
+const PORT = Number(process.env.BENCH_PORT ?? 4241);
+const servers = await Promise.all((AB ?? [DIST]).map((d, i) => serveStatic(d, {}, PORT + i)));
+const server = servers[0];
 const browser = await chromium.launch({
   executablePath: exe,
   args: ['--enable-features=WebBluetooth', '--disable-background-networking'],
@@ -47,8 +58,8 @@ const stat = (xs) =>
     : `median ${fmt(median(xs))} % (min–max ${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}, n ${xs.length})`;
 const label = (rate) => (rate === 1 ? 'unslowed' : `CPU ${rate}x slower`);
 
-async function fresh(rate) {
-  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, baseURL: server.url });
+async function fresh(rate, url = server.url) {
+  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, baseURL: url });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return {
@@ -93,11 +104,30 @@ const setGaugesHidden = (page, hidden) =>
       s.id = 'bench-hide-gauges';
       document.head.append(s);
     }
-    s.textContent = h ? '[data-testid="gauges"] { display: none !important; }' : '';
+    s.textContent = h
+      ? `[data-testid="gauges"] { ${window.__benchHide ?? 'display: none'} !important; }`
+      : '';
   }, hidden);
 
 /** Shown and hidden windows alternated, so load on the machine falls on both alike. */
-async function shownAgainstHidden(page, cdp) {
+const setFeed = (page, mode) => page.evaluate((m) => (window.__benchFeed = m), mode);
+
+async function shownAgainstHidden(page, cdp, title) {
+  if (PROFILE) {
+    for (const mode of ['off', 'dry']) {
+      await setFeed(page, mode);
+      await page.waitForTimeout(1000);
+      printProfile(`${title}, gauges shown, feed ${mode}`, await profileWindow(cdp, WINDOW_MS));
+    }
+    await setFeed(page, 'on');
+    await page.evaluate((h) => (window.__benchHide = h), process.env.BENCH_HIDE ?? 'display: none');
+    for (const hidden of [true, false]) {
+      await setGaugesHidden(page, hidden);
+      await page.waitForTimeout(1000);
+      printProfile(`${title}, gauges ${hidden ? 'hidden' : 'shown'}`, await profileWindow(cdp, WINDOW_MS));
+    }
+    return { shown: [], hidden: [], added: [] };
+  }
   const shown = [];
   const hidden = [];
   for (let i = 0; i < WINDOWS; i++) {
@@ -127,7 +157,7 @@ async function demo(rate) {
   const idle = [];
   for (let i = 0; i < WINDOWS; i++) idle.push((await busyShare(cdp, WINDOW_MS)).share);
   await openMonitor(page);
-  const monitor = await shownAgainstHidden(page, cdp);
+  const monitor = await shownAgainstHidden(page, cdp, `demo unit, ${label(rate)}`);
   await close();
   return { before, idle, monitor };
 }
@@ -157,11 +187,22 @@ function liveFeed(hz) {
     on.delete(this.uuid);
     return stop.call(this);
   };
-  const float = (x) => {
-    const v = new DataView(new ArrayBuffer(4));
-    v.setFloat32(0, x, true);
-    return v;
+  // each characteristic's value is one of two views written in place and handed out by a getter
+  // (the app tells a new value from the last by its view), and one event object is sent again: the
+  // feed allocates nothing per value, so its own cost stays small beside the app's
+  const views = new Map();
+  const viewOf = (c) => {
+    let v = views.get(c);
+    if (!v) {
+      v = { pair: [new DataView(new ArrayBuffer(4)), new DataView(new ArrayBuffer(4))], i: 0 };
+      views.set(c, v);
+      Object.defineProperty(c, 'value', { get: () => v.pair[v.i], configurable: true });
+    }
+    v.i ^= 1;
+    return v.pair[v.i];
   };
+  const float = (c, x) => viewOf(c).setFloat32(0, x, true);
+  const int = (c, x) => viewOf(c).setInt32(0, x, true);
   const t0 = performance.now();
   // idle 5 s, up to 9000 rpm in 2.5 s, hold 2 s, down in 3 s
   const rpm = (t) => {
@@ -173,30 +214,32 @@ function liveFeed(hz) {
     return 9000 - 7600 * s((u - 9500) / 3000);
   };
   const values = {
-    rpm: (t) => float(rpm(t) + 20 * Math.sin(t / 37)),
-    deg: (t) => float(10 + rpm(t) / 500),
-    temperature: (t) => float(25 + t / 10_000),
-    voltage: (t) => float(13.8 + 0.05 * Math.sin(t / 111)),
-    activeMap: () => {
-      const v = new DataView(new ArrayBuffer(4));
-      v.setInt32(0, 0, true);
-      return v;
-    },
+    rpm: (c, t) => float(c, rpm(t) + 20 * Math.sin(t / 37)),
+    deg: (c, t) => float(c, 10 + rpm(t) / 500),
+    temperature: (c, t) => float(c, 25 + t / 10_000),
+    voltage: (c, t) => float(c, 13.8 + 0.05 * Math.sin(t / 111)),
+    activeMap: (c) => int(c, 0),
   };
+  const changed = new Event('characteristicvaluechanged');
   const uuids = window.__benchUuids;
-  setInterval(() => {
+  // "dry": the feed's own work (its timer and the values) without handing them to the app; "off": none
+  const entries = Object.entries(uuids);
+  setInterval(function benchFeed() {
+    const mode = window.__benchFeed;
+    if (mode === 'off') return;
     const t = performance.now() - t0;
-    for (const [name, uuid] of Object.entries(uuids)) {
+    for (const [name, uuid] of entries) {
       const c = chars.get(uuid);
       if (!c || !on.has(uuid)) continue;
-      Object.defineProperty(c, 'value', { value: values[name](t), configurable: true });
-      c.dispatchEvent(new Event('characteristicvaluechanged'));
+      values[name](c, t);
+      if (mode !== 'dry') c.dispatchEvent(changed);
     }
   }, 1000 / hz);
 }
 
-async function web(rate) {
-  const { page, cdp, throttle, close } = await fresh(rate);
+/** Logs in to the emulated unit and opens the monitor with values fed, CPU slowed by `rate`. */
+async function webMonitor(rate, url) {
+  const { page, cdp, throttle, close } = await fresh(rate, url);
   const live = {
     rpm: CHAR.rpm,
     deg: CHAR.deg,
@@ -220,15 +263,62 @@ async function web(rate) {
   await noticesGone(page);
   await openMonitor(page);
   await throttle();
-  const monitor = await shownAgainstHidden(page, cdp);
-  await peripheral.dispose();
+  return {
+    page,
+    cdp,
+    close: async () => {
+      await peripheral.dispose();
+      await close();
+    },
+  };
+}
+
+async function web(rate) {
+  const { page, cdp, close } = await webMonitor(rate);
+  const monitor = await shownAgainstHidden(page, cdp, `Web Bluetooth, ${label(rate)}`);
+  // the feed's own work, apart: its timer and values without the app (dry), against no feed at all
+  const dry = [];
+  const off = [];
+  if (!PROFILE) {
+    for (let i = 0; i < WINDOWS; i++) {
+      await setFeed(page, 'off');
+      await page.waitForTimeout(1000);
+      off.push((await busyShare(cdp, WINDOW_MS)).share);
+      await setFeed(page, 'dry');
+      await page.waitForTimeout(1000);
+      dry.push((await busyShare(cdp, WINDOW_MS)).share);
+    }
+  }
   await close();
-  return { monitor };
+  return { monitor, dry, off, feed: dry.map((d, i) => d - off[i]) };
+}
+
+async function ab(rate) {
+  const shown = AB.map(() => []);
+  const cpu = AB.map(() => []);
+  for (let i = 0; i < WINDOWS; i++)
+    for (let k = 0; k < AB.length; k++) {
+      const { page, cdp, close } = await webMonitor(rate, servers[k].url);
+      await page.waitForTimeout(1000);
+      const r = await busyShare(cdp, WINDOW_MS);
+      shown[k].push(r.share);
+      cpu[k].push(r.cpuShare);
+      await close();
+    }
+  return { shown, cpu };
 }
 
 try {
   console.log(`windows of ${WINDOW_MS / 1000} s, ${WINDOWS} per figure, 915x412`);
   for (const rate of RATES) {
+    if (AB) {
+      const { shown, cpu } = await ab(rate);
+      console.log(`\nWeb Bluetooth monitor page, gauges shown, ${label(rate)}, builds in turn:`);
+      AB.forEach((d, k) =>
+        console.log(`  ${d.padEnd(16)} busy ${stat(shown[k])}; its own CPU time ${stat(cpu[k])}`),
+      );
+      continue;
+    }
     if (runs('demo')) {
       const r = await demo(rate);
       console.log(`\ndemo unit, ${label(rate)}:`);
@@ -256,9 +346,19 @@ try {
         `    added by the gauges, window by window:       ${stat(r.monitor.added).replaceAll('%', 'points')}` +
           (rate === 4 ? '   (target <= 5 points)' : ''),
       );
+      console.log(`  monitor page, no values fed:                   ${stat(r.off)}`);
+      console.log(`  the bench's feed alone, not handed to the app: ${stat(r.dry)}`);
+      console.log(
+        `    the feed's own cost (not the app's):         ${stat(r.feed).replaceAll('%', 'points')}`,
+      );
+      const net = median(r.monitor.shown) - median(r.feed);
+      console.log(
+        `  monitor page, the feed's own cost taken off:   ${fmt(net)} % (medians)` +
+          (rate === 4 ? '   (target <= 10 %)' : ''),
+      );
     }
   }
 } finally {
   await browser.close();
-  await server.close();
+  for (const s of servers) await s.close();
 }

@@ -1,4 +1,5 @@
-// Map transfer benchmark in headless Chromium: the page's download and upload flows through the link
+// Parts, not the figures a rider meets (those: bench/transferApp.mjs, the built app tapped): the
+// page's download and upload flows on a harness page through the link
 // state and its queue, against the same operations issued straight to the simulated link in the same
 // run, at 7.5 ms per operation, at MTU 23 and 512, alternating, several rounds; also 4x CPU slowdown.
 // What safety costs: the checked download (two reads of the set) against a single read, and the burn
@@ -72,7 +73,7 @@ try {
             `${unsafeMs.toFixed(0)} ms = ${f3(flowMs / unsafeMs)} × (median of ${rounds})`,
         );
         console.log(
-          `${kind} MTU ${mtu}${cpu > 1 ? `, CPU ${cpu}x slower` : ''}: flow / bare link = ${f3(ratio)} ` +
+          `${kind} MTU ${mtu}${cpu > 1 ? `, CPU ${cpu}x slower` : ''} (part: harness page): flow / bare link = ${f3(ratio)} ` +
             `(median of ${rounds}, spread ${f3(Math.min(...ratios))}–${f3(Math.max(...ratios))}; target ≤ 1.05); ` +
             `flow ${flowMs.toFixed(0)} ms for ${ops} operations = ${f3(flowMs / floor)} × the floor ` +
             `${ops} × ${LATENCY_MS} ms = ${floor.toFixed(0)} ms; plus its fixed ${waits.toFixed(0)} ms wait, not counted`,
@@ -85,4 +86,4 @@ try {
   await browser.close();
   await server.close();
 }
-console.log(`transfer: worst ratio at full CPU ${f3(worst)}`);
+console.log(`transfer (part: harness page): worst ratio at full CPU ${f3(worst)}`);

@@ -1,4 +1,4 @@
-import type { BleStack } from './platform/ble/BleStack';
+import type { BleCharacteristic, BleStack } from './platform/ble/BleStack';
 import { QueuedStack } from './platform/ble/queuedStack';
 import type { SimFaults } from './unit/SimulatedBleStack';
 
@@ -30,9 +30,18 @@ export interface DemoUnitHandle {
   setFaults(faults: SimFaults): void;
   /** Hears each value the unit notifies on the characteristic `uuid`, as the page is handed it; returns the stop. */
   watch(uuid: string, listener: (value: Uint8Array) => void): () => void;
+  /** GATT operations the unit was asked for since the faults were last set. */
+  operations(): number;
+  /**
+   * One read or write of the characteristic `uuid` straight on the simulated link, past the app's
+   * queue and link state (the same link operation the app's flows make, for timing them against).
+   */
+  read(uuid: string): Promise<Uint8Array>;
+  write(uuid: string, bytes: Uint8Array): Promise<void>;
 }
 
 const NOTIFY_ONLY = { read: false, write: false, notify: true };
+const READ_WRITE = { read: true, write: true, notify: false };
 
 /**
  * The stack of the chosen link, its code loaded only then: the simulated unit is not fetched by a
@@ -53,6 +62,13 @@ export async function loadStack(kind: LinkKind): Promise<BleStack> {
         const sub = sim.values(c).listen(listener);
         return () => void sub.cancel();
       },
+      operations: () => sim.operationCount,
+      read: async (uuid) => sim.read(await unitCharacteristic(uuid)),
+      write: async (uuid, bytes) => sim.write(await unitCharacteristic(uuid), bytes),
+    };
+    const unitCharacteristic = async (uuid: string): Promise<BleCharacteristic> => {
+      const [service] = await sim.unit.services();
+      return { remoteId: sim.unit.remoteId, serviceUuid: service?.uuid ?? '', uuid, properties: READ_WRITE };
     };
     (globalThis as { demoUnit?: DemoUnitHandle }).demoUnit = handle;
     inner = sim;

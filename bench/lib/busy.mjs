@@ -5,7 +5,7 @@
 const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
 /** Reads a trace stream handed back by Tracing.end with transferMode ReturnAsStream. */
-async function readStream(cdp, handle) {
+export async function readStream(cdp, handle) {
   let text = '';
   for (;;) {
     const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });
@@ -17,7 +17,7 @@ async function readStream(cdp, handle) {
 }
 
 /** Total length of a set of [start, end] intervals, overlaps counted once. */
-function unionLength(intervals) {
+export function unionLength(intervals) {
   intervals.sort((a, b) => a[0] - b[0]);
   let total = 0;
   let [s, e] = [-Infinity, -Infinity];
@@ -29,6 +29,20 @@ function unionLength(intervals) {
   }
   if (e > s) total += e - s;
   return total;
+}
+
+/** Thread time of the tasks that no other task holds (a nested task's time is in its holder's). */
+function outermostCpu(tasks) {
+  const sorted = [...tasks].sort((a, b) => a[0] - b[0] || b[1] - a[1]);
+  let end = -Infinity;
+  let cpu = 0;
+  for (const [a, b, t] of sorted) {
+    if (a >= end) {
+      cpu += t;
+      end = b;
+    }
+  }
+  return cpu;
 }
 
 /**
@@ -69,7 +83,7 @@ export async function busyShare(cdp, ms, during) {
     const key = `${e.pid}:${e.tid}`;
     if (!mains.has(key) || e.ph !== 'X' || !TASK_NAMES.has(e.name) || typeof e.dur !== 'number') continue;
     if (!byThread.has(key)) byThread.set(key, []);
-    byThread.get(key).push([e.ts, e.ts + e.dur]);
+    byThread.get(key).push([e.ts, e.ts + e.dur, e.tdur ?? 0]);
   }
   let best = { busy: 0, tasks: [] };
   for (const tasks of byThread.values()) {
@@ -79,6 +93,9 @@ export async function busyShare(cdp, ms, during) {
   const windowUs = ms * 1000;
   return {
     share: (100 * best.busy) / windowUs,
+    // the thread's own CPU time in its outermost tasks: time the thread waited for a core on a busy
+    // machine is left out, and so is the DevTools slow-down's idling (a figure for comparing builds)
+    cpuShare: (100 * outermostCpu(best.tasks)) / windowUs,
     tasks: best.tasks.length,
     longestMs: best.tasks.reduce((m, [a, b]) => Math.max(m, (b - a) / 1000), 0),
     tracedMs: (last - first) / 1000,

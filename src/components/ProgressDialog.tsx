@@ -61,6 +61,7 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
     if (!open) return;
     const before = document.activeElement;
     if (before instanceof HTMLElement) before.blur();
+    finishPageAnimations();
     const release = holdKeys();
     return () => {
       release();
@@ -93,6 +94,23 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
       {dialog}
     </>
   );
+}
+
+/**
+ * The page's animations that have an end (the tap's ripple, the button's shadow, a closing menu) jump
+ * to it: behind the modal they would only ask for frames of style and paint, each in the link's way.
+ * Endless ones are left alone.
+ */
+function finishPageAnimations(): void {
+  if (typeof document.getAnimations !== 'function') return;
+  for (const a of document.getAnimations()) {
+    if (a.effect?.getComputedTiming().endTime === Infinity) continue;
+    try {
+      a.finish();
+    } catch {
+      // one with no end after all (a playback rate of 0): it keeps running
+    }
+  }
 }
 
 /** Where the theme puts its overlays: inside the layout's frame, so a turned screen turns them too. */
@@ -140,7 +158,7 @@ const barStyle = {
   transform: 'scaleX(0)',
 } as const;
 /** The count's shortest time between two redraws. */
-const REDRAW_MS = 100;
+const REDRAW_MS = 250;
 const textStyle = { fontSize: 14, opacity: 0.8, fontVariantNumeric: 'tabular-nums' } as const;
 
 /**
@@ -173,8 +191,9 @@ function ProgressCount({ counter }: { counter: ProgressCounter }) {
     const unsubscribe = counter.subscribe(() => {
       if (pending) return;
       pending = true;
-      // a few redraws a second read as smooth; each one is main-thread work in the link's way (a
-      // count that starts or ends is drawn at once)
+      // four redraws a second read as moving; each one is a frame of style, layout and paint in the
+      // link's way, which on a slow phone holds the next operation (a count that starts or ends is
+      // drawn at once)
       const wait = drawnAt + REDRAW_MS - realClock.now();
       if (wait <= 0 || (counter.value !== undefined) !== counting) nextFrame(draw);
       else cancel = after(wait, () => nextFrame(draw));

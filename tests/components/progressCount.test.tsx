@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UiController } from '../../src/components/ui/UiController';
 import { UiHost } from '../../src/components/ui/UiHost';
 
@@ -21,7 +21,7 @@ describe('progress count', () => {
       for (let done = 0; done <= 240; done++) ui.setProgressCount(done, 514);
     });
     // the count is drawn a few times a second, not on every operation
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
     await nextFrame();
     expect(screen.getByTestId('progress-count').textContent).toBe('240 / 514');
     expect(screen.getByRole('meter', { name: 'Transfer progress' }).getAttribute('aria-valuenow')).toBe(
@@ -101,5 +101,28 @@ describe('progress count', () => {
     await nextFrame();
     expect(frame.contains(screen.getByRole('progressbar', { name: 'Loading...' }))).toBe(true);
     frame.remove();
+  });
+
+  it('brings the page’s ending animations to their end as it opens, and leaves endless ones running', async () => {
+    const animation = (endTime: number) => ({
+      effect: { getComputedTiming: () => ({ endTime }) },
+      finish: vi.fn(),
+    });
+    const ripple = animation(550);
+    const pulse = animation(Infinity);
+    const doc = document as unknown as { getAnimations?: () => unknown[] };
+    const had = doc.getAnimations;
+    doc.getAnimations = () => [ripple, pulse];
+    try {
+      const ui = new UiController();
+      render(<UiHost ui={ui} />);
+      expect(ripple.finish).not.toHaveBeenCalled();
+      act(() => ui.openProgress('Burning...'));
+      await nextFrame();
+      expect(ripple.finish).toHaveBeenCalledOnce();
+      expect(pulse.finish).not.toHaveBeenCalled();
+    } finally {
+      doc.getAnimations = had;
+    }
   });
 });

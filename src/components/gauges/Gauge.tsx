@@ -124,42 +124,65 @@ const Needle = forwardRef<HTMLDivElement>(function Needle(_props, ref) {
   );
 });
 
-/** The knob over the needle's foot and the value text: a small layer of their own. */
-const ValueLayer = forwardRef<SVGTextElement, { dial: GaugeSpec; text: string }>(function ValueLayer(
-  { dial, text },
-  ref,
-) {
-  const size = sizes(dial.small);
+/** The knob over the needle's foot: drawn once, over the needle. */
+function Knob() {
   return (
     <svg
       aria-hidden
       viewBox={`-100 -100 ${VIEW_W} ${VIEW_H}`}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        willChange: 'transform',
-        pointerEvents: 'none',
-      }}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
     >
       <circle r={KNOB_R} fill={colors.primary} stroke={colors.onPrimary} strokeWidth={1.5} />
-      <text
-        ref={ref}
-        data-testid="gauge-value"
-        x={0}
-        y={dial.valueAt * 100}
-        fill={colors.onSurface}
-        fontSize={size.value}
-        textAnchor="middle"
-        dominantBaseline="central"
-        style={textStyle}
-      >
-        {text}
-      </text>
     </svg>
   );
+}
+
+/**
+ * The value text: an HTML box of a fixed size on a layer of its own, sized in units of the gauge's
+ * width, so a new value lays out and paints only this box. A text in the dial's SVG would have the
+ * browser lay out the SVG text again and repaint its layer at each value.
+ */
+const ValueText = forwardRef<HTMLDivElement, { dial: GaugeSpec; text: string }>(function ValueText(
+  { dial, text },
+  ref,
+) {
+  const size = sizes(dial.small).value;
+  // dial units to the gauge's width (the view box is VIEW_W units across)
+  const cqw = (units: number) => `${(units / VIEW_W) * 100}cqw`;
+  return (
+    <div
+      ref={ref}
+      aria-hidden
+      data-testid="gauge-value"
+      style={{
+        position: 'absolute',
+        left: 0,
+        width: '100%',
+        top: `${((100 + dial.valueAt * 100) / VIEW_H) * 100}%`,
+        height: cqw(size * 1.5),
+        marginTop: cqw(-size * 0.75),
+        lineHeight: cqw(size * 1.5),
+        fontSize: cqw(size),
+        textAlign: 'center',
+        whiteSpace: 'nowrap',
+        color: colors.onSurface,
+        contain: 'strict',
+        willChange: 'transform',
+        pointerEvents: 'none',
+        ...textStyle,
+      }}
+    >
+      {text}
+    </div>
+  );
 });
+
+/** Writes a value text into its text node: a new node in its place (`textContent`) is restyled too. */
+function setText(el: HTMLElement | null, s: string): void {
+  const node = el?.firstChild;
+  if (node?.nodeType === Node.TEXT_NODE) (node as Text).data = s;
+  else if (el) el.textContent = s;
+}
 
 export interface GaugeProps {
   dial: GaugeSpec;
@@ -178,10 +201,11 @@ function meterValue(dial: GaugeSpec, value: number) {
 
 /**
  * How often the gauges take up new values at most. Each new value redraws the value texts and may
- * start a needle's move, which keeps the main thread busy for a few frames; the 1000 ms needle move
- * hides a 5 Hz target, and a number is not read faster.
+ * start a needle's move, which keeps the main thread busy for a few frames (at 4 Hz rather than 5 a
+ * slow phone spends about a tenth less on the page); the 1000 ms needle move hides a 4 Hz target,
+ * and a number is not read faster.
  */
-export const GAUGE_REFRESH_MS = 200;
+export const GAUGE_REFRESH_MS = 250;
 
 // all gauges that have a new value are updated together, in one frame
 const due = new Set<() => void>();
@@ -214,7 +238,7 @@ function planUpdate(update: () => void): void {
 export function Gauge({ dial, source, read }: GaugeProps) {
   const box = useRef<HTMLDivElement>(null);
   const needle = useRef<HTMLDivElement>(null);
-  const text = useRef<SVGTextElement>(null);
+  const text = useRef<HTMLDivElement>(null);
   const reader = useRef(read);
   reader.current = read;
   const [initial] = useState(read);
@@ -226,7 +250,7 @@ export function Gauge({ dial, source, read }: GaugeProps) {
       if (Object.is(v, shown)) return;
       shown = v;
       motion?.moveTo(angleOf(dial, v));
-      if (text.current) text.current.textContent = dial.valueText(v);
+      setText(text.current, dial.valueText(v));
       const meter = meterValue(dial, v);
       box.current?.setAttribute('aria-valuenow', meter.now);
       box.current?.setAttribute('aria-valuetext', meter.text);
@@ -249,7 +273,13 @@ export function Gauge({ dial, source, read }: GaugeProps) {
       aria-valuemax={dial.valueMax}
       aria-valuenow={Number(meter.now)}
       aria-valuetext={meter.text}
-      style={{ position: 'relative', width: '100%', aspectRatio: `${VIEW_W} / ${VIEW_H}` }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: `${VIEW_W} / ${VIEW_H}`,
+        // the value text is sized in units of this width
+        containerType: 'inline-size',
+      }}
     >
       {/* the meter carries the value: the tick numbers and the texts drawn in the dial are not read out */}
       <svg
@@ -260,7 +290,8 @@ export function Gauge({ dial, source, read }: GaugeProps) {
         <Dial dial={dial} />
       </svg>
       <Needle ref={needle} />
-      <ValueLayer ref={text} dial={dial} text={dial.valueText(initial)} />
+      <Knob />
+      <ValueText ref={text} dial={dial} text={dial.valueText(initial)} />
     </div>
   );
 }

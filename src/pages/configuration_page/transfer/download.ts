@@ -37,9 +37,10 @@ async function downloadSteps(ctx: TransferContext): Promise<void> {
     read = await readUnitSet(ble, progress, true);
     const again = await readUnitSet(ble, progress, false);
     if (!sameMapSet(setOf(again), setOf(read))) throw new UnconfirmedReadError();
-  } finally {
-    // whatever happened, the page shows what the store holds
+  } catch (e) {
+    // the page shows what the store holds (after a success it does so once the set is stored)
     ctx.showStoredSet();
+    throw e;
   }
   const unitSet = setOf(read);
   const offsets = calibration.decode(read.calibration as Uint8Array);
