@@ -1,11 +1,13 @@
 // Logger figures of the built app (dist) in headless Chromium, driven through its own controls, unslowed
 // and with the CPU slowed 4x through the DevTools protocol:
 //  - saving and opening a 600 000-sample log: from the tap on "OK" (save) or the picked file (open) to
-//    the notice painted (the next animation frame after it and one more), against the same save and
+//    the notice painted (the next animation frame after it and one more), tapped on the touch screen
+//    (a touch of 80 ms), against the same save and
 //    open of a 1000-sample log in the same run; the longest main-thread task meanwhile (Long Tasks
 //    API, which reports tasks over 50 ms, and a 4 ms interval probe, whose longest lateness bounds the
 //    longest task from above); the file's bytes per sample and the heap taken per sample opened;
 //  - opening a 200 MB log at 4x (its longest task and total); LOGGER_BENCH_BIG=0 leaves it out;
+//    LOGGER_BENCH_RECORD=0 leaves out the recorder's figures below;
 //  - the recorder: main-thread busy share while recording the demo unit (DevTools' TaskDuration), with
 //    the run kept in IndexedDB against the same recording with the run's database refused, so the
 //    difference is what the chunk writes cost a second; the samples per wall millisecond of both.
@@ -27,6 +29,7 @@ const N = 600_000;
 const SMALL = 1000;
 const RECORD_S = Number(process.env.LOGGER_BENCH_SECONDS ?? 20);
 const BIG = process.env.LOGGER_BENCH_BIG !== '0';
+const RECORD = process.env.LOGGER_BENCH_RECORD !== '0';
 const RUNS = 3;
 const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
 
@@ -54,7 +57,12 @@ const range = (xs, d = 0) =>
 function initPage({ refuseRunStore }) {
   window.showDirectoryPicker = () => navigator.storage.getDirectory();
   window.longTasks = [];
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => window.longTasks.push(e.duration))).observe({
+  new PerformanceObserver((l) =>
+    l.getEntries().forEach((e) => {
+      window.longTasks.push(e.duration);
+      window.longTaskStarts?.push({ start: e.startTime, duration: e.duration });
+    }),
+  ).observe({
     type: 'longtask',
     buffered: true,
   });
@@ -89,19 +97,34 @@ function initPage({ refuseRunStore }) {
 }
 
 async function fresh(rate, opts = { refuseRunStore: false }) {
-  const context = await browser.newContext({ viewport: { width: 915, height: 412 } });
+  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript(initPage, opts);
   await page.goto(`${server.url}?link=demo`);
   await page.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
   const cdp = await context.newCDPSession(page);
+  sessions.set(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { page, cdp, close: () => context.close() };
 }
 
+/**
+ * A finger's tap, as a phone's touch screen gives it: the touch starts, and ends PRESS_MS later, two
+ * inputs of their own (Playwright's taps and clicks hand the browser both at once, which it then
+ * handles in one task; a mouse also hovers, where a finger leaves nothing behind).
+ */
+const PRESS_MS = 80;
+const sessions = new WeakMap();
+async function press(page, box) {
+  const cdp = sessions.get(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, PRESS_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function tap(page, name) {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await press(page, await page.getByRole('button', { name, exact: true }).boundingBox());
 }
 
 async function goTo(page, entry) {
@@ -114,10 +137,21 @@ async function goTo(page, entry) {
 const watchNotice = (page, text) =>
   page.evaluate((t) => {
     window.longTasks = [];
+    window.longTaskStarts = [];
     window.probe.worst = 0;
     window.probe.on = true;
+    // what the screen showed from when on, seen once a frame: to tell which step a long task was in
+    window.phases = [];
+    const phaseNow = () =>
+      document.querySelector('[role=progressbar]')
+        ? 'progress dialog'
+        : window.phases.some((p) => p.name === 'progress dialog')
+          ? 'after the progress dialog'
+          : 'before the progress dialog';
     window.noticeAt = new Promise((resolve) => {
       const look = () => {
+        const name = phaseNow();
+        if (window.phases.at(-1)?.name !== name) window.phases.push({ name, at: performance.now() });
         if (document.body.innerText.includes(t))
           requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
         else requestAnimationFrame(look);
@@ -130,7 +164,10 @@ const watched = (page) =>
   page.evaluate(async () => {
     const at = await window.noticeAt;
     window.probe.on = false;
-    return { at, longest: Math.max(0, ...window.longTasks), probe: window.probe.worst };
+    // the longest task's step: the last one seen begun before the task ended
+    const top = window.longTaskStarts.reduce((a, b) => (b.duration > (a?.duration ?? 0) ? b : a), undefined);
+    const step = top && window.phases.filter((p) => p.at <= top.start + top.duration).at(-1)?.name;
+    return { at, longest: Math.max(0, ...window.longTasks), probe: window.probe.worst, step };
   });
 
 async function clearNotice(page) {
@@ -156,7 +193,7 @@ async function openLog(page, file) {
   const w = await watched(page);
   const picked = await page.evaluate(() => window.pickedAt);
   await clearNotice(page);
-  return { ms: w.at - picked, longest: w.longest, probe: w.probe };
+  return { ms: w.at - picked, longest: w.longest, probe: w.probe, step: w.step };
 }
 
 async function saveLog(page, name) {
@@ -165,10 +202,10 @@ async function saveLog(page, name) {
   await watchNotice(page, 'Success to Save');
   const box = await page.getByRole('dialog').getByRole('button', { name: 'OK' }).boundingBox();
   const t0 = await page.evaluate(() => performance.now());
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await press(page, box);
   const w = await watched(page);
   await clearNotice(page);
-  return { ms: w.at - t0, longest: w.longest, probe: w.probe };
+  return { ms: w.at - t0, longest: w.longest, probe: w.probe, step: w.step };
 }
 
 const savedBytes = (page, name) =>
@@ -180,8 +217,12 @@ const savedBytes = (page, name) =>
   }, name);
 
 const maxText = (xs) => (xs.some((x) => x > 0) ? `${fmt(Math.max(...xs))} ms` : 'none over 50 ms');
-const longestText = (xs, probes) =>
-  `longest task ${xs.some((x) => x > 0) ? `${fmt(Math.max(...xs))} ms` : 'none over 50 ms'} (probe's worst lateness ${range(probes)} ms)`;
+/** The longest of the runs' longest tasks, with the step it came in. */
+const longestText = (xs, probes, steps = []) => {
+  const i = xs.indexOf(Math.max(...xs));
+  const step = steps[i] ? `, ${steps[i]}` : '';
+  return `longest task ${xs.some((x) => x > 0) ? `${fmt(xs[i])} ms${step}` : 'none over 50 ms'} (probe's worst lateness ${range(probes)} ms)`;
+};
 
 try {
   console.log(
@@ -195,7 +236,16 @@ try {
     const { page, cdp, close } = await fresh(rate);
     await goTo(page, 'Logger');
     const small = { open: [], save: [], openLongest: [], saveLongest: [] };
-    const long = { open: [], save: [], openLongest: [], saveLongest: [], openProbe: [], saveProbe: [] };
+    const long = {
+      open: [],
+      save: [],
+      openLongest: [],
+      saveLongest: [],
+      openProbe: [],
+      saveProbe: [],
+      openStep: [],
+      saveStep: [],
+    };
     let heapPerSample = 0;
     for (let run = 0; run < RUNS; run++) {
       const so = await openLog(page, files.small);
@@ -217,22 +267,24 @@ try {
       long.open.push(o.ms);
       long.openLongest.push(o.longest);
       long.openProbe.push(o.probe);
+      long.openStep.push(o.step);
       const s = await saveLog(page, `long${run}`);
       long.save.push(s.ms);
       long.saveLongest.push(s.longest);
       long.saveProbe.push(s.probe);
+      long.saveStep.push(s.step);
     }
     const bytes = await savedBytes(page, 'long0');
     console.log(
       `logger save, ${N} samples, ${cpu(rate)}: ${range(long.save)} ms, ${fmt(median(long.save) / median(small.save), 1)}x ` +
-        `the ${SMALL}-sample save (${range(small.save)} ms); ${longestText(long.saveLongest, long.saveProbe)} (target ≤ 100 ms at 4x), ` +
+        `the ${SMALL}-sample save (${range(small.save)} ms); ${longestText(long.saveLongest, long.saveProbe, long.saveStep)} (target ≤ 100 ms at 4x), ` +
         `the ${SMALL}-sample save's ${maxText(small.saveLongest)}; ` +
         `${fmt(bytes / N, 2)} bytes/sample in the file (${bytes === longBytes ? 'the same size as the file opened' : `NOT the ${longBytes} bytes opened`})`,
     );
     console.log(
       `logger open, ${N} samples (${fmt(longBytes / 1e6, 1)} MB), ${cpu(rate)}: ${range(long.open)} ms, ` +
         `${fmt(median(long.open) / median(small.open), 1)}x the ${SMALL}-sample open (${range(small.open)} ms); ` +
-        `${longestText(long.openLongest, long.openProbe)} (target ≤ 100 ms at 4x), the ${SMALL}-sample open's ${maxText(small.openLongest)}; ` +
+        `${longestText(long.openLongest, long.openProbe, long.openStep)} (target ≤ 100 ms at 4x), the ${SMALL}-sample open's ${maxText(small.openLongest)}; ` +
         `heap and array buffers +${fmt(heapPerSample, 1)} bytes/sample opened`,
     );
     await close();
@@ -259,7 +311,7 @@ try {
       const o = await openLog(page, files.big);
       console.log(
         `logger open, ${fmt(size / 1e6, 0)} MB (${lines} samples), ${cpu(rate)}: ${fmt(o.ms)} ms (${fmt(o.ms / base.ms, 0)}x the ` +
-          `${SMALL}-sample open, ${fmt(base.ms)} ms); ${longestText([o.longest], [o.probe])} (target ≤ 100 ms)`,
+          `${SMALL}-sample open, ${fmt(base.ms)} ms); ${longestText([o.longest], [o.probe], [o.step])} (target ≤ 100 ms)`,
       );
       await close();
     }
@@ -267,7 +319,7 @@ try {
   }
 
   // ---- the recorder's chunk writes ----------------------------------------------------------
-  for (const rate of [1, 4]) {
+  for (const rate of RECORD ? [1, 4] : []) {
     const shares = {};
     for (const refuseRunStore of [true, false]) {
       const { page, cdp, close } = await fresh(rate, { refuseRunStore });

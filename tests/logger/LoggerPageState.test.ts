@@ -192,6 +192,51 @@ describe('log files', () => {
     expect(logger.openedName).toBe('run');
   });
 
+  test.each(['save', 'open'] as const)(
+    'after a %s the notice comes in a task after the page drew its result, the progress after the name dialog',
+    async (flow) => {
+      const { state, ui, files, redraw } = await recorded(5);
+      ui.answer(SaveLoggingDialog, new DataSuccess('run'));
+      files.pick({ name: 'run.csv', text: '0,1.0\r\n1,2.0' });
+      // a flag that turns true a task after it was cleared
+      let settled = true;
+      const unsettle = () => {
+        settled = false;
+        setTimeout(() => (settled = true), 0);
+      };
+      redraw.mockImplementation(unsettle);
+      const openDialog = ui.openDialog.bind(ui);
+      ui.openDialog = (dialog, input) => {
+        const answer = openDialog(dialog, input);
+        void answer.then(unsettle);
+        return answer;
+      };
+      const seen: { at: string; settled: boolean; idle: boolean }[] = [];
+      const showNotice = ui.showNotice.bind(ui);
+      ui.showNotice = (n) => {
+        seen.push({ at: n.text, settled, idle: state.idle });
+        showNotice(n);
+      };
+      const openProgress = ui.openProgress.bind(ui);
+      ui.openProgress = (text) => {
+        seen.push({ at: text, settled, idle: state.idle });
+        openProgress(text);
+      };
+      await (flow === 'save' ? state.save() : state.open());
+      expect(seen).toEqual(
+        flow === 'save'
+          ? [
+              { at: 'Saving...', settled: true, idle: false },
+              { at: 'Success to Save Kelvane_Data/Log/run.csv', settled: true, idle: true },
+            ]
+          : [
+              { at: 'Loading...', settled: false, idle: false },
+              { at: 'Succes Open Data', settled: true, idle: true },
+            ],
+      );
+    },
+  );
+
   test('saving twice under one name replaces the file; an empty log saves an empty file', async () => {
     const { state, ui, files, logger } = await recorded(3);
     ui.answer(SaveLoggingDialog, new DataSuccess('run'), new DataSuccess('run'));

@@ -29,6 +29,10 @@ class ManualClock implements Clock {
   now(): number {
     return 0;
   }
+  /** How many waits are begun and not ended. */
+  get waiting(): number {
+    return this.pending.length;
+  }
   /** Ends the waits begun so far and lets what follows them run, store writes included. */
   async pass(): Promise<void> {
     const p = this.pending;
@@ -147,10 +151,13 @@ describe('a run is never lost', () => {
     record(p, 0, 1500);
     await p.clock.pass();
     record(p, 1500, 700);
-    expect(append).toHaveBeenCalledTimes(1);
+    // the store's writes take their time on a loaded machine; each needs a wait of the clock passed
+    await vi.waitFor(() => expect(append).toHaveBeenCalledTimes(1));
     expect(append.mock.calls[0]!.slice(1, 2)).toEqual([0]);
+    // the next wait begins once the write is done
+    await vi.waitFor(() => expect(p.clock.waiting).toBe(1));
     await p.clock.pass();
-    expect(append).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(append).toHaveBeenCalledTimes(2));
     record(p, 2200, 300);
     expect(p.clock.waits.every((ms) => ms === RUN_WRITE_MS)).toBe(true);
 

@@ -57,18 +57,30 @@ export const LogChart = memo(function LogChart({ samples, version, onController 
     return { x0: a, x1: b };
   };
 
-  const draw = (): void => {
+  /** The samples of the view, reduced to a point pair per column; false without a plot. */
+  const reduce = (): boolean => {
     const u = plot.current;
-    if (!u) return;
+    if (!u) return false;
     const v = view.current ?? whole();
     range.current = [v.x0, v.x1];
     const columns = Math.max(1, Math.round(u.bbox.width / (window.devicePixelRatio || 1)));
-    const r = minMaxReduce(samples, v.x0, v.x1, columns, reduced.current);
-    reduced.current = r;
-    u.setData([r.xs.subarray(0, r.n), r.ys.subarray(0, r.n)]);
+    reduced.current = minMaxReduce(samples, v.x0, v.x1, columns, reduced.current);
+    return true;
+  };
+  /** The reduced line on the plot. */
+  const show = (): void => {
+    const r = reduced.current;
+    plot.current?.setData([r.xs.subarray(0, r.n), r.ys.subarray(0, r.n)]);
+  };
+  const draw = (): void => {
+    if (reduce()) show();
   };
   const drawRef = useRef(draw);
   drawRef.current = draw;
+  const reduceRef = useRef(reduce);
+  reduceRef.current = reduce;
+  const showRef = useRef(show);
+  showRef.current = show;
 
   useEffect(() => {
     const el = box.current;
@@ -126,12 +138,16 @@ export const LogChart = memo(function LogChart({ samples, version, onController 
   useEffect(() => {
     // a new log (or a cleared one) starts unzoomed
     if (samples.length === 0) view.current = undefined;
-    // drawn in a task of its own once the change around it (a closing dialog, a notice) is painted, so
-    // the draw of a long log does not lengthen that task; changes meanwhile make one draw
+    // drawn once the change around it (a closing dialog, a notice) is painted, so the draw of a long
+    // log does not lengthen that task: the reduction in one task, the plot's drawing in the next;
+    // changes meanwhile make one draw
     let cancel = (): void => undefined;
     let live = true;
     nextFrame(() => {
-      if (live) cancel = after(0, () => drawRef.current());
+      if (!live) return;
+      cancel = after(0, () => {
+        if (reduceRef.current()) cancel = after(0, () => showRef.current());
+      });
     });
     return () => {
       live = false;

@@ -1,12 +1,13 @@
 import { useIncomingFile } from '../layout_page/useIncomingFile';
 import { Box, Button, Card, Divider, Typography } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
 import { LogChart } from '../../components/charts/LogChart';
+import { nextFrame } from '../../platform/timer';
 import { useObservable } from '../../providers/Observable';
 import { colors, h, tw, w } from '../../theme';
-import { clockText, LoggerPageState, type ChartController } from './LoggerPageState';
+import { clockText, LoggerPageState, type ChartController, type LogSummary } from './LoggerPageState';
 
 /** Flows report through notices; what escapes them goes to the debug log. */
 function run(flow: Promise<void>): void {
@@ -56,10 +57,175 @@ function useFocusFollows(
   }, [on, clock, next]);
 }
 
+// Styles made once: each part below is drawn again only when what it shows changes, so a count or
+// a notice does not run the style work of the whole page.
+const pageSx = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
+const headingRowSx = {
+  flex: 2,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: w(2),
+  px: w(8),
+  // leaves the status header room at the top right
+  pt: h(3),
+} as const;
+const titleSx = {
+  fontSize: tw(3.2),
+  fontWeight: 900,
+  fontStyle: 'italic',
+  letterSpacing: 2,
+  flexShrink: 0,
+} as const;
+const clockCardSx = {
+  px: w(1.5),
+  py: h(1),
+  borderRadius: 3,
+  backgroundColor: 'rgba(255,255,255,0.08)',
+  flexShrink: 0,
+} as const;
+const clockSx = { fontSize: tw(1.8), fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
+const namesSx = { minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
+const openedSx = { fontSize: tw(1.4), fontWeight: 600 } as const;
+const summarySx = { fontSize: tw(1.2), color: colors.onPrimaryContainer, fontWeight: 500 } as const;
+const figureSx = { flex: 10, minHeight: 0, px: w(1.5), position: 'relative' } as const;
+const recoveredSx = {
+  position: 'absolute',
+  zIndex: 2,
+  top: h(2),
+  left: '50%',
+  transform: 'translateX(-50%)',
+  display: 'flex',
+  alignItems: 'center',
+  gap: w(1.5),
+  px: w(2),
+  py: h(1),
+  borderRadius: 3,
+  backgroundColor: '#2b2b2b',
+} as const;
+const recoveredTextSx = { fontSize: `max(15px, ${w(1.4)})`, fontWeight: 600, whiteSpace: 'nowrap' } as const;
+const discardSx = { ...recoveredButtonSx, color: colors.error } as const;
+const controlsSx = {
+  flex: 2,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: w(1.5),
+} as const;
+const dividerSx = { my: h(3), borderColor: colors.onPrimaryContainer } as const;
+
+const Heading = memo(function Heading({
+  clock,
+  openedName,
+  summary,
+}: {
+  clock: string;
+  openedName: string;
+  summary: LogSummary | undefined;
+}) {
+  return (
+    <Box sx={headingRowSx}>
+      <Typography component="h1" sx={titleSx}>
+        LOGGER
+      </Typography>
+      <Card elevation={0} sx={clockCardSx}>
+        <Typography data-testid="logger-clock" sx={clockSx}>
+          {clock}
+        </Typography>
+      </Card>
+      <Box sx={namesSx}>
+        {openedName.trim() !== '' && <Typography noWrap sx={openedSx}>{`Opened : ${openedName}`}</Typography>}
+        {summary && (
+          <Typography noWrap data-testid="log-summary" sx={summarySx}>
+            {`Length ${clockText(summary.lengthMs)} · Peak ${Math.round(summary.peakRpm)} rpm`}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+const RecoveredRun = memo(function RecoveredRun({
+  length,
+  idle,
+  onOpen,
+  onDiscard,
+}: {
+  length: number;
+  idle: boolean;
+  onOpen: () => void;
+  onDiscard: () => void;
+}) {
+  return (
+    <Card role="region" aria-label="Recovered run" elevation={6} sx={recoveredSx}>
+      <Typography sx={recoveredTextSx}>{`Recovered run of ${clockText(length)}`}</Typography>
+      <Button variant="text" onClick={onOpen} disabled={!idle} sx={recoveredButtonSx}>
+        Open
+      </Button>
+      <Button variant="text" onClick={onDiscard} disabled={!idle} sx={discardSx}>
+        Discard
+      </Button>
+    </Card>
+  );
+});
+
+interface ControlActions {
+  open: () => void;
+  save: () => void;
+  share: () => void;
+  start: () => void;
+  stop: () => void;
+}
+
+const Controls = memo(function Controls({
+  idle,
+  logging,
+  canShare,
+  actions,
+  startButton,
+  stopButton,
+}: {
+  idle: boolean;
+  logging: boolean;
+  canShare: boolean;
+  actions: ControlActions;
+  startButton: RefObject<HTMLButtonElement | null>;
+  stopButton: RefObject<HTMLButtonElement | null>;
+}) {
+  return (
+    <Box sx={controlsSx}>
+      <SaveButton text="Open" disabled={!idle} onClick={actions.open} />
+      <SaveButton text="Save" disabled={!idle} onClick={actions.save} />
+      {canShare && <SaveButton text="Share" disabled={!idle} onClick={actions.share} />}
+      <Divider orientation="vertical" flexItem sx={dividerSx} />
+      <SaveButton ref={startButton} text="Start" disabled={!idle} onClick={actions.start} />
+      <StopButton ref={stopButton} disabled={!logging} onClick={actions.stop} />
+    </Box>
+  );
+});
+
+/** The page's redraws, one a frame at most: a tap's own task then does not draw the page too. */
+function useFrameRedraw(): () => void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return useMemo(() => {
+    let pending = false;
+    return () => {
+      if (pending) return;
+      pending = true;
+      nextFrame(() => {
+        pending = false;
+        redraw();
+      });
+    };
+  }, []);
+}
+
 /** Engine speed recorded every millisecond, drawn against time; logs saved and opened as CSV. */
 export function LoggerPage() {
   const app = useApp();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useFrameRedraw();
   const [state] = useState(
     () =>
       new LoggerPageState({
@@ -80,9 +246,20 @@ export function LoggerPage() {
   }, [state]);
   useIncomingFile('log', () => state.open());
   const onController = useCallback((c: ChartController) => (state.chartController = c), [state]);
+  const actions = useMemo<ControlActions & { openRecovered: () => void; discardRecovered: () => void }>(
+    () => ({
+      open: () => run(state.open()),
+      save: () => run(state.save()),
+      share: () => run(state.shareSaved()),
+      start: () => run(state.start()),
+      stop: () => run(state.stop()),
+      openRecovered: () => run(state.openRecovered()),
+      discardRecovered: () => state.discardRecovered(),
+    }),
+    [state],
+  );
   const logger = state.loggerProvider;
   const announced = useObservable(logger);
-  const opened = logger.openedName.trim() !== '';
   const summary = state.summary;
   const recovered = state.recovered;
   const startButton = useRef<HTMLButtonElement>(null);
@@ -90,60 +267,12 @@ export function LoggerPage() {
   useFocusFollows(state.isLogging, app.clock, state.isLogging ? stopButton : startButton);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{
-          flex: 2,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: w(2),
-          px: w(8),
-          // leaves the status header room at the top right
-          pt: h(3),
-        }}
-      >
-        <Typography
-          component="h1"
-          sx={{ fontSize: tw(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2, flexShrink: 0 }}
-        >
-          LOGGER
-        </Typography>
-        <Card
-          elevation={0}
-          sx={{
-            px: w(1.5),
-            py: h(1),
-            borderRadius: 3,
-            backgroundColor: 'rgba(255,255,255,0.08)',
-            flexShrink: 0,
-          }}
-        >
-          <Typography
-            data-testid="logger-clock"
-            sx={{ fontSize: tw(1.8), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
-          >
-            {state.clockText}
-          </Typography>
-        </Card>
-        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          {opened && (
-            <Typography noWrap sx={{ fontSize: tw(1.4), fontWeight: 600 }}>
-              {`Opened : ${logger.openedName}`}
-            </Typography>
-          )}
-          {summary && !state.isLogging && (
-            <Typography
-              noWrap
-              data-testid="log-summary"
-              sx={{ fontSize: tw(1.2), color: colors.onPrimaryContainer, fontWeight: 500 }}
-            >
-              {`Length ${clockText(summary.lengthMs)} · Peak ${Math.round(summary.peakRpm)} rpm`}
-            </Typography>
-          )}
-        </Box>
-      </Box>
+    <Box sx={pageSx}>
+      <Heading
+        clock={state.clockText}
+        openedName={logger.openedName}
+        summary={state.isLogging ? undefined : summary}
+      />
       <Box
         role="figure"
         aria-label={
@@ -151,48 +280,15 @@ export function LoggerPage() {
             ? `Engine speed log: ${clockText(summary.lengthMs)} long, peak ${Math.round(summary.peakRpm)} rpm`
             : 'Engine speed log: no samples'
         }
-        sx={{ flex: 10, minHeight: 0, px: w(1.5), position: 'relative' }}
+        sx={figureSx}
       >
         {recovered && (
-          <Card
-            role="region"
-            aria-label="Recovered run"
-            elevation={6}
-            sx={{
-              position: 'absolute',
-              zIndex: 2,
-              top: h(2),
-              left: '50%',
-              transform: 'translateX(-50%)',
-              display: 'flex',
-              alignItems: 'center',
-              gap: w(1.5),
-              px: w(2),
-              py: h(1),
-              borderRadius: 3,
-              backgroundColor: '#2b2b2b',
-            }}
-          >
-            <Typography sx={{ fontSize: `max(15px, ${w(1.4)})`, fontWeight: 600, whiteSpace: 'nowrap' }}>
-              {`Recovered run of ${clockText(recovered.length)}`}
-            </Typography>
-            <Button
-              variant="text"
-              onClick={() => run(state.openRecovered())}
-              disabled={!state.idle}
-              sx={recoveredButtonSx}
-            >
-              Open
-            </Button>
-            <Button
-              variant="text"
-              onClick={() => state.discardRecovered()}
-              disabled={!state.idle}
-              sx={{ ...recoveredButtonSx, color: colors.error }}
-            >
-              Discard
-            </Button>
-          </Card>
+          <RecoveredRun
+            length={recovered.length}
+            idle={state.idle}
+            onOpen={actions.openRecovered}
+            onDiscard={actions.discardRecovered}
+          />
         )}
         <LogChart
           samples={logger.samples}
@@ -200,30 +296,14 @@ export function LoggerPage() {
           onController={onController}
         />
       </Box>
-      <Box
-        sx={{
-          flex: 2,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: w(1.5),
-        }}
-      >
-        <SaveButton text="Open" disabled={!state.idle} onClick={() => run(state.open())} />
-        <SaveButton text="Save" disabled={!state.idle} onClick={() => run(state.save())} />
-        {state.canShareSaved && (
-          <SaveButton text="Share" disabled={!state.idle} onClick={() => run(state.shareSaved())} />
-        )}
-        <Divider orientation="vertical" flexItem sx={{ my: h(3), borderColor: colors.onPrimaryContainer }} />
-        <SaveButton
-          ref={startButton}
-          text="Start"
-          disabled={!state.idle}
-          onClick={() => run(state.start())}
-        />
-        <StopButton ref={stopButton} disabled={!state.isLogging} onClick={() => run(state.stop())} />
-      </Box>
+      <Controls
+        idle={state.idle}
+        logging={state.isLogging}
+        canShare={state.canShareSaved}
+        actions={actions}
+        startButton={startButton}
+        stopButton={stopButton}
+      />
     </Box>
   );
 }

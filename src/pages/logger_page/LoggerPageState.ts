@@ -6,7 +6,7 @@ import type { UiPort } from '../../components/ui/UiPort';
 import { inThreadLogJobs, type LogFileJobs } from '../../platform/logFiles';
 import type { FilePort } from '../../utils/FilePort';
 import type { TickSource, TickSourceFactory } from '../../platform/ticks';
-import { nextTask, type Clock } from '../../platform/timer';
+import { afterPaint, type Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
 import type { LoggerProvider } from '../../providers/LoggerProvider';
 import { LogSamples, summarise, type LogSummary } from '../../providers/types/LogSamples';
@@ -126,6 +126,15 @@ export class LoggerPageState {
   private notify(notice: Notice): void {
     this.ui.hideNotice();
     this.ui.showNotice(notice);
+  }
+
+  /**
+   * The notice once the page's own change is painted: the notice's entrance lays out the page, which
+   * in the same task as the page's redraw makes one long task of the two.
+   */
+  private async notifyAfterPaint(notice: Notice): Promise<void> {
+    await afterPaint();
+    this.notify(notice);
   }
 
   /** Whether a run never saved may be replaced: asked when there is one; it is then forgotten. */
@@ -326,6 +335,7 @@ export class LoggerPageState {
     this.busy = true;
     this.redraw();
     const failed = new SnackBarError('Failed Save Data!');
+    let saved: Notice | undefined;
     try {
       const answer = await this.ui.openDialog(SaveLoggingDialog, undefined);
       if (!isSuccess(answer) || typeof answer.value !== 'string') {
@@ -333,16 +343,21 @@ export class LoggerPageState {
         return;
       }
       const run = this.loggerProvider.unsavedRun;
-      const result = await this.files.saveLogFile(this.loggerProvider.samples, answer.value, (samples) =>
-        this.withProgress('Saving...', (count) => this.jobs.write(samples, count)),
+      const result = await this.files.saveLogFile(
+        this.loggerProvider.samples,
+        answer.value,
+        async (samples) => {
+          // the name dialog's closing is painted before the progress dialog opens, not in one task with it
+          await afterPaint();
+          return this.withProgress('Saving...', (count) => this.jobs.write(samples, count));
+        },
       );
       if (isSuccess(result)) {
         // in a file now: nothing to recover
         // gone from the store before the notice, so a reload right after it offers nothing
         if (run !== undefined && run === this.loggerProvider.unsavedRun) await this.forgetRun();
         this.savedName = `${answer.value}.csv`;
-        this.notify(new SnackBarSuccess(result.value));
-        this.redraw();
+        saved = new SnackBarSuccess(result.value);
       } else {
         this.notify(new SnackBarError(result.message ?? 'Error'));
         this.notify(failed);
@@ -353,6 +368,7 @@ export class LoggerPageState {
       this.busy = false;
       this.redraw();
     }
+    if (saved) await this.notifyAfterPaint(saved);
   }
 
   /** Runs a long job behind the progress dialog, which counts the samples done. */
@@ -365,8 +381,8 @@ export class LoggerPageState {
       return await job((done, total) => this.ui.setProgressCount?.(done, total));
     } finally {
       this.ui.closeProgress();
-      // the dialog's closing renders in a task of its own, not in the one that takes up the result
-      await nextTask();
+      // the dialog's closing is painted in a task of its own, before the page takes up the result
+      await afterPaint();
     }
   }
 
@@ -386,15 +402,18 @@ export class LoggerPageState {
     if (!this.idle) return;
     this.busy = true;
     this.redraw();
+    let opened: Notice | undefined;
     try {
-      if (await this.mayReplaceRun()) await this.openFile();
+      if (await this.mayReplaceRun()) opened = await this.openFile();
     } finally {
       this.busy = false;
       this.redraw();
     }
+    if (opened) await this.notifyAfterPaint(opened);
   }
 
-  private async openFile(): Promise<void> {
+  /** Opens a picked log; gives the notice of success, shown once the opened log is painted. */
+  private async openFile(): Promise<Notice | undefined> {
     const failed = new SnackBarError('Failed Open Data!');
     this.savedName = undefined;
     const result = await this.files.openLogFile();
@@ -419,16 +438,18 @@ export class LoggerPageState {
     samples.adopt(read.columns);
     this.summary = read.summary;
     this.loggerProvider.unsavedRun = undefined;
+    let opened: Notice | undefined;
     if (read.failed === 'row') {
       console.debug('log open: a row of fewer than two fields');
       this.notify(failed);
     } else {
       this.loggerProvider.setOpenedName(result.value.name);
-      this.notify(new SnackBarSuccess('Succes Open Data'));
+      opened = new SnackBarSuccess('Succes Open Data');
       this.elapsed = 0;
     }
     // the announcement redraws the chart (its version changes): one draw, not two
     this.loggerProvider.changed();
     this.redraw();
+    return opened;
   }
 }
