@@ -44,10 +44,3 @@ export function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
   else setTimeout(fn, 16);
 }
-
-/**
- * Resolves in a task after the next frame: what follows runs once the change made before it is
- * painted, in a task of its own rather than in the one that painted it.
- */
-export const afterPaint = (): Promise<void> =>
-  new Promise((resolve) => nextFrame(() => setTimeout(resolve, 0)));

@@ -6,7 +6,7 @@ import type { UiPort } from '../../components/ui/UiPort';
 import { inThreadLogJobs, type LogFileJobs } from '../../platform/logFiles';
 import type { FilePort } from '../../utils/FilePort';
 import type { TickSource, TickSourceFactory } from '../../platform/ticks';
-import { afterPaint, type Clock } from '../../platform/timer';
+import { afterPaint, nextTask, type Clock } from '../../platform/timer';
 import type { BleProvider } from '../../providers/BleProvider';
 import type { LoggerProvider } from '../../providers/LoggerProvider';
 import { LogSamples, summarise, type LogSummary } from '../../providers/types/LogSamples';
@@ -14,6 +14,12 @@ import type { TraceCursor } from '../../providers/types/ValueTrace';
 import type { KeptRun, RunStore } from '../../store/RunStore';
 import { isSuccess } from '../../utils/DataState';
 import { FileUtils } from '../../utils/FileUtils';
+
+/** A task of its own after the change is painted, also where no frame is painted (tests). */
+const paintedThenTask = async (): Promise<void> => {
+  await afterPaint();
+  await nextTask();
+};
 
 export { summarise, type LogSummary };
 
@@ -133,7 +139,7 @@ export class LoggerPageState {
    * in the same task as the page's redraw makes one long task of the two.
    */
   private async notifyAfterPaint(notice: Notice): Promise<void> {
-    await afterPaint();
+    await paintedThenTask();
     this.notify(notice);
   }
 
@@ -348,7 +354,7 @@ export class LoggerPageState {
         answer.value,
         async (samples) => {
           // the name dialog's closing is painted before the progress dialog opens, not in one task with it
-          await afterPaint();
+          await paintedThenTask();
           return this.withProgress('Saving...', (count) => this.jobs.write(samples, count));
         },
       );
@@ -382,7 +388,7 @@ export class LoggerPageState {
     } finally {
       this.ui.closeProgress();
       // the dialog's closing is painted in a task of its own, before the page takes up the result
-      await afterPaint();
+      await paintedThenTask();
     }
   }
 
