@@ -638,7 +638,12 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
 
 /** Upload, with the mark that says the unit holds other maps; follows every edit. */
 function UploadButton({ state }: { state: ConfigurationPageState }) {
-  const uploaded = useChannelValue(state.marks, () => state.mapUploaded);
+  // the mark follows the edits and what the link learns the unit holds (a burn read back, a download)
+  const uploaded = useSyncExternalStore(
+    state.subscribeMark,
+    () => state.mapUploaded,
+    () => state.mapUploaded,
+  );
   return (
     <Badge
       variant="dot"

@@ -391,6 +391,16 @@ export class ConfigurationPageState {
    */
   readonly marks = new Channel();
 
+  /** The mark on Upload: set by the link state when the unit's set is learnt, and by the edits. */
+  readonly subscribeMark = (listener: () => void): (() => void) => {
+    const offMarks = this.marks.subscribe(listener);
+    const offLink = this.bleProvider.subscribe(listener);
+    return () => {
+      offMarks();
+      offLink();
+    };
+  };
+
   /**
    * Runs `change` and redraws the point editor only: a drag's changes, which the chart shows
    * through its handle.
