@@ -36,10 +36,10 @@ const GROUPS = [
   ['frame / commit', /Commit|BeginMainFrame|MainFrame|UpdateLifecycle|ScheduleAnimation|BeginFrame/],
   ['task overhead', /RunTask|mojo|IPC|Scheduler/i],
 ];
-const groupOf = (name) => GROUPS.find(([, re]) => re.test(name))?.[0] ?? 'other';
+export const groupOf = (name) => GROUPS.find(([, re]) => re.test(name))?.[0] ?? 'other';
 
 /** Self time (µs) by event name on one thread's complete events, nested by their times. */
-function selfTimes(events) {
+export function selfTimes(events) {
   const xs = events
     .filter((e) => e.ph === 'X' && typeof e.dur === 'number')
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { createPortal } from 'react-dom';
 import { holdKeys } from '../platform/keyboard';
-import { after, nextFrame, realClock } from '../platform/timer';
+import { after, afterPaint, nextFrame, realClock } from '../platform/timer';
 import { colors } from '../theme';
 import { visuallyHidden } from './visuallyHidden';
 import type { ProgressCounter } from './ui/UiController';
@@ -65,7 +65,7 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
     const release = holdKeys();
     return () => {
       release();
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      if (before instanceof HTMLElement) giveFocusBack(before);
     };
   }, [open]);
 
@@ -94,6 +94,18 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
       {dialog}
     </>
   );
+}
+
+/**
+ * The focus goes back once the closing frame (with the flow's notice) is painted: a focus brings the
+ * page's style and layout up to date at once, which would hold that frame. Not when something else
+ * took the focus meanwhile (a dialog opened next), nor to an element that has gone.
+ */
+function giveFocusBack(to: HTMLElement): void {
+  void afterPaint().then(() => {
+    const now = document.activeElement;
+    if (to.isConnected && (now === null || now === document.body)) to.focus({ preventScroll: true });
+  });
 }
 
 /**

@@ -21,8 +21,10 @@ export function encode(maps: readonly (readonly number[])[]): Uint8Array {
   if (maps.length !== MAP_COUNT || maps.some((m) => m.length !== MAP_POINTS))
     throw new RangeError('the map table needs 16 maps of 80 points');
   const out = new Uint8Array(MAP_TABLE_BYTES);
+  // one view for all 1280 values: a view per value is garbage the burn's writes wait behind
+  const view = new DataView(out.buffer);
   maps.forEach((points, m) =>
-    points.forEach((deg, i) => writeFloat64BE(out, 8 * (MAP_POINTS * m + i), asSent(deg))),
+    points.forEach((deg, i) => writeFloat64BE(view, 8 * (MAP_POINTS * m + i), asSent(deg))),
   );
   return out;
 }
@@ -30,5 +32,6 @@ export function encode(maps: readonly (readonly number[])[]): Uint8Array {
 /** The 40 advances of one downloaded block; bytes past 320 are ignored. */
 export function decode(block: Uint8Array): number[] {
   atLeast(block, BLOCK_BYTES, 'map table block');
-  return Array.from({ length: BLOCK_VALUES }, (_, i) => readFloat64LE(block, 8 * i) as number);
+  const view = new DataView(block.buffer, block.byteOffset, block.byteLength);
+  return Array.from({ length: BLOCK_VALUES }, (_, i) => readFloat64LE(view, 8 * i) as number);
 }

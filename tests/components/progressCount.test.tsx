@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UiController } from '../../src/components/ui/UiController';
 import { UiHost } from '../../src/components/ui/UiHost';
@@ -80,8 +80,8 @@ describe('progress count', () => {
     expect(keys).toEqual([]);
 
     act(() => ui.closeProgress());
-    await nextFrame();
-    expect(document.activeElement).toBe(button);
+    // given back once the closing frame is painted
+    await waitFor(() => expect(document.activeElement).toBe(button));
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, bubbles: true }));
     expect(keys).toEqual(['z']);
     window.removeEventListener('keydown', onKey);

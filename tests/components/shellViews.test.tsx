@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppContext, type AppServices } from '../../src/AppContext';
 import { SnackBarError, SnackBarSuccess } from '../../src/components/notices';
 import { UiController } from '../../src/components/ui/UiController';
@@ -68,6 +68,24 @@ describe('notices', () => {
     await nextFrame();
     expect(screen.queryByText('Scan Success')).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Connect Failed');
+  });
+
+  test('a notice stays 4 s and then goes by itself, through the controller', () => {
+    vi.useFakeTimers();
+    try {
+      const ui = new UiController();
+      render(<UiHost ui={ui} />);
+      act(() => ui.showNotice(new SnackBarSuccess('Load Success!')));
+      // drawn in the next frame
+      act(() => vi.advanceTimersByTime(20));
+      act(() => vi.advanceTimersByTime(3900));
+      expect(screen.getByRole('status').textContent).toBe('Load Success!');
+      act(() => vi.advanceTimersByTime(200));
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(ui.notice).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('the progress dialog refuses the back action', async () => {

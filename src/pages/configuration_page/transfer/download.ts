@@ -58,14 +58,17 @@ async function downloadSteps(ctx: TransferContext): Promise<void> {
     return;
   }
   const id = ble.unitId;
-  if (id !== undefined) {
-    await ctx.trust.sets
-      .setMaps(id, unitSet, ble.link)
-      .catch((e: unknown) => console.debug(`download: what the unit holds not kept (${String(e)})`));
-  }
+  // known at once (the mark compares with it now); its write is waited for after the notice
+  const kept =
+    id === undefined
+      ? undefined
+      : ctx.trust.sets
+          .setMaps(id, unitSet, ble.link)
+          .catch((e: unknown) => console.debug(`download: what the unit holds not kept (${String(e)})`));
   ctx.showStoredSet();
   ctx.page.clearHistory?.();
   await ctx.clock.wait(100);
   ctx.notify(new SnackBarSuccess('Load Success!'));
   ble.resumeLiveData();
+  await kept;
 }

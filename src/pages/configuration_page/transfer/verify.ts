@@ -39,8 +39,8 @@ async function verifySteps(ctx: TransferContext): Promise<void> {
     await ctx.trust.sets
       .setMaps(id, matches ? unit : undefined, ble.link)
       .catch((e: unknown) => console.debug(`verify: what the unit holds not kept (${String(e)})`));
+  // the mark follows the link state by itself: the page is not drawn again under the dialog
   ctx.page.markNotUploaded();
-  ctx.ports.redraw();
 
   await ctx.clock.wait(100);
   if (matches) {
