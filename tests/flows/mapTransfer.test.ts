@@ -152,6 +152,45 @@ async function expectRecovered(r: Rig) {
   expect(unhandled).toEqual([]);
 }
 
+describe('live data after a transfer', () => {
+  it('goes on once the notice is painted, and stays paused for a flow started before that', async () => {
+    const r = await rig();
+    const frames: (() => void)[] = [];
+    const paint = async () => {
+      for (const f of frames.splice(0)) f();
+      await settle(Promise.resolve());
+    };
+    const transfer = new MapTransfer(r.page, {
+      ble: r.ble,
+      store: r.store,
+      ui: r.ui,
+      clock: realClock,
+      files: r.files,
+      restorePoints: r.restorePoints,
+      redraw: r.redraw,
+      trust: r.trust,
+      afterPaint: () => new Promise<void>((resolve) => frames.push(resolve)),
+    });
+    const paused = () => r.ble.rpmSubscription?.isPaused;
+
+    await settle(transfer.download());
+    expect(r.ui.texts).toEqual(['success:Load Success!']);
+    expect(paused()).toBe(true);
+    await paint();
+    expect(paused()).toBe(false);
+
+    await settle(transfer.download());
+    const verifying = transfer.verify();
+    await paint();
+    expect(paused()).toBe(true);
+    await settle(verifying);
+    expect(r.ui.progress).toBeUndefined();
+    expect(paused()).toBe(true);
+    await paint();
+    expect(paused()).toBe(false);
+  });
+});
+
 describe('download', () => {
   it('stores the unit’s maps, rev limiters, rad degree and offsets, and the page follows them', async () => {
     const r = await rig();

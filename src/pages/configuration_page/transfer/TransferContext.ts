@@ -4,7 +4,7 @@ import { BOX_MAP_CDI, BOX_SENSOR, BOX_SETTINGS } from '../../../models/boxes';
 import { CdiType, defaultSettings, MapCdi, RECORD_KEY, SensorType, Settings } from '../../../models/records';
 import { describeBleError } from '../../../platform/ble/errors';
 import type { FilePort } from '../../../utils/FilePort';
-import type { Clock } from '../../../platform/timer';
+import { afterPaint, type Clock } from '../../../platform/timer';
 import type { BleProvider } from '../../../providers/BleProvider';
 import { storedMapSet } from '../../../store/mapSet';
 import type { RecordStore } from '../../../store/RecordStore';
@@ -40,6 +40,8 @@ export interface MapTransferPorts {
   trust?: UnitTrust;
   /** Asks for the page to be drawn again. */
   redraw: () => void;
+  /** Resolves once the next frame is painted; the platform's unless a test gives one. */
+  afterPaint?: () => Promise<void>;
 }
 
 /** The page, the ports and the steps every transfer flow shares. */
@@ -78,6 +80,27 @@ export class TransferContext {
   /** The map set as the store holds it now; throws when a record is missing. */
   storedSet(): MapSet {
     return storedMapSet(this.maps, this.settingsBox);
+  }
+
+  /** Flows that opened their progress dialog; a live-data resume still waiting is dropped by the next. */
+  private flows = 0;
+
+  /** The flow's progress dialog; from now on this flow holds the live data paused. */
+  openProgress(text: string): void {
+    this.flows++;
+    this.ui.openProgress(text);
+  }
+
+  /**
+   * The live values go on once the frame with the flow's notice is painted: those held back during
+   * the transfer are handed on in one go, which would hold that frame. Not when another flow has
+   * started meanwhile (it paused them for itself).
+   */
+  resumeLiveData(): void {
+    const flow = this.flows;
+    void (this.ports.afterPaint ?? afterPaint)().then(() => {
+      if (this.flows === flow) this.ble.resumeLiveData();
+    });
   }
 
   notify(notice: Notice): void {
@@ -126,7 +149,7 @@ export class TransferContext {
   /** A read of the unit behind its progress dialog: no link says "No Devices"; a failure recovers and says "Error". */
   async readingFlow(text: string, what: string, steps: () => Promise<void>): Promise<void> {
     const { ui, ble } = this;
-    ui.openProgress(text);
+    this.openProgress(text);
     try {
       if (!ble.isConnected()) {
         this.notify(new SnackBarError('No Devices'));

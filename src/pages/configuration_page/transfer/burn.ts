@@ -54,7 +54,7 @@ async function confirmFirstBurn(ctx: TransferContext): Promise<boolean> {
 export async function upload(ctx: TransferContext): Promise<void> {
   const { ui, ble } = ctx;
   if (ble.isConnected() && !(await confirmFirstBurn(ctx))) return;
-  ui.openProgress('Burning...');
+  ctx.openProgress('Burning...');
   try {
     if (!ble.isConnected()) {
       ctx.notify(new SnackBarError('No Device Connected'));
@@ -123,7 +123,7 @@ export async function burn(ctx: TransferContext): Promise<DataState<string>> {
     const back = setOf(await readUnitSet(ble, progress, true));
     const diff = unitDifferences(set, back);
     await ctx.clock.wait(100);
-    ble.resumeLiveData();
+    ctx.resumeLiveData();
     if (diff.maps.length > 0 || diff.revLimiters || diff.radDegree)
       return new DataFailed('Error', new UnitDiffers(diff));
     await ctx.trust.sets

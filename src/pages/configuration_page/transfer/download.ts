@@ -54,7 +54,7 @@ async function downloadSteps(ctx: TransferContext): Promise<void> {
   } catch (e) {
     await takeBack?.();
     ctx.storageError('download', e);
-    ble.resumeLiveData();
+    ctx.resumeLiveData();
     return;
   }
   const id = ble.unitId;
@@ -69,6 +69,6 @@ async function downloadSteps(ctx: TransferContext): Promise<void> {
   ctx.page.clearHistory?.();
   await ctx.clock.wait(100);
   ctx.notify(new SnackBarSuccess('Load Success!'));
-  ble.resumeLiveData();
+  ctx.resumeLiveData();
   await kept;
 }

@@ -53,7 +53,7 @@ async function verifySteps(ctx: TransferContext): Promise<void> {
       ctx.ports.redraw();
     }
   }
-  ble.resumeLiveData();
+  ctx.resumeLiveData();
 }
 
 export interface UnitDifferences {
