@@ -35,6 +35,9 @@ const paperStyle = {
   boxShadow:
     '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
   color: colors.onSurface,
+  // a layer of its own: the count's redraws repaint the box, not the page under the backdrop
+  willChange: 'transform',
+  contain: 'layout paint',
 } as const;
 const stackStyle = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 } as const;
 const spinnerStyle = {
