@@ -11,7 +11,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { demoMapPage } from '../bench/lib/demoMapPage.mjs';
-import { groupOf, selfTimes } from '../bench/lib/profile.mjs';
+import { groupOf, rendererMain, selfTimes } from '../bench/lib/profile.mjs';
 import { serveStatic } from '../bench/lib/static.mjs';
 import { findChromium } from './chromium.mjs';
 
@@ -110,19 +110,7 @@ mkdirSync('test-results', { recursive: true });
 const file = `test-results/transfer-${kind}-${rate}x.json`;
 writeFileSync(file, JSON.stringify({ traceEvents: events }));
 
-const mains = new Set(
-  events
-    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-    .map((e) => `${e.pid}:${e.tid}`),
-);
-const byThread = new Map();
-for (const e of events) {
-  const k = `${e.pid}:${e.tid}`;
-  if (!mains.has(k)) continue;
-  if (!byThread.has(k)) byThread.set(k, []);
-  byThread.get(k).push(e);
-}
-const main = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+const main = rendererMain(events);
 const mark = (name) => main.find((e) => e.name === name && e.cat?.includes('user_timing'))?.ts;
 const tapAt = mark('tap');
 const painted = mark('painted');

@@ -88,6 +88,26 @@ function byFunction(profile) {
   return { self, callers };
 }
 
+const isTask = (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+const taskTime = (es) => unionLength(es.filter(isTask).map((e) => [e.ts, e.ts + e.dur]));
+
+/** The page's main thread in a trace: the renderer main thread with the most task time. */
+export function rendererMain(events) {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.has(key)) continue;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
+  }
+  return [...byThread.values()].sort((a, b) => taskTime(b) - taskTime(a))[0] ?? [];
+}
+
 /**
  * Traces and profiles `ms` of the page's life; returns the main thread's busy time by group and by
  * event name, and the JavaScript self time by function (all in ms over the window).
@@ -108,22 +128,7 @@ export async function profileWindow(cdp, ms) {
   const events = (await readStream(cdp, stream)).traceEvents ?? [];
   await cdp.send('Profiler.disable');
 
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (!mains.has(key)) continue;
-    if (!byThread.has(key)) byThread.set(key, []);
-    byThread.get(key).push(e);
-  }
-  // the page's main thread is the one with the most task time
-  const isTask = (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
-  const taskTime = (es) => unionLength(es.filter(isTask).map((e) => [e.ts, e.ts + e.dur]));
-  const main = [...byThread.values()].sort((a, b) => taskTime(b) - taskTime(a))[0] ?? [];
+  const main = rendererMain(events);
   const names = selfTimes(main);
   const groups = new Map();
   for (const [name, us] of names) {
