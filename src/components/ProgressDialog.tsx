@@ -65,9 +65,11 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
     const before = document.activeElement;
     if (before instanceof HTMLElement) before.blur();
     finishPageAnimations();
+    const stopFinishing = finishStartingAnimations();
     const release = holdKeys();
     return () => {
       release();
+      stopFinishing();
       if (before instanceof HTMLElement) giveFocusBack(before);
     };
   }, [open]);
@@ -118,7 +120,28 @@ function giveFocusBack(to: HTMLElement): void {
  */
 function finishPageAnimations(): void {
   if (typeof document.getAnimations !== 'function') return;
-  for (const a of document.getAnimations()) {
+  finishAll(document.getAnimations());
+}
+
+/**
+ * The same for those that start while the modal is up: the button under the pointer losing its
+ * hover as the backdrop covers it, the focus ring going with the blur. Each would otherwise be a
+ * quarter second of frames. Returns the stop.
+ */
+function finishStartingAnimations(): () => void {
+  const onStart = (e: Event): void => {
+    const target = e.target as Partial<Animatable> | null;
+    if (typeof target?.getAnimations === 'function') finishAll(target.getAnimations());
+  };
+  const kinds = ['transitionrun', 'animationstart'];
+  for (const k of kinds) document.addEventListener(k, onStart, true);
+  return () => {
+    for (const k of kinds) document.removeEventListener(k, onStart, true);
+  };
+}
+
+function finishAll(animations: Animation[]): void {
+  for (const a of animations) {
     if (a.effect?.getComputedTiming().endTime === Infinity) continue;
     try {
       a.finish();

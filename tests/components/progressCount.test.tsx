@@ -103,7 +103,7 @@ describe('progress count', () => {
     frame.remove();
   });
 
-  it('brings the page’s ending animations to their end as it opens, and leaves endless ones running', async () => {
+  it('brings the page’s ending animations to their end while open, and leaves endless ones running', async () => {
     const animation = (endTime: number) => ({
       effect: { getComputedTiming: () => ({ endTime }) },
       finish: vi.fn(),
@@ -121,6 +121,23 @@ describe('progress count', () => {
       await nextFrame();
       expect(ripple.finish).toHaveBeenCalledOnce();
       expect(pulse.finish).not.toHaveBeenCalled();
+
+      // one that starts under the open dialog (a hover or focus going) ends at once too
+      const page = document.createElement('button');
+      document.body.append(page);
+      const hoverOut = animation(250);
+      let running = [hoverOut, pulse];
+      Object.defineProperty(page, 'getAnimations', { value: () => running });
+      page.dispatchEvent(new Event('transitionrun', { bubbles: true }));
+      expect(hoverOut.finish).toHaveBeenCalledOnce();
+      expect(pulse.finish).not.toHaveBeenCalled();
+      act(() => ui.closeProgress());
+      await nextFrame();
+      const later = animation(250);
+      running = [later];
+      page.dispatchEvent(new Event('transitionrun', { bubbles: true }));
+      expect(later.finish).not.toHaveBeenCalled();
+      page.remove();
     } finally {
       doc.getAnimations = had;
     }
