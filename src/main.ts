@@ -1,4 +1,5 @@
 import type { AppHandle } from './App';
+import { showBackgroundAhead } from './components/backgroundPicture';
 import { showSplashPage } from './pages/splash_page/SplashPage';
 import { listenForInstallOffer } from './platform/install';
 import { requestFullscreenLandscape } from './platform/screen';
@@ -71,8 +72,12 @@ async function main(): Promise<void> {
     );
   };
   const closeSplash = showSplashPage(document.body, {
+    // the first page's picture is made ready behind the splash, once the splash is on screen
+    onFirstFrame: () => showBackgroundAhead(document.body),
     onPlaying: () => {
       loadApp().catch(() => undefined);
+      // the shell's code (which the root asks for only once its own has run) comes at the same time
+      import('./shell').catch(() => undefined);
     },
     onFinished: handOver,
   });
