@@ -92,7 +92,8 @@ async function main(): Promise<void> {
         // the shell's code (which the root asks for only once its own has run) comes at the same time
         import('./shell').catch(() => undefined);
       },
-      onFinished: handOver,
+      // in a task of its own, not inside the player's last animation frame
+      onFinished: () => setTimeout(handOver, 0),
     },
     decrypt,
   );
