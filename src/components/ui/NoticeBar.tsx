@@ -1,6 +1,11 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
+import { useLayoutEffect, useRef } from 'react';
 import { colors, tw } from '../../theme';
+import { noticeLift } from './noticeRoom';
 import type { ShownNotice } from './UiController';
+
+/** The room between a notice and the row of controls it is lifted above. */
+const LIFT_GAP = 8;
 
 const noticeSx = { pointerEvents: 'none' } as const;
 const contentSx = {
@@ -29,8 +34,18 @@ export function NoticeBar({
   onExpire: (id: number) => void;
 }) {
   const success = shown?.notice.kind === 'success';
+  const root = useRef<HTMLDivElement>(null);
+  // above the page's bottom row of controls, measured once the notice is in the page and before it
+  // is painted; set on the element itself, so no new style is made for it
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el || !shown) return;
+    const lift = noticeLift();
+    el.style.bottom = lift === undefined ? '' : `${lift + LIFT_GAP}px`;
+  }, [shown]);
   return (
     <Snackbar
+      ref={root}
       key={shown?.id}
       open={shown !== undefined}
       autoHideDuration={4000}
@@ -38,8 +53,7 @@ export function NoticeBar({
         if (reason !== 'clickaway' && shown) onExpire(shown.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // it has nothing to tap, and on a short screen it lies over the page's buttons for its 4 s:
-      // taps go through to them
+      // it has nothing to tap: taps go through to what lies under it (a chart, say)
       sx={noticeSx}
       slotProps={noClickAway}
     >
