@@ -70,18 +70,24 @@ describe('notices', () => {
     expect(screen.getByRole('alert').textContent).toBe('Connect Failed');
   });
 
-  test('a notice stays 4 s and then goes by itself, through the controller', () => {
-    vi.useFakeTimers();
+  test('a notice goes after 4 s; one shown in its place has 4 s of its own', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const ui = new UiController();
       render(<UiHost ui={ui} />);
-      act(() => ui.showNotice(new SnackBarSuccess('Load Success!')));
-      // drawn in the next frame
-      act(() => vi.advanceTimersByTime(20));
-      act(() => vi.advanceTimersByTime(3900));
-      expect(screen.getByRole('status').textContent).toBe('Load Success!');
-      act(() => vi.advanceTimersByTime(200));
-      expect(screen.queryByRole('status')).toBeNull();
+      act(() => ui.showNotice(new SnackBarSuccess('Scan Success')));
+      await nextFrame();
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => {
+        ui.hideNotice();
+        ui.showNotice(new SnackBarError('Connect Failed'));
+      });
+      await nextFrame();
+      act(() => vi.advanceTimersByTime(3500));
+      expect(screen.getByRole('alert').textContent).toBe('Connect Failed');
+      act(() => vi.advanceTimersByTime(600));
+      await nextFrame();
+      expect(screen.queryByRole('alert')).toBeNull();
       expect(ui.notice).toBeUndefined();
     } finally {
       vi.useRealTimers();

@@ -1,55 +1,59 @@
-import { SnackbarContent } from '@mui/material';
-import { styled } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { after } from '../../platform/timer';
-import { colors, tw } from '../../theme';
+import { colors, theme, tw } from '../../theme';
+import { noticeLift } from './noticeRoom';
 import type { ShownNotice } from './UiController';
 
-/** How long a notice stays. */
-export const NOTICE_MS = 4000;
-const ENTER_MS = 225;
-const EXIT_MS = 195;
+/** How long a notice shows. */
+const SHOWN_MS = 4000;
+/** Where a notice lies with nothing under it to keep clear of, and its room above a row of controls. */
+const BOTTOM = 24;
+const LIFT_GAP = 8;
 
-// Where the toolkit puts its notices, as a plain element: its own notice host measured its content
-// in a forced layout to start the entrance, which lands in the frame that ends a transfer.
-const Root = styled('div')(({ theme }) => ({
+// Plain elements with styles made once, no toolkit transition: a notice's entrance is a task of its
+// own, often right after a long job, and a toolkit transition lays the page out to start (and inserts
+// its styles the first time). Nothing on it can be tapped: taps go through to what lies under it.
+const placeStyle: CSSProperties = {
   position: 'fixed',
-  zIndex: theme.zIndex.snackbar,
-  left: 8,
-  right: 8,
-  bottom: 8,
-  display: 'flex',
-  justifyContent: 'center',
-  alignItems: 'center',
-  // it has nothing to tap, and on a short screen it lies over the page's buttons for its 4 s:
-  // taps go through to them
+  left: '50%',
+  bottom: BOTTOM,
+  zIndex: 1400,
+  transform: 'translateX(-50%)',
+  maxWidth: 'calc(100% - 48px)',
   pointerEvents: 'none',
-  [theme.breakpoints.up('sm')]: { bottom: 24, left: '50%', right: 'auto', transform: 'translateX(-50%)' },
-}));
-
-const contentSx = {
+};
+const boxStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  boxSizing: 'border-box',
+  minWidth: 288,
+  padding: '14px 16px',
+  borderRadius: 4,
+  boxShadow:
+    '0px 3px 5px -1px rgba(0,0,0,0.2), 0px 6px 10px 0px rgba(0,0,0,0.14), 0px 1px 18px 0px rgba(0,0,0,0.12)',
+  fontFamily: theme.typography.fontFamily,
   fontWeight: 600,
   fontSize: tw(1.25),
-  backgroundImage: 'none',
-} as const;
-// made once: a notice's entrance is a task of its own, and new style objects add style work to it
-const kindSx = {
+  lineHeight: 1.43,
+  letterSpacing: '0.01071em',
+};
+const kindStyle = {
   success: {
-    ...contentSx,
+    ...boxStyle,
     color: colors.primary,
     backgroundColor: colors.primaryContainer,
     border: `1px solid ${colors.onPrimaryContainer}`,
   },
-  error: { ...contentSx, color: colors.error, backgroundColor: colors.errorContainer, border: 'none' },
+  error: { ...boxStyle, color: colors.error, backgroundColor: colors.errorContainer },
 } as const;
-
-/** The toolkit's grow, on the compositor: opacity and transform only. */
-const grown = [
-  { opacity: 0, transform: 'scale(0.75, 0.5625)' },
-  { opacity: 1, transform: 'none' },
+/** The entrance: opacity and scale only, which the compositor animates without this thread. */
+const entrance: Keyframe[] = [
+  { opacity: 0, transform: 'scale(0.75)' },
+  { opacity: 1, transform: 'scale(1)' },
 ];
+const entranceTiming: KeyframeAnimationOptions = { duration: 225, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' };
 
-/** The notice on screen: at the bottom, no action, gone by itself after 4 s; a new one replaces it at once. */
+/** The notice shown, at the bottom of the screen and above the page's bottom row of controls. */
 export function NoticeBar({
   shown,
   onExpire,
@@ -57,42 +61,34 @@ export function NoticeBar({
   shown: ShownNotice | undefined;
   onExpire: (id: number) => void;
 }) {
-  if (!shown) return null;
-  return <Notice key={shown.id} shown={shown} onExpire={onExpire} />;
-}
-
-function Notice({ shown, onExpire }: { shown: ShownNotice; onExpire: (id: number) => void }) {
+  const place = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
+
+  // placed and started once it is in the page, before it is painted; set on the elements themselves
   useLayoutEffect(() => {
-    const a = box.current?.animate?.(grown, { duration: ENTER_MS, easing: 'ease-out' });
+    const el = place.current;
+    if (!el || !shown) return;
+    const lift = noticeLift();
+    el.style.bottom = `${lift === undefined ? BOTTOM : lift + LIFT_GAP}px`;
+    const a =
+      typeof box.current?.animate === 'function' ? box.current.animate(entrance, entranceTiming) : undefined;
+    // a cancelled animation rejects its `finished`; nobody waits on it
     a?.finished?.catch(() => undefined);
     return () => a?.cancel();
-  }, []);
+  }, [shown]);
+
   useEffect(() => {
-    let cancelExit = (): void => undefined;
-    const cancel = after(NOTICE_MS - EXIT_MS, () => {
-      cancelExit = after(EXIT_MS, () => onExpire(shown.id));
-      const a = box.current?.animate?.([{ opacity: 1 }, { opacity: 0 }], {
-        duration: EXIT_MS,
-        fill: 'forwards',
-      });
-      a?.finished?.catch(() => undefined);
-    });
-    return () => {
-      cancel();
-      cancelExit();
-    };
+    if (!shown) return;
+    return after(SHOWN_MS, () => onExpire(shown.id));
   }, [shown, onExpire]);
-  const success = shown.notice.kind === 'success';
+
+  if (!shown) return null;
+  const { kind, text } = shown.notice;
   return (
-    <Root>
-      <SnackbarContent
-        ref={box}
-        role={success ? 'status' : 'alert'}
-        data-kind={shown.notice.kind}
-        message={shown.notice.text}
-        sx={success ? kindSx.success : kindSx.error}
-      />
-    </Root>
+    <div ref={place} style={placeStyle}>
+      <div ref={box} role={kind === 'success' ? 'status' : 'alert'} data-kind={kind} style={kindStyle[kind]}>
+        {text}
+      </div>
+    </div>
   );
 }
