@@ -68,6 +68,14 @@ describe('notices', () => {
     await nextFrame();
     expect(screen.queryByText('Scan Success')).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Connect Failed');
+    // the same text again is a notice of its own
+    const first = screen.getByRole('alert');
+    act(() => {
+      ui.hideNotice();
+      ui.showNotice(new SnackBarError('Connect Failed'));
+    });
+    await nextFrame();
+    expect(screen.getByRole('alert')).not.toBe(first);
   });
 
   test('a notice goes after 4 s; one shown in its place has 4 s of its own', async () => {

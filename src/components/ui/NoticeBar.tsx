@@ -85,7 +85,9 @@ export function NoticeBar({
   if (!shown) return null;
   const { kind, text } = shown.notice;
   return (
-    <div ref={place} style={placeStyle}>
+    // an element of its own for each notice, as a live region's new content is announced (the same
+    // text again included)
+    <div key={shown.id} ref={place} style={placeStyle}>
       <div ref={box} role={kind === 'success' ? 'status' : 'alert'} data-kind={kind} style={kindStyle[kind]}>
         {text}
       </div>
