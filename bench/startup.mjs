@@ -36,6 +36,9 @@ const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const FIRST_FRAME_TARGET_MS = 400; // at 4x
 const FIRST_ROUTE_TARGET = 150 * 1024; // gzip, script before the first frame
 const SETTLE_MS = 2000; // on the first page before the rider opens the menu
+// the harness keeps out of a page this long before it asks for the first paint or frame: polling from
+// the start has the driver inject and run its own script in the page in the very window measured
+const HANDS_OFF_MS = Number(process.env.BENCH_HANDS_OFF_MS ?? 1500);
 // each page by its drawer entry, and what tells it is on screen
 const PAGES = [
   ['Monitor', 'MONITOR'],
@@ -112,6 +115,7 @@ async function open(rate, url) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForTimeout(HANDS_OFF_MS);
   return { context, page };
 }
 
@@ -282,7 +286,8 @@ try {
 }
 
 console.log(
-  `splash animation length: ${animationMs.toFixed(0)} ms; ${LOADS} fresh loads per setting and build, 915x412`,
+  `splash animation length: ${animationMs.toFixed(0)} ms; ${LOADS} fresh loads per setting and build, 915x412; ` +
+    `the harness reads the page from ${HANDS_OFF_MS} ms after navigation on`,
 );
 for (const rate of RATES) {
   const label = rate === 1 ? 'unslowed' : `CPU ${rate}x slower`;

@@ -167,11 +167,45 @@ test('the background pulses behind the connect page and holds still behind the m
 test('the layout page shows the decrypted background picture', async ({ page }) => {
   await page.goto('/?link=demo');
   const img = page.getByTestId('background');
-  await expect(img).toBeAttached({ timeout: 15_000 });
+  // drawn hidden behind the splash first: measured once the page is shown
+  await expect(img).toBeVisible({ timeout: 15_000 });
   const size = await img.evaluate((el: HTMLImageElement) =>
     el.decode().then(() => [el.naturalWidth, el.naturalHeight, el.getBoundingClientRect().width]),
   );
   expect(size).toEqual([1600, 900, 1600]);
+});
+
+test('the picture is made ready behind the splash, and the first page shows that one at once', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await page.goto('/?link=demo');
+  await page.waitForFunction(() => performance.getEntriesByName('splash-first-frame').length > 0);
+  const ahead = page.getByTestId('background-ahead').locator('img');
+  await expect(ahead).toBeAttached({ timeout: 10_000 });
+  const early = await ahead.evaluate((el: HTMLImageElement) =>
+    el.decode().then(() => {
+      const r = el.getBoundingClientRect();
+      // the splash is over it: what shows at its middle is the splash
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return {
+        src: el.src,
+        size: [el.naturalWidth, r.width],
+        covered: !!top?.closest('[data-testid="splash"]'),
+        splashing: performance.getEntriesByName('splash-finished').length === 0,
+      };
+    }),
+  );
+  expect(early).toMatchObject({ size: [1600, 1600], covered: true, splashing: true });
+
+  await page.waitForFunction(() => performance.getEntriesByName('splash-finished').length > 0);
+  const img = page.getByTestId('background');
+  await expect(img).toBeVisible();
+  // the same decoded picture, not a second decryption; the copy behind the splash is gone
+  expect(await img.getAttribute('src')).toBe(early.src);
+  await expect(page.getByTestId('background-ahead')).toHaveCount(0);
+  expect(fetched.filter((p) => p.endsWith('/background_image.jpg'))).toHaveLength(1);
 });
 
 for (const [served, plain] of ASSETS) {

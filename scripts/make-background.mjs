@@ -8,7 +8,9 @@ import { chromium } from '@playwright/test';
 
 const W = 1600;
 const H = 900;
-const QUALITY = 0.86;
+// shown at about half opacity: a higher quality adds bytes (the picture is fetched while the splash
+// plays) and nothing a rider can see
+const QUALITY = 0.6;
 
 function draw({ W, H, QUALITY }) {
   const canvas = document.createElement('canvas');

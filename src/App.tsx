@@ -1,4 +1,4 @@
-import { Activity, useState, useSyncExternalStore } from 'react';
+import { Activity, useDeferredValue, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppStartState } from './AppStartState';
 import { ScreenFrame } from './components/ScreenFrame';
@@ -39,11 +39,15 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   useSyncExternalStore(watch.subscribe, watch.version);
   const screen = start.screen;
+  // the reveal is rendered at a lower priority than the hand-over: the shell's effects then run in
+  // a task of their own after its commit, not in the same long task (the splash's last frame is
+  // black, as the screen is while the shell is not yet shown)
+  const shown = useDeferredValue(screen === 'shell');
   // once its code and the store are in, the shell is drawn hidden behind the splash, a slice at a
   // time between the animation's frames, without running its effects; the hand-over then only
   // shows it
   const shell = start.shell && start.store && (
-    <Activity mode={screen === 'shell' ? 'visible' : 'hidden'}>
+    <Activity mode={shown && screen === 'shell' ? 'visible' : 'hidden'}>
       <start.shell.ShellRoot frame={frame} store={start.store} />
     </Activity>
   );

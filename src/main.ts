@@ -1,7 +1,10 @@
 import type { AppHandle } from './App';
+import { showBackgroundAhead } from './components/backgroundPicture';
 import { showSplashPage } from './pages/splash_page/SplashPage';
+import { SPLASH_ANIMATION } from './pages/splash_page/SplashPageState';
 import { listenForInstallOffer } from './platform/install';
 import { requestFullscreenLandscape } from './platform/screen';
+import { DecryptionService } from './utils/DecryptionService';
 
 /** Where the app's own code cannot be loaded: a plain message, and a retry. */
 function showLoadFailure(parent: HTMLElement, retry: () => void): () => void {
@@ -42,6 +45,15 @@ function afterFrame(): Promise<void> {
 async function main(): Promise<void> {
   // the offer can come before the shell is loaded
   listenForInstallOffer();
+  // the splash's first request, made while the orientation request is out (its file is preloaded)
+  const animation = DecryptionService.instance.decrypt(SPLASH_ANIMATION);
+  animation.catch(() => undefined); // the splash handles a failure
+  let animationTaken = false;
+  const decrypt = (path: string): Promise<Uint8Array | undefined> => {
+    if (path !== SPLASH_ANIMATION || animationTaken) return DecryptionService.instance.decrypt(path);
+    animationTaken = true;
+    return animation;
+  };
   // landscape first where the platform grants it; a lock that never settles must not hold the app back
   await Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
@@ -70,12 +82,21 @@ async function main(): Promise<void> {
       },
     );
   };
-  const closeSplash = showSplashPage(document.body, {
-    onPlaying: () => {
-      loadApp().catch(() => undefined);
+  const closeSplash = showSplashPage(
+    document.body,
+    {
+      // the first page's picture is made ready behind the splash, once the splash is on screen
+      onFirstFrame: () => showBackgroundAhead(document.body),
+      onPlaying: () => {
+        loadApp().catch(() => undefined);
+        // the shell's code (which the root asks for only once its own has run) comes at the same time
+        import('./shell').catch(() => undefined);
+      },
+      // in a task of its own, not inside the player's last animation frame
+      onFinished: () => setTimeout(handOver, 0),
     },
-    onFinished: handOver,
-  });
+    decrypt,
+  );
 }
 
 void main();

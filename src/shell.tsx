@@ -31,8 +31,12 @@ import { LoggerProvider } from './providers/LoggerProvider';
 import type { RecordStore } from './store/RecordStore';
 import { RunStore, runDbName } from './store/RunStore';
 import { theme } from './theme';
+import { loadFonts } from './platform/fonts';
 
 export { LayoutPage };
+
+// the faces imported above: fetched while the splash plays, so the first page shows in them at once
+loadFonts(['400 1em Jost', '500 1em Jost', '600 1em Jost', '700 1em Jost', 'italic 900 1em Jost']);
 
 let linkStack: Promise<BleStack> | undefined;
 let loadedStack: BleStack | undefined;

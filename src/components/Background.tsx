@@ -1,9 +1,16 @@
 import { keyframes } from '@emotion/react';
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { DecryptionService } from '../utils/DecryptionService';
+import { useEffect, useRef, useState } from 'react';
+import {
+  adoptBackgroundAhead,
+  backgroundAhead,
+  decryptBackground,
+  dropBackgroundAhead,
+  PICTURE_STYLE,
+  type BackgroundPicture,
+} from './backgroundPicture';
 
-export const BACKGROUND_IMAGE = 'assets/encrypted/all/background_image.jpg';
+export { BACKGROUND_IMAGE } from './backgroundPicture';
 
 // 0.6 down to 0.4 over 3 s, then back up, for ever
 const pulse = keyframes`
@@ -14,55 +21,51 @@ const pulse = keyframes`
 /**
  * The layout page's backdrop: the protected picture at its own size, centred, slowly pulsing. It
  * holds still (at the middle of the pulse) behind a page of live data, where the frames belong to
- * the values, and for a rider who asked the system for less motion.
+ * the values, and for a rider who asked the system for less motion. Its first start takes the
+ * picture asked for behind the splash, where there is one.
  */
 export function Background({ still = false }: { still?: boolean }) {
-  const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
-  const [url, setUrl] = useState<string | undefined>(undefined);
+  // drawn hidden behind the splash, it may find the picture decrypted already
+  const [picture, setPicture] = useState<BackgroundPicture | undefined>(backgroundAhead);
   const [broken, setBroken] = useState(false);
+  const img = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     let live = true;
-    DecryptionService.instance
-      .decrypt(BACKGROUND_IMAGE)
-      .catch((error: unknown) => {
-        console.error('background picture:', error);
-        return undefined;
-      })
-      .then((b) => {
-        if (live) setBytes(b ?? Uint8Array.of(0));
-      });
+    let owned: BackgroundPicture | undefined;
+    void (adoptBackgroundAhead() ?? decryptBackground()).then((p) => {
+      owned = p;
+      if (live) setPicture(p);
+      else URL.revokeObjectURL(p.url);
+    });
     return () => {
       live = false;
+      if (owned) URL.revokeObjectURL(owned.url);
     };
   }, []);
 
+  // shown (effects run only then) and loaded: the copy behind the splash is no longer needed
   useEffect(() => {
-    if (!bytes) return;
-    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
+    if (broken || img.current?.complete) dropBackgroundAhead();
+  }, [picture, broken]);
 
-  if (!bytes) return <CircularProgress aria-label="Loading" />;
+  if (!picture) return <CircularProgress aria-label="Loading" />;
   // bytes that are not a picture (such as the one-byte stand-in for a failed decryption) show nothing
-  if (!url || broken) return null;
+  if (broken) return null;
   return (
     <Box
+      ref={img}
       component="img"
-      src={url}
+      src={picture.url}
       alt=""
       aria-hidden
       data-testid="background"
+      onLoad={(e) => {
+        if (e.currentTarget.checkVisibility?.() !== false) dropBackgroundAhead();
+      }}
       onError={() => setBroken(true)}
       sx={{
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        transform: 'translate(-50%, -50%)',
-        maxWidth: 'none',
-        pointerEvents: 'none',
-        userSelect: 'none',
+        ...PICTURE_STYLE,
         opacity: 0.5,
         animation: still ? 'none' : `${pulse} 3s linear infinite alternate`,
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },

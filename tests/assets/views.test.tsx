@@ -5,6 +5,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptAsset } from '../../build/protectedAssets';
 import { BACKGROUND_IMAGE, Background } from '../../src/components/Background';
+import { showBackgroundAhead } from '../../src/components/backgroundPicture';
 import { showSplashPage } from '../../src/pages/splash_page/SplashPage';
 
 // The shared service runs through Env, with a key of this test run, and the real fetch loader.
@@ -66,6 +67,35 @@ describe('Background', () => {
     expect(revoke).not.toHaveBeenCalled();
     view.unmount();
     expect(revoke).toHaveBeenCalledWith('blob:background');
+  });
+
+  it('takes the picture made ready behind the splash, and drops that copy once it shows it', async () => {
+    files[`/${BACKGROUND_IMAGE}`] = encryptAsset(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), secrets);
+    let n = 0;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:picture-${++n}`);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    showBackgroundAhead(document.body);
+    await waitFor(() => expect(screen.getByTestId('background-ahead')).toBeTruthy());
+    const drawn = screen.getByTestId('background-ahead').querySelector('img');
+    expect(drawn?.getAttribute('src')).toBe('blob:picture-1');
+
+    // found ready on its first drawing: no progress, no second request, the same URL
+    const view = render(<Background />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const img = view.container.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('blob:picture-1');
+    expect(fetched).toEqual([`/${BACKGROUND_IMAGE}`]);
+    await act(async () => void img?.dispatchEvent(new Event('load')));
+    expect(screen.queryByTestId('background-ahead')).toBeNull();
+    view.unmount();
+    expect(revoke).toHaveBeenCalledWith('blob:picture-1');
+
+    // a later start asks again
+    const again = render(<Background />);
+    await waitFor(() =>
+      expect(again.container.querySelector('img')?.getAttribute('src')).toBe('blob:picture-2'),
+    );
+    expect(fetched).toHaveLength(2);
   });
 
   it('a picture that cannot be decrypted leaves the background empty', async () => {

@@ -8,6 +8,8 @@ import { FIRST_FRAME } from './firstFrame';
 import { SplashPageState } from './SplashPageState';
 
 export interface SplashHandlers {
+  /** The animation's first frame is on screen. */
+  onFirstFrame?(): void;
   /** The player has taken over from the drawn first frame and plays. */
   onPlaying(): void;
   /** The animation has played once: the layout page takes over. */
@@ -130,6 +132,7 @@ export function showSplashPage(
     decrypt,
     redraw: () => draw(),
     onFinished: () => handlers.onFinished(),
+    onFirstFrame: () => handlers.onFirstFrame?.(),
     mark: (name) => performance.mark(name),
   });
 
