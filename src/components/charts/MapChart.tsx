@@ -10,6 +10,7 @@ import {
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { alpha } from '@mui/material/styles';
+import type { Rect } from '../../frameGeometry';
 import { pointInFrame, rectInFrame } from '../../platform/framePoint';
 import { detachedCanvas } from '../../platform/canvas';
 import { observeSize } from '../../platform/resize';
@@ -408,6 +409,7 @@ export function MapChart(props: MapChartProps) {
     };
     latest.current.onHandle(handle);
     const stop = observeSize(el, (wd, ht) => {
+      boxes.current = undefined;
       if (wd > 0 && ht > 0 && (wd !== u.width || ht !== u.height)) u.setSize({ width: wd, height: ht });
     });
     return () => {
@@ -455,11 +457,15 @@ export function MapChart(props: MapChartProps) {
     if (u) u.setScale('x', { min: lo, max: lo + span });
   };
 
+  // the plot's and the chart's boxes, read once a gesture: a read per move would wait for a layout
+  const boxes = useRef<{ over: Rect; root: Rect } | undefined>(undefined);
+  const measure = (u: uPlot) =>
+    (boxes.current ??= { over: rectInFrame(u.over), root: rectInFrame(root.current as HTMLDivElement) });
+
   const plotLeft = () => {
     const u = plot.current;
     if (!u) return { u: undefined, left: 0 };
-    const over = rectInFrame(u.over);
-    const rootBox = rectInFrame(root.current as HTMLDivElement);
+    const { over, root: rootBox } = measure(u);
     return { u, left: over.left, offset: over.left - rootBox.left };
   };
 
@@ -476,7 +482,7 @@ export function MapChart(props: MapChartProps) {
   const inPlot = (x: number, y: number) => {
     const u = plot.current;
     if (!u) return false;
-    const r = rectInFrame(u.over);
+    const r = measure(u).over;
     return x >= r.left && x <= r.left + r.width && y >= r.top && y <= r.top + r.height;
   };
 
@@ -497,6 +503,7 @@ export function MapChart(props: MapChartProps) {
 
   // the focused chart: Left and Right move between points (Shift extends the run), Up and Down step
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    boxes.current = undefined;
     const n = latest.current.points.length;
     const at = selectedNow.current;
     if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
@@ -565,6 +572,7 @@ export function MapChart(props: MapChartProps) {
         lastX.current = x;
         lastY.current = y;
         if (first) {
+          boxes.current = undefined;
           mode.current = 'pending';
           const id = ++press.current;
           void latest.current.clock.wait(LONG_PRESS_MS).then(() => {
