@@ -5,8 +5,8 @@
 // frame's style, layout and paint have been scheduled). Figures:
 //  - slider: moves of the point editor's slider thumb, 1 px each;
 //  - run drag: a held drag along the chart after a long press, extending a run point by point;
-//  - run step: "Step Up" / "Step Down" taps, 150 ms apart, over a run of all 80 points (the
-//    operation, the chart's redraw, the store write it starts and the page's redraw);
+//  - run step: "Step Up" / "Step Down" taps, 150 ms apart, over a run of all 80 points set to 30°
+//    first (the operation, the chart's redraw, the store write it starts and the page's redraw);
 //  - baseline: a bare uPlot line of 80 points over the window, one point moved and redrawn per pointer
 //    move, driven and timed the same way in the same run.
 // Left out: the compositor's own frame time after the main thread (headless Chromium, no GPU), and
@@ -181,13 +181,17 @@ async function profileInputs(cdp, title, input) {
   }
   const r = await trace;
   const per = (ms) => `${(ms / n).toFixed(2).padStart(7)} ms`;
-  console.log(`  profile, ${title} (${n} inputs over ${PROFILE_MS / 1000} s): busy ${per(r.busyMs)} per input`);
-  for (const [g, t] of [...r.groups].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`    ${per(t)}  ${g}`);
+  console.log(
+    `  profile, ${title} (${n} inputs over ${PROFILE_MS / 1000} s): busy ${per(r.busyMs)} per input`,
+  );
+  for (const [g, t] of [...r.groups].sort((a, b) => b[1] - a[1]).slice(0, 8))
+    console.log(`    ${per(t)}  ${g}`);
   console.log('    events:');
   for (const [name, { ms }] of [...r.names].sort((a, b) => b[1].ms - a[1].ms).slice(0, 12))
     console.log(`    ${per(ms)}  ${name}`);
   console.log('    functions:');
-  for (const [f, t] of [...r.functions.self].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`    ${per(t)}  ${f}`);
+  for (const [f, t] of [...r.functions.self].sort((a, b) => b[1] - a[1]).slice(0, 10))
+    console.log(`    ${per(t)}  ${f}`);
   console.log('    what made style, layout or paint run again (count per input):');
   for (const [k, c] of [...r.invalidations].sort((a, b) => b[1] - a[1]).slice(0, 8))
     console.log(`    ${(c / n).toFixed(1).padStart(7)}    ${k}`);
@@ -201,7 +205,9 @@ async function profileAll(p, cdp) {
   const y0 = thumb.y + thumb.height / 2;
   await p.mouse.move(x, y0);
   await p.mouse.down();
-  await profileInputs(cdp, 'slider move', (k) => p.mouse.move(x, y0 - (k % 100 < 50 ? k % 50 : 50 - (k % 50))));
+  await profileInputs(cdp, 'slider move', (k) =>
+    p.mouse.move(x, y0 - (k % 100 < 50 ? k % 50 : 50 - (k % 50))),
+  );
   await p.mouse.up();
   await tapOutside(p);
   const plot = await p.getByTestId('map-chart').locator('.u-over').boundingBox();
@@ -216,6 +222,7 @@ async function profileAll(p, cdp) {
   await tapOutside(p);
   await longPress(p, 0.002);
   await longPress(p, 0.998);
+  await setRun(p, '30');
   await p.waitForTimeout(600);
   const up = await p.getByRole('button', { name: 'Step Up' }).boundingBox();
   const down = await p.getByRole('button', { name: 'Step Down' }).boundingBox();
@@ -228,6 +235,15 @@ async function profileAll(p, cdp) {
     await p.mouse.up();
     await p.waitForTimeout(TAP_GAP_MS);
   });
+}
+
+/** "Set" over the selected run, through its dialog: the steps then never meet 0 and are never clipped. */
+async function setRun(p, text) {
+  await p.getByRole('toolbar', { name: 'Run operations' }).getByRole('button', { name: 'Set' }).click();
+  const dialog = p.getByRole('dialog');
+  await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 /** A tap on the chart away from the point editor: clears the selection. */
@@ -268,6 +284,7 @@ try {
     await tapOutside(p);
     await longPress(p, 0.002);
     await longPress(p, 0.998);
+    await setRun(p, '30');
     const steps = await runSteps(p);
     const pressLat = skip(steps.pointerdown, 5);
     const releaseLat = skip(steps.pointerup, 5);

@@ -73,7 +73,7 @@ test('long press, slider drag, undo and redo, kept after a reload', async ({ pag
   await expect(advance(page)).toHaveText(dragged);
 });
 
-test('a long press on the axes\' labels selects no point; inside the plot it does', async ({ page }) => {
+test("a long press on the axes' labels selects no point; inside the plot it does", async ({ page }) => {
   await openMapPage(page);
   const chart = page.getByTestId('map-chart');
   const box = (await chart.boundingBox())!;

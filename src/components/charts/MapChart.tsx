@@ -230,7 +230,13 @@ export function MapChart(props: MapChartProps) {
       ctx.restore();
     };
     /** A curve as uPlot draws a linear series: round joins, broken at gaps, a dot at each point. */
-    const drawCurve = (u: uPlot, xs: Float64Array, ys: ArrayLike<number | null>, colour: string, w: number) => {
+    const drawCurve = (
+      u: uPlot,
+      xs: Float64Array,
+      ys: ArrayLike<number | null>,
+      colour: string,
+      w: number,
+    ) => {
       const ctx = u.ctx;
       const { left, top, width, height } = u.bbox;
       const lw = Number((w * uPlot.pxRatio).toFixed(3));
