@@ -252,7 +252,8 @@ async function tapOutside(p) {
   await p.mouse.click(plot.x + plot.width * 0.1, plot.y + plot.height * 0.5);
 }
 
-const app = await serveStatic('dist');
+// BENCH_DIST: another build folder, e.g. an older build to set beside this one
+const app = await serveStatic(process.env.BENCH_DIST ?? 'dist');
 const harness = await serveHarness('mapHarness');
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const f = (v) => `${v.toFixed(2)} ms`;
