@@ -141,6 +141,22 @@ async function slider(p) {
   return lat;
 }
 
+/** Tap k: "Step Up" for even k, "Step Down" for odd, so that the run goes up and back. */
+async function stepTaps(p) {
+  const up = await p.getByRole('button', { name: 'Step Up' }).boundingBox();
+  const down = await p.getByRole('button', { name: 'Step Down' }).boundingBox();
+  return async (k) => {
+    const b = k % 2 === 0 ? up : down;
+    await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    // a thumb's tap: down, a short hold, up (the first repeat comes at 400 ms)
+    await p.mouse.down();
+    await p.waitForTimeout(TAP_HOLD_MS);
+    await p.mouse.up();
+    // taps as a quick thumb gives them; back to back, each would wait for the ones before
+    await p.waitForTimeout(TAP_GAP_MS);
+  };
+}
+
 async function runSteps(p) {
   // the point editor has settled where the last press put it
   await p.waitForTimeout(600);
@@ -151,18 +167,8 @@ async function runSteps(p) {
     window.__on = ['pointerdown', 'pointerup'];
     window.__by = {};
   });
-  const up = await p.getByRole('button', { name: 'Step Up' }).boundingBox();
-  const down = await p.getByRole('button', { name: 'Step Down' }).boundingBox();
-  for (let k = 0; k < MOVES / 2; k++) {
-    const b = k % 2 === 0 ? up : down;
-    await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    // a thumb's tap: down, a short hold, up (the first repeat comes at 400 ms)
-    await p.mouse.down();
-    await p.waitForTimeout(TAP_HOLD_MS);
-    await p.mouse.up();
-    // taps as a quick thumb gives them; back to back, each would wait for the ones before
-    await p.waitForTimeout(TAP_GAP_MS);
-  }
+  const tap = await stepTaps(p);
+  for (let k = 0; k < MOVES / 2; k++) await tap(k);
   await p.waitForTimeout(200);
   return p.evaluate(() => window.__by);
 }
@@ -224,17 +230,7 @@ async function profileAll(p, cdp) {
   await longPress(p, 0.998);
   await setRun(p, '30');
   await p.waitForTimeout(600);
-  const up = await p.getByRole('button', { name: 'Step Up' }).boundingBox();
-  const down = await p.getByRole('button', { name: 'Step Down' }).boundingBox();
-  await profileInputs(cdp, 'step tap over 80 points (press and release)', async (k) => {
-    // up and down in turn, as the timed taps go: no step is clipped
-    const b = k % 2 === 0 ? up : down;
-    await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await p.mouse.down();
-    await p.waitForTimeout(TAP_HOLD_MS);
-    await p.mouse.up();
-    await p.waitForTimeout(TAP_GAP_MS);
-  });
+  await profileInputs(cdp, 'step tap over 80 points (press and release)', await stepTaps(p));
 }
 
 /** "Set" over the selected run, through its dialog: the steps then never meet 0 and are never clipped. */
