@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { CHAR, DEMO, expectConnected, login, openShell, reloadAfterDialogs, scan } from './support/cdi';
 import { privateFolderAsDataFolder, readPrivate } from './support/dataFolder';
+import { expectClearOf } from './support/notice';
 
 async function connectDemo(page: Page) {
   await page.addInitScript(privateFolderAsDataFolder);
@@ -276,4 +277,32 @@ test('logger: a 600 000-sample log opens and saves back byte for byte, behind a 
   expect(await readPrivate(page, 'Kelvane_Data/Log/big-again.csv')).toBe(text);
   // the dialog counted samples
   expect(counts.some((c) => /^\d+ \/ \d+$/.test(c))).toBe(true);
+});
+
+test('logger: its notices lie above the bottom row of buttons, which take the next tap', async ({ page }) => {
+  await page.addInitScript(privateFolderAsDataFolder);
+  await openShell(page, 'demo');
+  await goTo(page, 'Logger');
+  const row = ['Open', 'Save', 'Start', 'Stop'].map((name) => button(page, name));
+  for (const [size, file, text] of [
+    [{ width: 915, height: 412 }, 'short.csv', 'Succes Open Data'],
+    [{ width: 1280, height: 720 }, 'broken.csv', 'Failed Open Data!'],
+  ] as const) {
+    await page.setViewportSize(size);
+    const content = file === 'short.csv' ? '0,3000\r\n1,3100' : 'no rows here';
+    page.once('filechooser', (c) =>
+      c.setFiles({ name: file, mimeType: 'text/csv', buffer: Buffer.from(content) }),
+    );
+    await tap(page, 'Open');
+    const notice = page.getByText(text);
+    await expect(notice).toBeVisible();
+    await expectClearOf(notice, row);
+    // the notice still shows while the row is used
+    await tap(page, 'Save');
+    await expect(page.getByRole('dialog').getByLabel('Log Name')).toBeVisible();
+    await expect(notice).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'CANCEL' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('status').or(page.getByRole('alert'))).toHaveCount(0, { timeout: 8000 });
+  }
 });

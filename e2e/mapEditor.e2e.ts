@@ -1,3 +1,4 @@
+import { expectClearOf } from './support/notice';
 import { test, expect, type Page } from '@playwright/test';
 
 async function openMapPage(page: Page) {
@@ -177,16 +178,14 @@ test('a pinch and the wheel zoom along rpm, a drag pans, and the trackball follo
   expect(await rpmAtRight()).toBeGreaterThanOrEqual(wide - 250);
 });
 
-test('a notice lets taps through to the buttons under it', async ({ page }) => {
+test('a notice lies above the toolbar, whose buttons take the next tap', async ({ page }) => {
   await page.setViewportSize({ width: 915, height: 412 });
   await openMapPage(page);
   await page.getByRole('button', { name: 'Upload' }).click();
   const notice = page.getByRole('alert').filter({ hasText: 'No Device Connected' });
   await expect(notice).toBeVisible();
-  // the notice sits over the middle of the toolbar at this height
+  await expectClearOf(notice, [page.getByRole('toolbar', { name: 'Map tools' })]);
   const file = page.getByRole('button', { name: 'File' });
-  const [n, f] = [(await notice.boundingBox())!, (await file.boundingBox())!];
-  expect(n.x < f.x + f.width / 2 && f.x + f.width / 2 < n.x + n.width && n.y < f.y + f.height).toBe(true);
   await file.click();
   await expect(page.getByRole('menuitem', { name: 'Save As' })).toBeVisible();
   // the click did not wait for the notice to go (the open menu hides it from the role query)

@@ -26,6 +26,18 @@ export function rectInFrame(el: Element): Rect {
 }
 
 /**
+ * How far `el`'s top edge lies above the bottom edge of its frame, in the layout's pixels; undefined
+ * when it is not laid out (hidden, or no layout at all).
+ */
+export function heightOverFrameBottom(el: HTMLElement): number | undefined {
+  const frame = el.closest<HTMLElement>('[data-orientation]');
+  const r = rectInFrame(el);
+  if (r.width === 0 && r.height === 0) return undefined;
+  // the frame is laid out from the window's top left corner
+  return (frame ? frame.offsetHeight : window.innerHeight) - r.top;
+}
+
+/**
  * Where a menu hangs from `el`, for the toolkit's menus: they measure their anchor on the screen and
  * keep inside the window, both of which are the layout turned a quarter on a turned screen. There
  * the anchor is given as its box in the layout, and the window's margin is not applied.

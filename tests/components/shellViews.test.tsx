@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppContext, type AppServices } from '../../src/AppContext';
 import { SnackBarError, SnackBarSuccess } from '../../src/components/notices';
 import { UiController } from '../../src/components/ui/UiController';
@@ -68,6 +68,30 @@ describe('notices', () => {
     await nextFrame();
     expect(screen.queryByText('Scan Success')).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Connect Failed');
+  });
+
+  test('a notice goes after 4 s; one shown in its place has 4 s of its own', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const ui = new UiController();
+      render(<UiHost ui={ui} />);
+      act(() => ui.showNotice(new SnackBarSuccess('Scan Success')));
+      await nextFrame();
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => {
+        ui.hideNotice();
+        ui.showNotice(new SnackBarError('Connect Failed'));
+      });
+      await nextFrame();
+      act(() => vi.advanceTimersByTime(3500));
+      expect(screen.getByRole('alert').textContent).toBe('Connect Failed');
+      act(() => vi.advanceTimersByTime(600));
+      await nextFrame();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(ui.notice).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('the progress dialog refuses the back action', async () => {

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChooseBackfireDialogSelect } from '../../src/components/dialogs/ChooseBackfireDialogSelect';
 import { ChooseMapDialogSelect } from '../../src/components/dialogs/ChooseMapDialog';
 import { RumbleIdleDialog } from '../../src/components/dialogs/RumbleIdleDialog';
-import { BOX_FEATURE, type Feature } from '../../src/models';
-import { FeaturePageState } from '../../src/pages/feature_page/FeaturePageState';
+import { BOX_FEATURE, defaultFeature, type Feature } from '../../src/models';
+import { featureDifferences, FeaturePageState } from '../../src/pages/feature_page/FeaturePageState';
+import { featureValues } from '../../src/pages/unitTrust';
+import type { FeatureValues } from '../../src/store/UnitSets';
 import { realClock } from '../../src/platform/timer';
 import { DataSuccess } from '../../src/utils/DataState';
 import { demoLink } from '../support/demoLink';
@@ -55,4 +57,40 @@ describe('a feature change that cannot be stored', () => {
       expect(state.uploadPending).toBe(true);
     },
   );
+});
+
+describe('what a read-back names when the unit does not hold what was sent', () => {
+  const sent = featureValues(defaultFeature());
+  const unitWith = (change: (f: FeatureValues) => void): FeatureValues => {
+    const f = structuredClone(sent);
+    change(f);
+    return f;
+  };
+  test.each([
+    ['the same block', () => undefined, []],
+    ['its map switch', (f: FeatureValues) => (f.mapSwitch = (f.mapSwitch + 1) % 16), ['Map Switch']],
+    ['its backfire', (f: FeatureValues) => (f.backfire = f.backfire === 60 ? 30 : 60), ['Back Fire']],
+    ['its rumble type', (f: FeatureValues) => (f.rumbleType = f.rumbleType === 1 ? 2 : 1), ['Rumble Idle']],
+    [
+      'a beat interval',
+      (f: FeatureValues) => (f.beatIntervals[2] = f.beatIntervals[2]! + 5),
+      ['Rumble Idle'],
+    ],
+    [
+      'a rumble step',
+      (f: FeatureValues) => (f.rumblePatterns[0]![0] = f.rumblePatterns[0]![0]! + 1),
+      ['Rumble Idle'],
+    ],
+    [
+      'everything',
+      (f: FeatureValues) => {
+        f.mapSwitch = (f.mapSwitch + 1) % 16;
+        f.backfire = f.backfire === 60 ? 30 : 60;
+        f.rumbleType = f.rumbleType === 1 ? 2 : 1;
+      },
+      ['Map Switch', 'Back Fire', 'Rumble Idle'],
+    ],
+  ] as const)('a unit that differs in %s', (_what, change, names) => {
+    expect(featureDifferences(unitWith(change), sent)).toEqual(names);
+  });
 });

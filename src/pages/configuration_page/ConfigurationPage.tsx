@@ -38,6 +38,7 @@ import { useObservable } from '../../providers/Observable';
 import { RPM_STEP } from '../../models/records';
 import { ConfigurationPageState, RUN_OPERATIONS, type Channel } from './ConfigurationPageState';
 import { MapTable } from './MapTable';
+import { keepNoticesAbove } from '../../components/ui/noticeRoom';
 
 /** Redraws the calling view on each announcement of `channel`. */
 function useChannel(channel: Channel): void {
@@ -694,6 +695,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
   const file = useRef<HTMLButtonElement | null>(null);
   return (
     <Box
+      ref={keepNoticesAbove}
       role="toolbar"
       aria-label="Map tools"
       sx={{ flex: 2, minHeight: 0, display: 'flex', alignItems: 'center', gap: w(0.6), px: w(1.5) }}

@@ -21,7 +21,7 @@ const FIRST_BURN_LINE =
   'Its feature settings will be replaced by those on screen. A copy of what it holds now is kept.';
 
 /** The names of the features in which `unit` does not hold what `sent` sends. */
-function featureDifferences(unit: FeatureValues, sent: FeatureValues): string[] {
+export function featureDifferences(unit: FeatureValues, sent: FeatureValues): string[] {
   const diff: string[] = [];
   // what is sent, with the unit's own values in `keys`: differs only where those do
   const one = (f: FeatureValues, keys: (keyof FeatureValues)[]): FeatureValues => {

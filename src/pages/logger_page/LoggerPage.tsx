@@ -3,6 +3,7 @@ import { Box, Button, Card, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
+import { keepNoticesAbove } from '../../components/ui/noticeRoom';
 import { LogChart } from '../../components/charts/LogChart';
 import { nextFrame } from '../../platform/timer';
 import { useObservable } from '../../providers/Observable';
@@ -195,7 +196,7 @@ const Controls = memo(function Controls({
   stopButton: RefObject<HTMLButtonElement | null>;
 }) {
   return (
-    <Box sx={controlsSx}>
+    <Box ref={keepNoticesAbove} sx={controlsSx}>
       <SaveButton text="Open" disabled={!idle} onClick={actions.open} />
       <SaveButton text="Save" disabled={!idle} onClick={actions.save} />
       {canShare && <SaveButton text="Share" disabled={!idle} onClick={actions.share} />}
