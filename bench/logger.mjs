@@ -12,6 +12,7 @@
 //    the run kept in IndexedDB against the same recording with the run's database refused, so the
 //    difference is what the chunk writes cost a second; the samples per wall millisecond of both.
 // LOGGER_BENCH_SECONDS sets the recordings' length (20 s); LOGGER_BENCH_PORT the server's port (4231).
+// LOGGER_BENCH_DIST the built app served (dist).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -46,7 +47,11 @@ writeFileSync(files.small, logText(SMALL));
 writeFileSync(files.long, logText(N));
 const longBytes = Buffer.byteLength(logText(N));
 
-const server = await serveStatic('dist', {}, Number(process.env.LOGGER_BENCH_PORT ?? 4231));
+const server = await serveStatic(
+  process.env.LOGGER_BENCH_DIST ?? 'dist',
+  {},
+  Number(process.env.LOGGER_BENCH_PORT ?? 4231),
+);
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const fmt = (x, d = 0) => x.toFixed(d);
 const cpu = (rate) => (rate > 1 ? `CPU ${rate}x slower` : 'CPU unslowed');
@@ -133,7 +138,7 @@ async function goTo(page, entry) {
   await page.getByRole('tablist').waitFor({ state: 'hidden' });
 }
 
-/** Starts the watch: resolves in the page with the ms from `from` to the notice `text` painted. */
+/** Starts the watch: resolves in the page with the ms to the notice `text` painted (or, with no text, the name dialog's field). */
 const watchNotice = (page, text) =>
   page.evaluate((t) => {
     window.longTasks = [];
@@ -152,7 +157,7 @@ const watchNotice = (page, text) =>
       const look = () => {
         const name = phaseNow();
         if (window.phases.at(-1)?.name !== name) window.phases.push({ name, at: performance.now() });
-        if (document.body.innerText.includes(t))
+        if (t ? document.body.innerText.includes(t) : document.querySelector('[role=dialog] input'))
           requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
         else requestAnimationFrame(look);
       };
@@ -197,7 +202,10 @@ async function openLog(page, file) {
 }
 
 async function saveLog(page, name) {
+  // the name dialog's entrance, from the tap on "Save" to its field painted
+  await watchNotice(page, undefined);
   await tap(page, 'Save');
+  const d = await watched(page);
   await page.getByRole('dialog').getByLabel('Log Name').fill(name);
   await watchNotice(page, 'Success to Save');
   const box = await page.getByRole('dialog').getByRole('button', { name: 'OK' }).boundingBox();
@@ -205,7 +213,7 @@ async function saveLog(page, name) {
   await press(page, box);
   const w = await watched(page);
   await clearNotice(page);
-  return { ms: w.at - t0, longest: w.longest, probe: w.probe, step: w.step };
+  return { ms: w.at - t0, longest: w.longest, probe: w.probe, step: w.step, dialogLongest: d.longest };
 }
 
 const savedBytes = (page, name) =>
@@ -245,6 +253,7 @@ try {
       saveProbe: [],
       openStep: [],
       saveStep: [],
+      dialogLongest: [],
     };
     let heapPerSample = 0;
     for (let run = 0; run < RUNS; run++) {
@@ -273,12 +282,13 @@ try {
       long.saveLongest.push(s.longest);
       long.saveProbe.push(s.probe);
       long.saveStep.push(s.step);
+      long.dialogLongest.push(s.dialogLongest, ss.dialogLongest);
     }
     const bytes = await savedBytes(page, 'long0');
     console.log(
       `logger save, ${N} samples, ${cpu(rate)}: ${range(long.save)} ms, ${fmt(median(long.save) / median(small.save), 1)}x ` +
         `the ${SMALL}-sample save (${range(small.save)} ms); ${longestText(long.saveLongest, long.saveProbe, long.saveStep)} (target ≤ 100 ms at 4x), ` +
-        `the ${SMALL}-sample save's ${maxText(small.saveLongest)}; ` +
+        `the ${SMALL}-sample save's ${maxText(small.saveLongest)}; the name dialog's entrance before it (tap on "Save" to its field painted): longest task ${maxText(long.dialogLongest)}; ` +
         `${fmt(bytes / N, 2)} bytes/sample in the file (${bytes === longBytes ? 'the same size as the file opened' : `NOT the ${longBytes} bytes opened`})`,
     );
     console.log(

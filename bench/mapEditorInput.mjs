@@ -5,8 +5,8 @@
 // frame's style, layout and paint have been scheduled). Figures:
 //  - slider: moves of the point editor's slider thumb, 1 px each;
 //  - run drag: a held drag along the chart after a long press, extending a run point by point;
-//  - run step: "Step Up" / "Step Down" taps, 150 ms apart, over a run of all 80 points (the
-//    operation, the chart's redraw, the store write it starts and the page's redraw);
+//  - run step: "Step Up" / "Step Down" taps, 150 ms apart, over a run of all 80 points set to 30°
+//    first (the operation, the chart's redraw, the store write it starts and the page's redraw);
 //  - baseline: a bare uPlot line of 80 points over the window, one point moved and redrawn per pointer
 //    move, driven and timed the same way in the same run.
 // Left out: the compositor's own frame time after the main thread (headless Chromium, no GPU), and
@@ -16,6 +16,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveHarness } from './lib/harness.mjs';
 import { serveStatic } from './lib/static.mjs';
+import { profileWindow } from './lib/profile.mjs';
 import { median } from './lib/stats.mjs';
 
 const exe = findChromium();
@@ -25,6 +26,10 @@ if (!exe) {
 }
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);
+/** BENCH_PROFILE=1: a DevTools trace of each input kind at 4x, per input (where the time goes). */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const PROFILE_MS = 4000;
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const WARMUP = 20;
 const TAP_GAP_MS = 150;
 const TAP_HOLD_MS = 70;
@@ -104,8 +109,9 @@ async function openMapPage(p, url) {
   await p.locator('.MuiBackdrop-root').waitFor({ state: 'hidden' });
 }
 
+/** A long press at a share `fx` of the plot box's width (0 its first point, 1 its last), dragged to `toFx`. */
 async function longPress(p, fx, toFx) {
-  const box = await p.getByTestId('map-chart').boundingBox();
+  const box = await p.getByTestId('map-chart').locator('.u-over').boundingBox();
   const y = box.y + box.height * 0.6;
   await p.mouse.move(box.x + box.width * fx, y);
   await p.mouse.down();
@@ -135,18 +141,11 @@ async function slider(p) {
   return lat;
 }
 
-async function runSteps(p) {
-  // the point editor has settled where the last press put it
-  await p.waitForTimeout(600);
-  await p.evaluate(PROBE, 'pointerdown');
-  await p.evaluate(PROBE, 'pointerup');
-  await p.evaluate(() => {
-    window.__on = ['pointerdown', 'pointerup'];
-    window.__by = {};
-  });
+/** Tap k: "Step Up" for even k, "Step Down" for odd, so that the run goes up and back. */
+async function stepTaps(p) {
   const up = await p.getByRole('button', { name: 'Step Up' }).boundingBox();
   const down = await p.getByRole('button', { name: 'Step Down' }).boundingBox();
-  for (let k = 0; k < MOVES / 2; k++) {
+  return async (k) => {
     const b = k % 2 === 0 ? up : down;
     await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
     // a thumb's tap: down, a short hold, up (the first repeat comes at 400 ms)
@@ -155,12 +154,102 @@ async function runSteps(p) {
     await p.mouse.up();
     // taps as a quick thumb gives them; back to back, each would wait for the ones before
     await p.waitForTimeout(TAP_GAP_MS);
-  }
+  };
+}
+
+async function runSteps(p) {
+  // the point editor has settled where the last press put it
+  await p.waitForTimeout(600);
+  if (process.env.BENCH_SHOT) await p.screenshot({ path: process.env.BENCH_SHOT });
+  await p.evaluate(PROBE, 'pointerdown');
+  await p.evaluate(PROBE, 'pointerup');
+  await p.evaluate(() => {
+    window.__on = ['pointerdown', 'pointerup'];
+    window.__by = {};
+  });
+  const tap = await stepTaps(p);
+  for (let k = 0; k < MOVES / 2; k++) await tap(k);
   await p.waitForTimeout(200);
   return p.evaluate(() => window.__by);
 }
 
-const app = await serveStatic('dist');
+/**
+ * Traces `input` (one input a call, awaited) over a window and prints the main thread's time per
+ * input: by kind (script, style, layout, paint, commit), the heaviest events and functions.
+ */
+async function profileInputs(cdp, title, input) {
+  let n = 0;
+  let going = true;
+  const trace = profileWindow(cdp, PROFILE_MS).finally(() => (going = false));
+  while (going) {
+    await input(n);
+    n++;
+  }
+  const r = await trace;
+  const per = (ms) => `${(ms / n).toFixed(2).padStart(7)} ms`;
+  console.log(
+    `  profile, ${title} (${n} inputs over ${PROFILE_MS / 1000} s): busy ${per(r.busyMs)} per input`,
+  );
+  for (const [g, t] of [...r.groups].sort((a, b) => b[1] - a[1]).slice(0, 8))
+    console.log(`    ${per(t)}  ${g}`);
+  console.log('    events:');
+  for (const [name, { ms }] of [...r.names].sort((a, b) => b[1].ms - a[1].ms).slice(0, 12))
+    console.log(`    ${per(ms)}  ${name}`);
+  console.log('    functions:');
+  for (const [f, t] of [...r.functions.self].sort((a, b) => b[1] - a[1]).slice(0, 10))
+    console.log(`    ${per(t)}  ${f}`);
+  console.log('    what made style, layout or paint run again (count per input):');
+  for (const [k, c] of [...r.invalidations].sort((a, b) => b[1] - a[1]).slice(0, 8))
+    console.log(`    ${(c / n).toFixed(1).padStart(7)}    ${k}`);
+}
+
+async function profileAll(p, cdp) {
+  await tapOutside(p);
+  await longPress(p, 0.5);
+  const thumb = await p.getByRole('slider', { name: 'Advance' }).boundingBox();
+  const x = thumb.x + thumb.width / 2;
+  const y0 = thumb.y + thumb.height / 2;
+  await p.mouse.move(x, y0);
+  await p.mouse.down();
+  await profileInputs(cdp, 'slider move', (k) =>
+    p.mouse.move(x, y0 - (k % 100 < 50 ? k % 50 : 50 - (k % 50))),
+  );
+  await p.mouse.up();
+  await tapOutside(p);
+  const plot = await p.getByTestId('map-chart').locator('.u-over').boundingBox();
+  const y = plot.y + plot.height * 0.6;
+  await p.mouse.move(plot.x + plot.width * 0.02, y);
+  await p.mouse.down();
+  await p.waitForTimeout(700);
+  await profileInputs(cdp, 'run drag move', (k) =>
+    p.mouse.move(plot.x + plot.width * (0.02 + 0.97 * ((k % 60 < 30 ? k % 30 : 30 - (k % 30)) / 30)), y),
+  );
+  await p.mouse.up();
+  await tapOutside(p);
+  await longPress(p, 0.002);
+  await longPress(p, 0.998);
+  await setRun(p, '30');
+  await p.waitForTimeout(600);
+  await profileInputs(cdp, 'step tap over 80 points (press and release)', await stepTaps(p));
+}
+
+/** "Set" over the selected run, through its dialog: the steps then never meet 0 and are never clipped. */
+async function setRun(p, text) {
+  await p.getByRole('toolbar', { name: 'Run operations' }).getByRole('button', { name: 'Set' }).click();
+  const dialog = p.getByRole('dialog');
+  await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** A tap on the chart away from the point editor: clears the selection. */
+async function tapOutside(p) {
+  const plot = await p.getByTestId('map-chart').locator('.u-over').boundingBox();
+  await p.mouse.click(plot.x + plot.width * 0.1, plot.y + plot.height * 0.5);
+}
+
+// BENCH_DIST: another build folder, e.g. an older build to set beside this one
+const app = await serveStatic(process.env.BENCH_DIST ?? 'dist');
 const harness = await serveHarness('mapHarness');
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const f = (v) => `${v.toFixed(2)} ms`;
@@ -174,7 +263,7 @@ const line = (name, r, bare) =>
   `(/ bare ${ratio(r.work, bare.work, median)}, ${ratio(r.work, bare.work, p95)})`;
 const uptime = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 try {
-  for (const rate of [1, 4]) {
+  for (const rate of RATES) {
     const ctx = await browser.newContext({ viewport: { width: 915, height: 412 } });
     const p = await ctx.newPage();
     const cdp = await ctx.newCDPSession(p);
@@ -183,17 +272,20 @@ try {
 
     await longPress(p, 0.5);
     const sliderLat = skip(await slider(p), WARMUP);
-    // a tap outside, then a run over the whole map
-    const box = await p.getByTestId('map-chart').boundingBox();
-    await p.mouse.click(box.x + box.width * 0.95, box.y + box.height * 0.2);
-    // from the first points inside the plot (a press on the axis labels picks 0 rpm, and does not drag)
-    await longPress(p, 0.06, 0.99);
+    // a tap on the chart away from the point editor clears the selection; then a run over the whole map
+    await tapOutside(p);
+    // from the first points to the last
+    await longPress(p, 0.02, 0.998);
     const dragLat = skip(await takeLatencies(p), WARMUP);
-    await longPress(p, 0.02);
-    await longPress(p, 0.99);
+    // a new run from the first point, then a second press at the last
+    await tapOutside(p);
+    await longPress(p, 0.002);
+    await longPress(p, 0.998);
+    await setRun(p, '30');
     const steps = await runSteps(p);
     const pressLat = skip(steps.pointerdown, 5);
     const releaseLat = skip(steps.pointerup, 5);
+    if (PROFILE && rate === 4) await profileAll(p, cdp);
 
     const h = await ctx.newPage();
     const hcdp = await ctx.newCDPSession(h);

@@ -74,6 +74,32 @@ test('long press, slider drag, undo and redo, kept after a reload', async ({ pag
   await expect(advance(page)).toHaveText(dragged);
 });
 
+test("a long press on the axes' labels selects no point; inside the plot it does", async ({ page }) => {
+  await openMapPage(page);
+  const chart = page.getByTestId('map-chart');
+  const box = (await chart.boundingBox())!;
+  const plot = (await chart.locator('.u-over').boundingBox())!;
+  const editor = page.getByTestId('point-editor');
+  const hold = async (x: number, y: number) => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  };
+  const below = plot.y + plot.height;
+  for (const [x, y] of [
+    // the advance labels left of the plot, and the rpm labels under it
+    [(box.x + plot.x) / 2, plot.y + plot.height * 0.6],
+    [plot.x + plot.width * 0.5, (below + box.y + box.height) / 2],
+  ] as const) {
+    await hold(x, y);
+    await expect(editor).toHaveAttribute('aria-hidden', 'true');
+  }
+  await hold(plot.x + 2, plot.y + plot.height * 0.6);
+  await expect(editor).toHaveAttribute('aria-hidden', 'false');
+  await expect(page.getByTestId('rpm-bubble')).toHaveText('0.0 \nRPM');
+});
+
 test('rev limiter, generator and switch through their dialogs', async ({ page }) => {
   await openMapPage(page);
   await page.getByRole('button', { name: 'Rev Limiter : 15000.0' }).click();

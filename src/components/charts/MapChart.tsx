@@ -10,7 +10,9 @@ import {
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { alpha } from '@mui/material/styles';
+import type { Rect } from '../../frameGeometry';
 import { pointInFrame, rectInFrame } from '../../platform/framePoint';
+import { detachedCanvas } from '../../platform/canvas';
 import { observeSize } from '../../platform/resize';
 import type { Clock } from '../../platform/timer';
 import { colors } from '../../theme';
@@ -134,23 +136,50 @@ export function MapChart(props: MapChartProps) {
   // the props' selection, until the page moves it through the handle between its renders
   const overlay = useRef<MapOverlay>({ trackball: undefined, run: undefined, valueText: undefined });
   overlay.current = { trackball: props.trackball, run: props.run, valueText: props.valueText };
+  /** Draws what follows an edit over the kept axes; set while the plot stands. */
+  const paint = useRef<(() => void) | undefined>(undefined);
+
+  /** Shows new columns: the same rpm column needs the edited layers alone, another one uPlot's redraw. */
+  const showColumns = (next: Columns) => {
+    const u = plot.current;
+    const was = cols.current;
+    cols.current = next;
+    if (!u) return;
+    const sameX = was !== null && was.x.length === next.x.length && was.x.every((v, i) => v === next.x[i]);
+    if (sameX && paint.current) return paint.current();
+    u.setData([next.x, next.compare, next.shown] as uPlot.AlignedData, false);
+    u.batch(() => u.redraw(true, false));
+  };
 
   useLayoutEffect(() => {
     const el = root.current as HTMLDivElement;
     const c = columnsOf(latest.current.points, latest.current.comparePoints);
     cols.current = c;
     const marker = { show: true, size: 3, width: 0, space: 0 };
-    const drawUnder = (u: uPlot) => {
-      const ctx = u.ctx;
-      const { left, top, width, height } = u.bbox;
-      const p = latest.current;
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(left, top, width, height);
-      ctx.clip();
-      const bins = p.histogram;
+    // What does not follow an edit (axes, grid, the log's bars) is drawn by uPlot and kept aside;
+    // an edit puts that back and draws the rest itself, without uPlot's whole redraw.
+    const still = detachedCanvas();
+    const keepStill = (u: uPlot) => {
+      const can = u.ctx.canvas;
+      if (still.width !== can.width || still.height !== can.height) {
+        still.width = can.width;
+        still.height = can.height;
+      }
+      const sc = still.getContext('2d');
+      if (!sc) return;
+      sc.clearRect(0, 0, still.width, still.height);
+      sc.drawImage(can, 0, 0);
+    };
+    const drawLog = (u: uPlot) => {
+      const bins = latest.current.histogram;
       const busiest = bins && busiestPoint(bins);
       if (bins && busiest !== undefined) {
+        const ctx = u.ctx;
+        const { left, top, width, height } = u.bbox;
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(left, top, width, height);
+        ctx.clip();
         const most = bins[busiest]!;
         ctx.fillStyle = LOG_BAR;
         const half = X_STEP / 2;
@@ -163,7 +192,18 @@ export function MapChart(props: MapChartProps) {
           const ht = Math.max(uPlot.pxRatio, (ms / most) * height * LOG_BAR_SHARE);
           ctx.fillRect(a, top + height - ht, Math.max(gap, b - a), ht);
         }
+        ctx.restore();
       }
+      keepStill(u);
+    };
+    const drawBands = (u: uPlot) => {
+      const ctx = u.ctx;
+      const { left, top, width, height } = u.bbox;
+      const p = latest.current;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(left, top, width, height);
+      ctx.clip();
       const sel = overlay.current.run;
       const run = sel && p.points[sel.from] && p.points[sel.to] ? sel : undefined;
       if (run) {
@@ -189,6 +229,60 @@ export function MapChart(props: MapChartProps) {
       ctx.stroke();
       ctx.restore();
     };
+    /** A curve as uPlot draws a linear series: round joins, broken at gaps, a dot at each point. */
+    const drawCurve = (
+      u: uPlot,
+      xs: Float64Array,
+      ys: ArrayLike<number | null>,
+      colour: string,
+      w: number,
+    ) => {
+      const ctx = u.ctx;
+      const { left, top, width, height } = u.bbox;
+      const lw = Number((w * uPlot.pxRatio).toFixed(3));
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(left - lw / 2, top - lw / 2, width + lw, height + lw);
+      ctx.clip();
+      ctx.strokeStyle = colour;
+      ctx.lineWidth = lw;
+      ctx.lineJoin = 'round';
+      ctx.lineCap = 'butt';
+      ctx.beginPath();
+      let pen = false;
+      for (let i = 0; i < xs.length; i++) {
+        const v = ys[i];
+        if (v === null || v === undefined) {
+          pen = false;
+          continue;
+        }
+        const x = u.valToPos(xs[i]!, 'x', true);
+        const y = u.valToPos(v, 'y', true);
+        if (pen) ctx.lineTo(x, y);
+        else ctx.moveTo(x, y);
+        pen = true;
+      }
+      ctx.stroke();
+      ctx.restore();
+      const rad = (marker.size / 2) * uPlot.pxRatio;
+      const dia = 2 * rad;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(left - dia, top - dia, width + 2 * dia, height + 2 * dia);
+      ctx.clip();
+      ctx.fillStyle = colour;
+      ctx.beginPath();
+      for (let i = 0; i < xs.length; i++) {
+        const v = ys[i];
+        if (v === null || v === undefined) continue;
+        const x = u.valToPos(xs[i]!, 'x', true);
+        const y = u.valToPos(v, 'y', true);
+        ctx.moveTo(x + rad, y);
+        ctx.arc(x, y, rad, 0, 2 * Math.PI);
+      }
+      ctx.fill();
+      ctx.restore();
+    };
     const drawTrackball = (u: uPlot) => {
       const p = latest.current;
       const i = overlay.current.trackball;
@@ -212,6 +306,14 @@ export function MapChart(props: MapChartProps) {
         ctx.stroke();
         ctx.restore();
       }
+    };
+    /** What an edit changes, over the still layers: the bands, both curves and the trackball. */
+    const drawEdited = (u: uPlot) => {
+      const cc = cols.current as Columns;
+      drawBands(u);
+      drawCurve(u, cc.x, cc.compare, COMPARE, 2);
+      drawCurve(u, cc.x, cc.shown, SHOWN, 2.5);
+      drawTrackball(u);
     };
     const axis = {
       stroke: colors.onPrimaryContainer,
@@ -255,14 +357,27 @@ export function MapChart(props: MapChartProps) {
       ],
       series: [
         {},
-        { stroke: COMPARE, width: 2, points: { ...marker, fill: COMPARE, stroke: COMPARE }, spanGaps: false },
-        { stroke: SHOWN, width: 2.5, points: { ...marker, fill: SHOWN, stroke: SHOWN } },
+        // scales only: the curves are drawn with the edits (drawEdited)
+        { stroke: COMPARE, spanGaps: false },
+        { stroke: SHOWN },
       ],
-      hooks: { drawAxes: [drawUnder], draw: [drawTrackball] },
+      drawOrder: ['axes' as uPlot.DrawOrderKey],
+      hooks: { drawAxes: [drawLog], draw: [drawEdited] },
     };
     const u = new uPlot(opts, [c.x, c.compare, c.shown] as uPlot.AlignedData, el);
     plot.current = u;
-    const redraw = (paths: boolean) => u.batch(() => u.redraw(paths, false));
+    /** An edit's drawing: the still layers put back, what follows the edit drawn over them. */
+    const repaint = () => {
+      const can = u.ctx.canvas;
+      if (still.width !== can.width || still.height !== can.height || can.width === 0) {
+        u.batch(() => u.redraw(false, false));
+        return;
+      }
+      u.ctx.clearRect(0, 0, can.width, can.height);
+      u.ctx.drawImage(still, 0, 0);
+      drawEdited(u);
+    };
+    paint.current = repaint;
     const handle: MapSeriesHandle = {
       pointsChanged(indices) {
         const cc = cols.current as Columns;
@@ -274,14 +389,10 @@ export function MapChart(props: MapChartProps) {
           const q = comparePoints[i];
           if (q) cc.compare[i] = q.deg;
         }
-        redraw(true);
+        repaint();
       },
       seriesChanged() {
-        const { points, comparePoints } = latest.current;
-        const next = columnsOf(points, comparePoints);
-        cols.current = next;
-        u.setData([next.x, next.compare, next.shown] as uPlot.AlignedData, false);
-        redraw(true);
+        showColumns(columnsOf(latest.current.points, latest.current.comparePoints));
       },
       overlayChanged(next) {
         const was = overlay.current;
@@ -299,11 +410,12 @@ export function MapChart(props: MapChartProps) {
           was.trackball !== next.trackball ||
           was.run?.from !== next.run?.from ||
           was.run?.to !== next.run?.to;
-        if (moved) redraw(false);
+        if (moved) repaint();
       },
     };
     latest.current.onHandle(handle);
     const stop = observeSize(el, (wd, ht) => {
+      boxes.current = undefined;
       if (wd > 0 && ht > 0 && (wd !== u.width || ht !== u.height)) u.setSize({ width: wd, height: ht });
     });
     return () => {
@@ -311,30 +423,31 @@ export function MapChart(props: MapChartProps) {
       latest.current.onHandle(undefined);
       u.destroy();
       plot.current = null;
+      paint.current = undefined;
     };
   }, []);
 
   // a new list (another map, a comparison) is drawn anew; single points go through the handle
   useLayoutEffect(() => {
-    const u = plot.current;
-    if (!u) return;
-    const next = columnsOf(props.points, props.comparePoints);
-    cols.current = next;
-    u.setData([next.x, next.compare, next.shown] as uPlot.AlignedData, false);
-    u.batch(() => u.redraw(true, false));
+    showColumns(columnsOf(props.points, props.comparePoints));
   }, [props.points, props.comparePoints]);
 
+  // the rad degree may move the y axis: uPlot draws its axes again
   useLayoutEffect(() => {
     const u = plot.current;
     if (!u) return;
     u.batch(() => u.redraw(false, true));
-  }, [props.revLimiter, props.radLine]);
+  }, [props.radLine]);
 
   useLayoutEffect(() => {
     const u = plot.current;
     if (!u) return;
     u.batch(() => u.redraw(false, false));
-  }, [props.trackball, props.run?.from, props.run?.to, props.histogram]);
+  }, [props.histogram]);
+
+  useLayoutEffect(() => {
+    paint.current?.();
+  }, [props.trackball, props.run?.from, props.run?.to, props.revLimiter]);
 
   // ---- gestures: pinch zooms, a drag pans (x only), a long press drives the trackball ----
 
@@ -350,11 +463,15 @@ export function MapChart(props: MapChartProps) {
     if (u) u.setScale('x', { min: lo, max: lo + span });
   };
 
+  // the plot's and the chart's boxes, read once a gesture: a read per move would wait for a layout
+  const boxes = useRef<{ over: Rect; root: Rect } | undefined>(undefined);
+  const measure = (u: uPlot) =>
+    (boxes.current ??= { over: rectInFrame(u.over), root: rectInFrame(root.current as HTMLDivElement) });
+
   const plotLeft = () => {
     const u = plot.current;
     if (!u) return { u: undefined, left: 0 };
-    const over = rectInFrame(u.over);
-    const rootBox = rectInFrame(root.current as HTMLDivElement);
+    const { over, root: rootBox } = measure(u);
     return { u, left: over.left, offset: over.left - rootBox.left };
   };
 
@@ -365,6 +482,14 @@ export function MapChart(props: MapChartProps) {
     if (!u || !point) return;
     selectedNow.current = index;
     latest.current.onSelect(index, (offset ?? 0) + u.valToPos(point.rpm, 'x'), how);
+  };
+
+  /** True when a layout point lies in the plot box (not on the axes' labels around it). */
+  const inPlot = (x: number, y: number) => {
+    const u = plot.current;
+    if (!u) return false;
+    const r = measure(u).over;
+    return x >= r.left && x <= r.left + r.width && y >= r.top && y <= r.top + r.height;
   };
 
   const moveTrackball = (clientX: number, how: 'press' | 'extend') => {
@@ -384,6 +509,7 @@ export function MapChart(props: MapChartProps) {
 
   // the focused chart: Left and Right move between points (Shift extends the run), Up and Down step
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    boxes.current = undefined;
     const n = latest.current.points.length;
     const at = selectedNow.current;
     if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
@@ -434,6 +560,7 @@ export function MapChart(props: MapChartProps) {
   };
   const press = useRef(0);
   const lastX = useRef(0);
+  const lastY = useRef(0);
   const selectedNow = useRef<number | undefined>(undefined);
 
   useEffect(() => {
@@ -442,18 +569,25 @@ export function MapChart(props: MapChartProps) {
 
   useGesture(
     {
-      onDrag: ({ first, last, xy: [x], delta: [dx], movement: [mx, my], cancel, elapsedTime }) => {
+      onDrag: ({ first, last, xy: [x, y], delta: [dx], movement: [mx, my], cancel, elapsedTime }) => {
         if (pinch.current) {
           mode.current = 'idle';
           cancel();
           return;
         }
         lastX.current = x;
+        lastY.current = y;
         if (first) {
+          boxes.current = undefined;
           mode.current = 'pending';
           const id = ++press.current;
           void latest.current.clock.wait(LONG_PRESS_MS).then(() => {
             if (press.current !== id || mode.current !== 'pending') return;
+            // held on the axes' labels: no point is under the finger, and the drag does nothing
+            if (!inPlot(lastX.current, lastY.current)) {
+              mode.current = 'idle';
+              return;
+            }
             mode.current = 'track';
             selectedNow.current = undefined;
             moveTrackball(lastX.current, 'press');
@@ -474,8 +608,10 @@ export function MapChart(props: MapChartProps) {
         if (last) {
           if (mode.current === 'pending' && elapsedTime >= LONG_PRESS_MS) {
             // held long enough, but the timer had not come round yet
-            selectedNow.current = undefined;
-            moveTrackball(x, 'press');
+            if (inPlot(x, y)) {
+              selectedNow.current = undefined;
+              moveTrackball(x, 'press');
+            }
           } else if (mode.current === 'pending') latest.current.onTap();
           mode.current = 'idle';
           press.current++;

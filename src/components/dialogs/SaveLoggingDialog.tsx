@@ -7,6 +7,18 @@ import { fieldTextSx } from '../inputs/fieldStyle';
 import type { DialogProps } from './DialogProps';
 import { SaveLoggingDialogState, type SaveLoggingResult } from './SaveLoggingDialogState';
 
+// made once: the dialog comes in as a task of its own, and new style objects add style work to it
+const formSx = { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
+const middleSx = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minHeight: 0,
+} as const;
+const fieldSx = { width: 'min(100%, 640px)', ...fieldTextSx() } as const;
+const inputProps = { htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } } as const;
+
 /** The name of the log file to save. */
 export function SaveLoggingDialog({ close }: DialogProps<void, SaveLoggingResult>) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -22,9 +34,9 @@ export function SaveLoggingDialog({ close }: DialogProps<void, SaveLoggingResult
           // answered inside the tap: the folder picker that may follow needs it as a user gesture
           close(state.ok());
         }}
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+        sx={formSx}
       >
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
+        <Box sx={middleSx}>
           <TextField
             label="Log Name"
             variant="outlined"
@@ -32,8 +44,8 @@ export function SaveLoggingDialog({ close }: DialogProps<void, SaveLoggingResult
             onChange={(e) => state.setLogName(e.target.value)}
             autoComplete="off"
             autoFocus
-            slotProps={{ htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } }}
-            sx={{ width: 'min(100%, 640px)', ...fieldTextSx() }}
+            slotProps={inputProps}
+            sx={fieldSx}
           />
         </Box>
         <DialogButtons confirmLabel="OK" onCancel={() => close(state.cancel())} />

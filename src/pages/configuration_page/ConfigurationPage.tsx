@@ -10,6 +10,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import UploadIcon from '@mui/icons-material/Upload';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import { Badge, Box, Button, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import {
   memo,
   useEffect,
@@ -169,32 +170,6 @@ function PointSlider({ state, max }: { state: ConfigurationPageState; max: numbe
   );
 }
 
-/** Beside the panel: the selected point's rpm. */
-const RpmBubble = memo(function RpmBubble({ rpm, right }: { rpm: number; right: boolean }) {
-  return (
-    <Box
-      data-testid="rpm-bubble"
-      sx={{
-        position: 'absolute',
-        top: h(2),
-        ...(right ? { right: 'calc(100% + 12px)' } : { left: 'calc(100% + 12px)' }),
-        width: 80,
-        py: 1,
-        borderRadius: 3,
-        textAlign: 'center',
-        bgcolor: PANEL_BG,
-        border: `1px solid ${colors.onPrimaryContainer}`,
-        whiteSpace: 'pre-line',
-        fontWeight: 700,
-        fontSize: LABEL_FONT,
-        lineHeight: 1.25,
-      }}
-    >
-      {`${toFixedText(rpm, 1)} \nRPM`}
-    </Box>
-  );
-});
-
 /** Below the bubble: "+" and "−" and the switch between fine and coarse steps. */
 const StepGroup = memo(function StepGroup({
   state,
@@ -256,7 +231,85 @@ const StepGroup = memo(function StepGroup({
   );
 });
 
-/** The panel over the chart: the selected point's rpm, its advance (tap to type it) and the slider. */
+/**
+ * The point editor's box and the rpm beside it, styled once: a drag along the chart moves the box
+ * and changes the rpm, and re-renders these two plain elements alone.
+ */
+const EditorRoot = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: h(15),
+  width: w(9.5),
+  minWidth: 84,
+  height: h(65),
+  transition: `transform 250ms ${EASE_IN_EXPO}`,
+  zIndex: 2,
+  '& > .rpm': {
+    position: 'absolute',
+    top: h(2),
+    width: 80,
+    padding: theme.spacing(1, 0),
+    borderRadius: Number(theme.shape.borderRadius) * 3,
+    textAlign: 'center',
+    backgroundColor: PANEL_BG,
+    border: `1px solid ${colors.onPrimaryContainer}`,
+    whiteSpace: 'pre-line',
+    fontWeight: 700,
+    fontSize: LABEL_FONT,
+    lineHeight: 1.25,
+  },
+  '& > .rpm.right': { right: 'calc(100% + 12px)' },
+  '& > .rpm.left': { left: 'calc(100% + 12px)' },
+}));
+
+/** The panel: the selected point's advance (tap to type it), the difference while comparing, the slider. */
+const EditorPanel = memo(function EditorPanel({
+  state,
+  max,
+  comparing,
+}: {
+  state: ConfigurationPageState;
+  max: number;
+  comparing: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        borderRadius: 4,
+        bgcolor: PANEL_BG,
+        border: '1px solid rgba(255,255,255,0.12)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        py: 1,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Button
+        variant="text"
+        onClick={() => run(state.pointValueFlow())}
+        sx={{
+          minWidth: 0,
+          minHeight: EDITOR_TARGET_H,
+          px: 0.5,
+          fontSize: LABEL_FONT,
+          fontWeight: 700,
+          lineHeight: 1.15,
+          textTransform: 'none',
+          color: colors.onSurface,
+        }}
+      >
+        <PointValueText state={state} />
+      </Button>
+      {comparing && <PointDifference state={state} />}
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', py: 1, pr: 3, boxSizing: 'border-box' }}>
+        <PointSlider state={state} max={max} />
+      </Box>
+    </Box>
+  );
+});
+
+/** The panel over the chart, the selected point's rpm beside it, and the fine steps under that. */
 const PointEditor = memo(function PointEditor({
   state,
   rpm,
@@ -268,63 +321,23 @@ const PointEditor = memo(function PointEditor({
 }: EditorProps) {
   const right = xPos > 400;
   return (
-    <Box
+    <EditorRoot
       data-testid="point-editor"
       aria-hidden={!visible}
       // shrunk to nothing, it must not take focus or keys either
       inert={!visible}
-      sx={{
-        position: 'absolute',
-        top: h(15),
-        width: w(9.5),
-        minWidth: 84,
-        height: h(65),
-        transition: `transform 250ms ${EASE_IN_EXPO}`,
-        zIndex: 2,
-      }}
       style={{
         left: `calc(${xPos}px ${right ? '-' : '+'} ${right ? w(5) : w(15)})`,
         transform: `scale(${visible ? EDITOR_SCALE : 0})`,
         pointerEvents: visible ? 'auto' : 'none',
       }}
     >
-      <RpmBubble rpm={rpm} right={right} />
+      <div data-testid="rpm-bubble" className={right ? 'rpm right' : 'rpm left'}>
+        {`${toFixedText(rpm, 1)} \nRPM`}
+      </div>
       <StepGroup state={state} coarse={coarse} right={right} />
-      <Box
-        sx={{
-          height: '100%',
-          borderRadius: 4,
-          bgcolor: PANEL_BG,
-          border: '1px solid rgba(255,255,255,0.12)',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          py: 1,
-          boxSizing: 'border-box',
-        }}
-      >
-        <Button
-          variant="text"
-          onClick={() => run(state.pointValueFlow())}
-          sx={{
-            minWidth: 0,
-            minHeight: EDITOR_TARGET_H,
-            px: 0.5,
-            fontSize: LABEL_FONT,
-            fontWeight: 700,
-            lineHeight: 1.15,
-            textTransform: 'none',
-            color: colors.onSurface,
-          }}
-        >
-          <PointValueText state={state} />
-        </Button>
-        {comparing && <PointDifference state={state} />}
-        <Box sx={{ flex: 1, minHeight: 0, width: '100%', py: 1, pr: 3, boxSizing: 'border-box' }}>
-          <PointSlider state={state} max={max} />
-        </Box>
-      </Box>
-    </Box>
+      <EditorPanel state={state} max={max} comparing={comparing} />
+    </EditorRoot>
   );
 });
 

@@ -28,8 +28,11 @@ const configuration = lazyPage(() =>
 const logger = lazyPage(() => import('../logger_page/LoggerPage').then((m) => m.LoggerPage));
 const feature = lazyPage(() => import('../feature_page/FeaturePage').then((m) => m.FeaturePage));
 const LAZY_PAGES = [monitor, configuration, logger, feature];
-/** The pages that show live values: the monitor and the logger. */
-const LIVE_PAGES = [0, 2];
+/**
+ * The pages whose frames belong to what they show, behind which the backdrop holds still: the
+ * monitor and the logger (live values) and the map editor (a drag's edits, frame by frame).
+ */
+const STILL_PAGES = [0, 1, 2];
 
 /** Loads the other pages' code one at a time, each when the main thread is idle. */
 function preloadPages(): () => void {
@@ -147,7 +150,7 @@ export function LayoutPage() {
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'clip' }}>
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <Background still={LIVE_PAGES.includes(pageIndex)} />
+        <Background still={STILL_PAGES.includes(pageIndex)} />
       </Box>
       {/* keyed by index: a page starts afresh on every visit */}
       <Box

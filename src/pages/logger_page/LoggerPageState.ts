@@ -343,6 +343,9 @@ export class LoggerPageState {
     const failed = new SnackBarError('Failed Save Data!');
     let saved: Notice | undefined;
     try {
+      // the buttons' change is painted before the name dialog comes in, not in one task with it
+      await paintedThenTask();
+      if (this.disposed) return;
       const answer = await this.ui.openDialog(SaveLoggingDialog, undefined);
       if (!isSuccess(answer) || typeof answer.value !== 'string') {
         this.notify(failed);
