@@ -98,9 +98,13 @@ const editorTargetSx = {
   borderRadius: 3,
 } as const;
 
-/** "+" and "−": a press shows as the value and the curve move, and as a lit button, without a ripple's frames. */
+/**
+ * "+" and "−": a press shows as the value and the curve move, and as a lit button, without the
+ * frames of a ripple or of a fade.
+ */
 const stepSx = {
   ...editorTargetSx,
+  transition: 'none',
   '&:active': { bgcolor: 'rgba(255,255,255,0.16)' },
 } as const;
 
