@@ -21,6 +21,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { useApp } from '../../AppContext';
 import { HoldButton } from '../../components/buttons/HoldButton';
@@ -31,6 +32,7 @@ import { VerticalSlider, type VerticalSliderHandle } from '../../components/inpu
 import { menuAnchor } from '../../platform/framePoint';
 import { listenEditKeys } from '../../platform/keyboard';
 import { onPageHide } from '../../platform/pageHide';
+import { observeSize } from '../../platform/resize';
 import type { Clock } from '../../platform/timer';
 import { colors, h, tw, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
@@ -96,9 +98,13 @@ const editorTargetSx = {
   borderRadius: 3,
 } as const;
 
-/** "+" and "−": a press shows as the value and the curve move, and as a lit button, without a ripple's frames. */
+/**
+ * "+" and "−": a press shows as the value and the curve move, and as a lit button, without the
+ * frames of a ripple or of a fade.
+ */
 const stepSx = {
   ...editorTargetSx,
+  transition: 'none',
   '&:active': { bgcolor: 'rgba(255,255,255,0.16)' },
 } as const;
 
@@ -460,8 +466,15 @@ const FigureBox = styled('div')({ position: 'relative', height: '100%' });
  * The chart's box, with the one line a screen reader hears of the curve; the line follows every
  * edit without a render.
  */
-function ChartFigure({ state, children }: { state: ConfigurationPageState; children: ReactNode }) {
-  const box = useRef<HTMLDivElement | null>(null);
+function ChartFigure({
+  state,
+  box,
+  children,
+}: {
+  state: ConfigurationPageState;
+  box: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
   useLive(state.marks, () => {
     const summary = mapSummary(state.cdiData, state.revLimiterBandStart);
     if (box.current?.getAttribute('aria-label') !== summary) box.current?.setAttribute('aria-label', summary);
@@ -553,16 +566,41 @@ function UndoRedo({ state }: { state: ConfigurationPageState }) {
   );
 }
 
-/** The chart, its legend while comparing, and undo and redo at its top right. */
+/** Past this share of the chart's width the point editor stands where the switches are. */
+const SWITCHES_YIELD_AT = 0.55;
+
+/** Puts the switches on the side of the chart away from the point editor. */
+function placeSwitches(state: ConfigurationPageState, el: HTMLElement | null, chartWidth: number): void {
+  const side =
+    state.editorVisible && state._trackballXPos > chartWidth * SWITCHES_YIELD_AT ? 'left' : 'right';
+  if (el && el.dataset.side !== side) el.dataset.side = side;
+}
+
+/**
+ * The chart, its legend while comparing, and the switches (Log, Table, Undo, Redo) at its top
+ * right, or at its top left while the point editor stands under them.
+ */
 const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
   const { state, runFrom, runTo } = p;
+  const figure = useRef<HTMLDivElement | null>(null);
+  const switches = useRef<HTMLDivElement | null>(null);
+  const chartWidth = useRef(0);
+  useEffect(() => {
+    const el = figure.current;
+    if (!el) return;
+    return observeSize(el, (wd) => {
+      chartWidth.current = wd;
+      placeSwitches(state, switches.current, wd);
+    });
+  }, [state]);
+  useLive(state.editor, () => placeSwitches(state, switches.current, chartWidth.current));
   const band = useMemo(
     () => (runFrom === undefined || runTo === undefined ? undefined : { from: runFrom, to: runTo }),
     [runFrom, runTo],
   );
   return (
     <Box sx={{ flex: 9, minHeight: 0, position: 'relative', pt: h(13), pl: w(0.5), pr: w(1.5) }}>
-      <ChartFigure state={state}>
+      <ChartFigure state={state} box={figure}>
         <MapChart
           points={p.points}
           comparePoints={p.comparePoints}
@@ -654,10 +692,14 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
         {p.comparing && <Legend state={state} />}
       </Box>
       <Box
+        ref={switches}
+        data-testid="chart-switches"
         sx={{
           position: 'absolute',
           top: `calc(${h(13)} + ${SWITCHES_TOP}px)`,
           right: `calc(${w(1.5)} + 40px)`,
+          // clear of the y axis' labels
+          '&[data-side="left"]': { right: 'auto', left: `calc(${w(0.5)} + 56px)` },
           display: 'flex',
           gap: 0.5,
           // above the table, which scrolls under it
