@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
 
+// the splash and the background as a rider who has not asked for less motion meets them
+test.use({ reducedMotion: 'no-preference' });
+
 const ASSETS = [
   ['assets/encrypted/all/lottie_asset_splash_screen.json', 'assets-src/lottie_asset_splash_screen.json'],
   ['assets/encrypted/all/background_image.jpg', 'assets-src/background_image.jpg'],
