@@ -47,6 +47,9 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 1280, height: 640 },
+    // the splash then stands 600 ms instead of playing 2.5 s on every load, and the background does
+    // not pulse; the specs of the splash, the shell's opening and start-up ask for the motion back
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath,
       args: [

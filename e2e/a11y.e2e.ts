@@ -52,7 +52,7 @@ test('every page and dialog, connected to the demo unit, has no serious or criti
   await expect(page.getByRole('tab', { name: 'Monitor' })).toBeVisible();
   await checkA11y(page, 'navigation drawer');
   await page.getByRole('tab', { name: 'Monitor' }).click();
-  await page.waitForTimeout(1000);
+  await expect(page.getByRole('heading', { name: 'MONITOR' })).toBeVisible();
   await checkA11y(page, 'monitor page');
 
   await openPage(page, 'CDI');

@@ -1,6 +1,9 @@
 import { test, expect } from '@playwright/test';
 import { shellShown as waitForShell } from './support/cdi';
 
+// the splash and the background as a rider who has not asked for less motion meets them
+test.use({ reducedMotion: 'no-preference' });
+
 test('the splash plays, then the shell opens on the connect page with Settings selected', async ({
   page,
 }) => {

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
 
+// the splash and the background as a rider who has not asked for less motion meets them
+test.use({ reducedMotion: 'no-preference' });
+
 const ASSETS = [
   ['assets/encrypted/all/lottie_asset_splash_screen.json', 'assets-src/lottie_asset_splash_screen.json'],
   ['assets/encrypted/all/background_image.jpg', 'assets-src/background_image.jpg'],
@@ -132,21 +135,71 @@ test("the first frame, drawn while the player loads, is the animation player's o
   expect(mismatched).toBeLessThanOrEqual(content * 0.1);
 });
 
+interface SplashWatch {
+  /** When the player's frame took the place of the drawn first frame. */
+  takeover?: number;
+  /** The later tasks in which the player changed its drawing, before the splash finished. */
+  redraws: number[];
+  /** The page's long tasks, [start, end]. */
+  busy: [number, number][];
+}
+
+/** Watches the splash from the page's start (an init script). */
+function watchSplash() {
+  const seen: SplashWatch = { redraws: [], busy: [] };
+  (window as unknown as { __splash: SplashWatch }).__splash = seen;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.busy.push([e.startTime, e.startTime + e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((records) => {
+    const now = performance.now();
+    if (performance.getEntriesByName('splash-finished').length > 0) return;
+    for (const r of records) {
+      for (const n of r.removedNodes) {
+        if (n instanceof Element && n.getAttribute('data-testid') === 'splash-first-frame')
+          seen.takeover ??= now;
+      }
+    }
+    // the player draws inside the animation's box; the batch that takes over holds its first drawing
+    const drawn = records.some((r) => (r.target as Element).closest?.('[data-testid="splash-animation"]'));
+    if (seen.takeover !== undefined && seen.takeover < now && drawn) seen.redraws.push(now);
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/**
+ * The first moment from `t` on at which the page could run a timer: the end of the long tasks that
+ * hold it at `t`, taken as one where less than a long task's length lies between them.
+ */
+function freeFrom(t: number, busy: [number, number][]): number {
+  let free = t;
+  for (const [start, end] of [...busy].sort((a, b) => a[0] - b[0])) {
+    if (start <= free + 50 && end > free) free = end;
+  }
+  return free;
+}
+
 test('with less motion asked for, the splash stands still for a moment and the background does not pulse', async ({
   page,
 }) => {
+  await page.addInitScript(watchSplash);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/?link=demo');
-  const at = (name: string) =>
-    page
-      .waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime, name, { timeout: 10_000 })
-      .then((h) => h.jsonValue() as Promise<number>);
-  const first = await at('splash-first-frame');
-  const finished = await at('splash-finished');
+  const finished = await page
+    .waitForFunction(() => performance.getEntriesByName('splash-finished')[0]?.startTime, null, {
+      timeout: 10_000,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
+  const seen = await page.evaluate(() => (window as unknown as { __splash: SplashWatch }).__splash);
   const animation = JSON.parse(readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8'));
   const playMs = ((animation.op - animation.ip) / animation.fr) * 1000;
-  // the still frame stands 600 ms instead of the animation's whole length
-  expect(finished - first).toBeLessThan(Math.min(1500, playMs / 2));
+  // the player's frame stands unchanged 600 ms instead of the animation's whole length; timed from
+  // that frame on (the player's code and its drawing before it take what the machine takes), and
+  // late only while the page's own long tasks (the app's code loading meanwhile) hold the timer up
+  expect(seen.takeover).toBeDefined();
+  const takeover = seen.takeover!;
+  expect(seen.redraws).toEqual([]);
+  expect(finished - takeover).toBeGreaterThanOrEqual(500);
+  expect(finished).toBeLessThanOrEqual(freeFrom(takeover + Math.min(1500, playMs / 2), seen.busy));
   const img = page.getByTestId('background');
   await expect(img).toBeAttached({ timeout: 15_000 });
   expect(await img.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');

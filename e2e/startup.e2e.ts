@@ -5,6 +5,9 @@ const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
 const shellShown = (page: Page) =>
   expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 20_000 });
 
+// the splash and the background as a rider who has not asked for less motion meets them
+test.use({ reducedMotion: 'no-preference' });
+
 test('the built page carries a strict policy and nothing the app does breaks it', async ({ page }) => {
   const violations = await watchPolicy(page);
   const response = await page.goto('/?link=demo');

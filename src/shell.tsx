@@ -53,6 +53,22 @@ export function prepareLink(): Promise<BleStack> {
   return linkStack;
 }
 
+let pageIncoming: IncomingFiles | undefined;
+
+/**
+ * The files from outside, taken once per page: the shell is drawn hidden and in slices, and React
+ * may throw such a render away and run the shell's state initialiser again. A second taker would
+ * find the shared files gone to the first, thrown-away one.
+ */
+function incomingFiles(): IncomingFiles {
+  if (!pageIncoming) {
+    const incoming = new IncomingFiles();
+    listenForIncomingFiles((file) => incoming.receive(file));
+    pageIncoming = incoming;
+  }
+  return pageIncoming;
+}
+
 /** Builds the long-lived state once the shell's code and its link's code are loaded. */
 export function createServices(store: RecordStore): AppServices {
   let ble: BleProvider | undefined;
@@ -62,11 +78,9 @@ export function createServices(store: RecordStore): AppServices {
     bluetoothInBrowser: hasWebBluetooth(navigator),
     tryDemo: reloadWithDemoLink,
   };
-  const incoming = new IncomingFiles();
-  listenForIncomingFiles((file) => incoming.receive(file));
   const services: AppServices = {
     link,
-    incoming,
+    incoming: incomingFiles(),
     install: installOffer,
     store,
     ui: new UiController(),

@@ -17,8 +17,13 @@ export const findings: Finding[] = [];
  * critical violation; the milder ones are kept in `findings`.
  */
 export async function checkA11y(page: Page, where: string): Promise<void> {
-  // let transitions settle, so colours are measured as they end up
-  await page.waitForTimeout(400);
+  // colours are measured as they end up: once every transition and every animation that ends has
+  // ended (the spinners and the like, which never end, are left to run)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
