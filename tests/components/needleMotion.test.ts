@@ -1,18 +1,47 @@
 import { describe, expect, test } from 'vitest';
+import { GAUGE_REFRESH_MS } from '../../src/components/gauges/Gauge';
 import { EASE, EASE_OUT, HOLD_DEG, MOVE_MS, NeedleMotion } from '../../src/components/gauges/needleMotion';
 
-/** An element whose animations are recorded, and a clock the test moves. */
-function needle(start: number) {
+/**
+ * An element whose animations are recorded, and a clock the test moves. With `retarget`, its
+ * animations can be given new keyframes and played again, as the browser's can.
+ */
+function needle(start: number, retarget = false) {
   let t = 0;
   const started: { from: number; to: number; easing: string; at: number }[] = [];
   let cancelled = 0;
+  let created = 0;
   const deg = (k: Keyframe) => Number(/rotate\(([-\d.e]+)deg\)/.exec(String(k.transform))?.[1]);
   const el = {
     style: { transform: '' },
     animate(frames: Keyframe[], opts: KeyframeAnimationOptions) {
       expect(opts.duration).toBe(MOVE_MS);
+      created++;
       started.push({ from: deg(frames[0]!), to: deg(frames[1]!), easing: String(opts.easing), at: t });
-      return { cancel: () => void cancelled++ };
+      if (!retarget) return { cancel: () => void cancelled++ };
+      let pending: Keyframe[] | undefined;
+      let easing = String(opts.easing);
+      const motion = {
+        cancel: () => void cancelled++,
+        timeline: {
+          get currentTime() {
+            return t;
+          },
+        },
+        effect: {
+          setKeyframes: (k: Keyframe[]) => void (pending = k),
+          updateTiming: (timing: OptionalEffectTiming) => void (easing = String(timing.easing)),
+        },
+        play: () => undefined,
+        // a move begins at the frame's time, not when the compositor gets to it
+        set startTime(at: number) {
+          expect(at).toBe(t);
+          if (!pending) return;
+          started.push({ from: deg(pending[0]!), to: deg(pending[1]!), easing, at });
+          pending = undefined;
+        },
+      };
+      return motion;
     },
   };
   const motion = new NeedleMotion(el, start, () => t);
@@ -21,6 +50,7 @@ function needle(start: number) {
     el,
     started,
     cancelled: () => cancelled,
+    created: () => created,
     advance: (ms: number) => void (t += ms),
   };
 }
@@ -34,24 +64,32 @@ describe('needle motion', () => {
     expect(EASE.css).toBe('cubic-bezier(0.25, 0.1, 0.25, 1)');
   });
 
-  test('from rest an ease of 1000 ms; a new value while moving starts where the needle stands, easing out', () => {
-    const n = needle(130);
-    n.motion.moveTo(230);
-    expect(n.started[0]).toEqual({ from: 130, to: 230, easing: EASE.css, at: 0 });
-    expect(n.el.style.transform).toBe('rotate(230deg)');
-    n.advance(500);
-    const standing = 130 + 100 * EASE.at(0.5);
-    expect(n.motion.angle).toBeCloseTo(standing, 9);
-    n.motion.moveTo(300);
-    expect(n.cancelled()).toBe(1);
-    expect(n.started[1]).toMatchObject({ to: 300, easing: EASE_OUT.css });
-    expect(n.started[1]!.from).toBeCloseTo(standing, 9);
-    n.advance(MOVE_MS);
-    expect(n.motion.angle).toBe(300);
-    // at rest again: the next move eases in as well
-    n.motion.moveTo(200);
-    expect(n.started[2]).toMatchObject({ from: 300, to: 200, easing: EASE.css });
-  });
+  test.each([false, true])(
+    'from rest an ease of 1000 ms; a new value while moving starts where the needle stands, easing out (retargeted: %s)',
+    (retarget) => {
+      const n = needle(130, retarget);
+      n.motion.moveTo(230);
+      expect(n.started[0]).toEqual({ from: 130, to: 230, easing: EASE.css, at: 0 });
+      expect(n.el.style.transform).toBe('rotate(230deg)');
+      n.advance(500);
+      const standing = 130 + 100 * EASE.at(0.5);
+      expect(n.motion.angle).toBeCloseTo(standing, 9);
+      n.motion.moveTo(300);
+      expect(n.started[1]).toMatchObject({ to: 300, easing: EASE_OUT.css, at: 500 });
+      expect(n.started[1]!.from).toBeCloseTo(standing, 9);
+      n.advance(MOVE_MS);
+      expect(n.motion.angle).toBe(300);
+      // at rest again: the next move eases in as well
+      n.motion.moveTo(200);
+      expect(n.started[2]).toMatchObject({ from: 300, to: 200, easing: EASE.css });
+      expect(n.el.style.transform).toBe('rotate(200deg)');
+      // one animation per needle where it can be retargeted, otherwise a new one per move
+      expect([n.created(), n.cancelled()]).toEqual(retarget ? [1, 0] : [3, 2]);
+      n.motion.stop();
+      expect(n.cancelled()).toBe(retarget ? 1 : 3);
+      expect(n.motion.angle).toBe(200);
+    },
+  );
 
   test('a value that only jitters within the hold band starts no animation', () => {
     const n = needle(200);
@@ -61,9 +99,9 @@ describe('needle motion', () => {
     expect(n.started).toHaveLength(1);
   });
 
-  test('values taken up every 200 ms: a rising value never more than 1 s ahead, a held one reached in 1 s', () => {
+  test("values taken up at the gauges' rate: a rising value never more than 1 s ahead, a held one reached in 1 s", () => {
     const n = needle(0);
-    const STEP = 200;
+    const STEP = GAUGE_REFRESH_MS;
     // a ramp as the demo engine revs: 280° (the whole sweep) in 2.5 s, then held
     const value = (t: number) => Math.min(280, (280 * t) / 2500);
     let worstLagMs = 0;

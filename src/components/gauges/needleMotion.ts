@@ -47,11 +47,40 @@ export const EASE_OUT = cubicBezier(0, 0, 0.58, 1);
 /** What the needle needs of an element and of its animation (a subset of Element.animate's). */
 interface Motion {
   cancel(): void;
+  play?(): void;
+  currentTime?: CSSNumberish | null;
+  startTime?: CSSNumberish | null;
+  timeline?: { readonly currentTime: CSSNumberish | null } | null;
+  effect?: {
+    setKeyframes?(keyframes: Keyframe[]): void;
+    updateTiming?(timing: OptionalEffectTiming): void;
+  } | null;
   finished?: Promise<unknown>;
 }
 interface Turnable {
   style: { transform: string };
   animate?(keyframes: Keyframe[], options: KeyframeAnimationOptions): Motion;
+}
+
+/**
+ * Plays a move from its start at the current frame's time. A start time given here spares the
+ * browser a frame: an animation left to find its own start waits for the compositor to report
+ * when it began, and restyles the needle again then.
+ */
+function startNow(motion: Motion): void {
+  const at = motion.timeline?.currentTime;
+  if (typeof at === 'number') {
+    motion.startTime = at;
+  } else if (motion.play) {
+    motion.currentTime = 0;
+    motion.play();
+  }
+}
+
+function drop(motion: Motion): void {
+  // a cancelled move rejects its promise; nothing waits for it
+  motion.finished?.catch(() => undefined);
+  motion.cancel();
 }
 
 /**
@@ -93,7 +122,7 @@ export class NeedleMotion {
 
   moveTo(angle: number): void {
     if (Math.abs(angle - this.to) < HOLD_DEG) return;
-    // the end state stays in the element's style, so a cancelled or finished animation leaves it there
+    // the end state stays in the element's style, so a finished or cancelled animation leaves it there
     this.el.style.transform = rotate(angle);
     if (!this.el.animate) {
       this.from = this.to = angle;
@@ -101,22 +130,29 @@ export class NeedleMotion {
     }
     const wasMoving = this.moving;
     const from = this.angle;
-    this.motion?.cancel();
     this.from = from;
     this.to = angle;
     // from rest the needle eases in and out; a needle already moving carries on without slowing first
     this.easing = wasMoving ? EASE_OUT : EASE;
     this.startedAt = this.now();
-    this.motion = this.el.animate([{ transform: rotate(from) }, { transform: rotate(angle) }], {
-      duration: MOVE_MS,
-      easing: this.easing.css,
-    });
-    // a cancelled move rejects its promise; nothing waits for it
-    this.motion.finished?.catch(() => undefined);
+    const frames = [{ transform: rotate(from) }, { transform: rotate(angle) }];
+    // the needle's one animation is retargeted and played from its start: cancelling it and
+    // starting another costs the browser more (a new animation object and its compositor copy)
+    const motion = this.motion;
+    const effect = motion?.effect;
+    if (motion && effect?.setKeyframes && effect.updateTiming && motion.play) {
+      effect.setKeyframes(frames);
+      effect.updateTiming({ easing: this.easing.css });
+      startNow(motion);
+      return;
+    }
+    if (motion) drop(motion);
+    this.motion = this.el.animate(frames, { duration: MOVE_MS, easing: this.easing.css });
+    startNow(this.motion);
   }
 
   stop(): void {
-    this.motion?.cancel();
+    if (this.motion) drop(this.motion);
     this.motion = undefined;
     this.from = this.to;
     this.startedAt = -Infinity;
