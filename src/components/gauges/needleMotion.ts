@@ -1,13 +1,14 @@
-// How a needle moves to each new value: one animation of its transform, retargeted from where the
-// needle stands, so the compositor turns it and the main thread does nothing between two values.
+// How a needle moves to each new value: each change of value is eased over 1000 ms, and the needle
+// shows the sum of the changes still under way, played as one animation of its transform, retargeted
+// at each value, so the compositor turns it and the main thread does nothing between two values.
 
 /** Length of the move to a new value. */
 export const MOVE_MS = 1000;
 /**
- * A new value this close to where the needle is heading (in degrees: 0.5 % of the 280° sweep, half the 1 %
- * a needle may be off its value)
- * does not move it: each new animation costs the main thread a few frames of style work before the
- * compositor takes it over, and a value that only jitters would restart it at every update.
+ * A new value this close to where a needle at rest stands (in degrees: 0.5 % of the 280° sweep, half
+ * the 1 % a needle may be off its value) does not move it: each retarget costs the main thread a
+ * frame of style work before the compositor takes it over, and a value that only jitters would
+ * retarget it at every update. A moving needle takes every value, so that it ends on the last one.
  */
 export const HOLD_DEG = 1.4;
 
@@ -40,9 +41,8 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Eas
   };
 }
 
-/** CSS's "ease" and "ease-out". */
+/** CSS's "ease". */
 export const EASE = cubicBezier(0.25, 0.1, 0.25, 1);
-export const EASE_OUT = cubicBezier(0, 0, 0.58, 1);
 
 /** What the needle needs of an element and of its animation (a subset of Element.animate's). */
 interface Motion {
@@ -83,16 +83,29 @@ function drop(motion: Motion): void {
   motion.cancel();
 }
 
+/** Keyframes of a move made of several changes: the sum sampled this often over its 1000 ms. */
+const SAMPLES = 40;
+
+interface Change {
+  /** By how much the value changed, in degrees, and when. */
+  by: number;
+  at: number;
+}
+
 /**
- * Where the needle stands is worked out here from the move's start, ends and curve, never read
- * back from the animation: a read would make the browser bring its styles up to date between the
- * gauges' writes, once per gauge.
+ * Where the needle stands is worked out here from the changes under way, never read back from the
+ * animation: a read would make the browser bring its styles up to date between the gauges' writes,
+ * once per gauge.
+ *
+ * A needle that started each value's 1000 ms ease afresh from where it stood would never arrive
+ * while values keep coming, each new ease putting its end off again: with values every 500 ms it
+ * trails a falling value by more than a second and stands off a value that has held for one.
+ * Summing the eases of the changes, each one ends 1000 ms after its value came, and the needle
+ * stands between the values of the last second (plus the one before them).
  */
 export class NeedleMotion {
-  private from: number;
   private to: number;
-  private startedAt = -Infinity;
-  private easing = EASE;
+  private changes: Change[] = [];
   private motion: Motion | undefined;
 
   constructor(
@@ -100,7 +113,6 @@ export class NeedleMotion {
     angle: number,
     private readonly now: () => number = () => performance.now(),
   ) {
-    this.from = angle;
     this.to = angle;
     el.style.transform = rotate(angle);
   }
@@ -112,49 +124,65 @@ export class NeedleMotion {
 
   /** Where the needle stands now. */
   get angle(): number {
-    if (!this.moving) return this.to;
-    return this.from + (this.to - this.from) * this.easing.at((this.now() - this.startedAt) / MOVE_MS);
+    return this.angleAt(this.now());
   }
 
-  private get moving(): boolean {
-    return this.motion !== undefined && this.now() - this.startedAt < MOVE_MS;
+  private angleAt(t: number): number {
+    let behind = 0;
+    for (const c of this.changes) behind += c.by * (1 - EASE.at((t - c.at) / MOVE_MS));
+    return this.to - behind;
   }
 
   moveTo(angle: number): void {
-    if (Math.abs(angle - this.to) < HOLD_DEG) return;
+    const t = this.now();
+    // changes whose ease has ended are in `to` already
+    this.changes = this.changes.filter((c) => t - c.at < MOVE_MS);
+    if (this.changes.length === 0 && Math.abs(angle - this.to) < HOLD_DEG) return;
+    if (angle === this.to) return;
+    this.changes.push({ by: angle - this.to, at: t });
+    this.to = angle;
     // the end state stays in the element's style, so a finished or cancelled animation leaves it there
     this.el.style.transform = rotate(angle);
     if (!this.el.animate) {
-      this.from = this.to = angle;
+      this.changes = [];
       return;
     }
-    const wasMoving = this.moving;
-    const from = this.angle;
-    this.from = from;
-    this.to = angle;
-    // from rest the needle eases in and out; a needle already moving carries on without slowing first
-    this.easing = wasMoving ? EASE_OUT : EASE;
-    this.startedAt = this.now();
-    const frames = [{ transform: rotate(from) }, { transform: rotate(angle) }];
+    const [frames, easing] = this.keyframes(t);
     // the needle's one animation is retargeted and played from its start: cancelling it and
     // starting another costs the browser more (a new animation object and its compositor copy)
     const motion = this.motion;
     const effect = motion?.effect;
     if (motion && effect?.setKeyframes && effect.updateTiming && motion.play) {
       effect.setKeyframes(frames);
-      effect.updateTiming({ easing: this.easing.css });
+      effect.updateTiming({ easing });
       startNow(motion);
       return;
     }
     if (motion) drop(motion);
-    this.motion = this.el.animate(frames, { duration: MOVE_MS, easing: this.easing.css });
+    this.motion = this.el.animate(frames, { duration: MOVE_MS, easing });
     startNow(this.motion);
+  }
+
+  /**
+   * The move from `t` on: one change alone is the ease itself; several are their sum, sampled and
+   * joined by straight lines (25 ms apart: within 0.1 % of each change of where the sum stands).
+   */
+  private keyframes(t: number): [Keyframe[], string] {
+    if (this.changes.length === 1) {
+      return [
+        [{ transform: rotate(this.to - this.changes[0]!.by) }, { transform: rotate(this.to) }],
+        EASE.css,
+      ];
+    }
+    const frames: Keyframe[] = [];
+    for (let i = 0; i <= SAMPLES; i++)
+      frames.push({ transform: rotate(this.angleAt(t + (i * MOVE_MS) / SAMPLES)) });
+    return [frames, 'linear'];
   }
 
   stop(): void {
     if (this.motion) drop(this.motion);
     this.motion = undefined;
-    this.from = this.to;
-    this.startedAt = -Infinity;
+    this.changes = [];
   }
 }
