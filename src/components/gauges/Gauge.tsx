@@ -245,6 +245,13 @@ export const GAUGE_REFRESH_MS = 500;
 const frames = new FrameBatch(GAUGE_REFRESH_MS);
 
 /**
+ * A build for the monitor bench's baseline only: gauges drawn but taking no values, so the page with
+ * everything else at work tells what the gauges add (a hidden gauge is no baseline: the browser
+ * turns the needles of a page with `display: none` on the main thread).
+ */
+const STILL = import.meta.env.VITE_BENCH_STILL_GAUGES === '1';
+
+/**
  * A radial dial gauge. The dial is drawn once; only the needle (turned on the compositor) and the
  * value text follow the value. Live values arrive hundreds of times a second, so they are applied
  * to those two elements directly, at most every GAUGE_REFRESH_MS and in an animation frame,
@@ -276,6 +283,7 @@ export function Gauge({ dial, source, read }: GaugeProps) {
       box.current?.setAttribute('aria-valuetext', meter.text);
     };
     update();
+    if (STILL) return () => motion?.stop();
     const unsubscribe = source.subscribe(() => frames.plan(update));
     return () => {
       unsubscribe();
