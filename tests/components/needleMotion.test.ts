@@ -62,9 +62,13 @@ function needle(start: number, retarget = false) {
   const painted = (): number => {
     if (!playing || !(t - playing.startTime < MOVE_MS)) return styled();
     const { frames } = playing;
-    const x = timing(playing.easing)((t - playing.startTime) / MOVE_MS) * (frames.length - 1);
-    const i = Math.min(frames.length - 2, Math.floor(x));
-    return deg(frames[i]!) + (deg(frames[i + 1]!) - deg(frames[i]!)) * (x - i);
+    const x = timing(playing.easing)((t - playing.startTime) / MOVE_MS);
+    // keyframes without an offset are spread evenly; each eases to the next by its own curve
+    const at = (i: number) => frames[i]!.offset ?? i / (frames.length - 1);
+    let i = 0;
+    while (i < frames.length - 2 && at(i + 1) <= x) i++;
+    const local = timing(frames[i]!.easing ?? 'linear')((x - at(i)) / (at(i + 1) - at(i)));
+    return deg(frames[i]!) + (deg(frames[i + 1]!) - deg(frames[i]!)) * local;
   };
   const motion = new NeedleMotion(el, start, () => t);
   return {
@@ -153,6 +157,8 @@ describe('needle motion', () => {
       const n = needle(angleOf(engine.rpmAt(offset)), true);
       const samples: [number, number, number][] = [];
       let shown = engine.rpmAt(offset);
+      // what the browser is handed draws the needle where it is worked out to stand
+      let drawnOff = 0;
       for (let t = 0, next = 0; t < 26_000; t += 16) {
         if (t >= next) {
           shown = Math.trunc(engine.rpmAt(offset + t));
@@ -160,6 +166,7 @@ describe('needle motion', () => {
           next = t + period;
         }
         samples.push([t, rpmOf(n.painted()), shown]);
+        drawnOff = Math.max(drawnOff, Math.abs(n.painted() - n.motion.angle));
         n.advance(16);
       }
       let held = 0;
@@ -176,6 +183,7 @@ describe('needle motion', () => {
         }
       }
       expect(held).toBeGreaterThan(100);
+      expect(drawnOff).toBeLessThan(0.1);
     },
   );
 });

@@ -18,25 +18,37 @@ const rotate = (deg: number): string => `rotate(${deg}deg)`;
 export interface Easing {
   css: string;
   at(x: number): number;
+  /** How fast the curve rises at x (its derivative; 0 outside [0, 1)). */
+  slope(x: number): number;
 }
 
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Easing {
   const coord = (a: number, b: number, s: number) =>
     3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s * s + s ** 3;
+  const rate = (a: number, b: number, s: number) =>
+    3 * a * (1 - s) ** 2 + 6 * (b - a) * (1 - s) * s + 3 * (1 - b) * s * s;
+  // x grows with s on [0, 1]: bisect for the s that gives x
+  const param = (x: number) => {
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (lo + hi) / 2;
+      if (coord(x1, x2, mid) < x) lo = mid;
+      else hi = mid;
+    }
+    return (lo + hi) / 2;
+  };
   return {
     css: `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})`,
     at(x) {
       if (x <= 0) return 0;
       if (x >= 1) return 1;
-      // x grows with s on [0, 1]: bisect for the s that gives x
-      let lo = 0;
-      let hi = 1;
-      for (let i = 0; i < 30; i++) {
-        const mid = (lo + hi) / 2;
-        if (coord(x1, x2, mid) < x) lo = mid;
-        else hi = mid;
-      }
-      return coord(y1, y2, (lo + hi) / 2);
+      return coord(y1, y2, param(x));
+    },
+    slope(x) {
+      if (x < 0 || x >= 1) return 0;
+      const s = param(x);
+      return rate(y1, y2, s) / rate(x1, x2, s);
     },
   };
 }
@@ -83,8 +95,10 @@ function drop(motion: Motion): void {
   motion.cancel();
 }
 
-/** Keyframes of a move made of several changes: the sum sampled this often over its 1000 ms. */
-const SAMPLES = 40;
+/** Keyframes of a move made of several changes: the longest stretch between two (within 0.05° of the sum). */
+const SEGMENT_MS = 125;
+
+const num = (x: number) => Number(x.toFixed(5));
 
 interface Change {
   /** By how much the value changed, in degrees, and when. */
@@ -133,6 +147,13 @@ export class NeedleMotion {
     return this.to - behind;
   }
 
+  /** How fast the needle turns at `t`, in degrees a millisecond. */
+  private rateAt(t: number): number {
+    let rate = 0;
+    for (const c of this.changes) rate += (c.by * EASE.slope((t - c.at) / MOVE_MS)) / MOVE_MS;
+    return rate;
+  }
+
   moveTo(angle: number): void {
     const t = this.now();
     // changes whose ease has ended are in `to` already
@@ -164,8 +185,11 @@ export class NeedleMotion {
   }
 
   /**
-   * The move from `t` on: one change alone is the ease itself; several are their sum, sampled and
-   * joined by straight lines (25 ms apart: within 0.1 % of each change of where the sum stands).
+   * The move from `t` on: one change alone is the ease itself. Several make a sum that no one CSS
+   * curve draws: it is cut where a change's ease ends and at least every SEGMENT_MS, and each
+   * stretch is the cubic through its two ends with the sum's speed there (a keyframe's own
+   * cubic-bezier with its x handles at a third and two thirds is that cubic in time), so the needle
+   * turns smoothly and the browser is handed a few keyframes, not a sampled curve.
    */
   private keyframes(t: number): [Keyframe[], string] {
     if (this.changes.length === 1) {
@@ -174,9 +198,28 @@ export class NeedleMotion {
         EASE.css,
       ];
     }
+    const end = t + MOVE_MS;
+    const cuts = [t, end];
+    for (const c of this.changes) if (c.at + MOVE_MS > t && c.at + MOVE_MS < end) cuts.push(c.at + MOVE_MS);
+    cuts.sort((a, b) => a - b);
     const frames: Keyframe[] = [];
-    for (let i = 0; i <= SAMPLES; i++)
-      frames.push({ transform: rotate(this.angleAt(t + (i * MOVE_MS) / SAMPLES)) });
+    for (let i = 0; i + 1 < cuts.length; i++) {
+      const pieces = Math.ceil((cuts[i + 1]! - cuts[i]!) / SEGMENT_MS);
+      const h = (cuts[i + 1]! - cuts[i]!) / pieces;
+      for (let k = 0; k < pieces; k++) {
+        const t0 = cuts[i]! + k * h;
+        const a0 = this.angleAt(t0);
+        const d = this.angleAt(t0 + h) - a0;
+        const frame: Keyframe = { offset: num((t0 - t) / MOVE_MS), transform: rotate(a0) };
+        if (Math.abs(d) > 1e-3) {
+          const m0 = (this.rateAt(t0) * h) / d;
+          const m1 = (this.rateAt(t0 + h) * h) / d;
+          frame.easing = `cubic-bezier(${num(1 / 3)}, ${num(m0 / 3)}, ${num(2 / 3)}, ${num(1 - m1 / 3)})`;
+        }
+        frames.push(frame);
+      }
+    }
+    frames.push({ offset: 1, transform: rotate(this.to) });
     return [frames, 'linear'];
   }
 
