@@ -8,7 +8,7 @@ import { giveFocusBack, useOverlayContainer } from './overlay';
 const frameStyle: CSSProperties = {
   position: 'fixed',
   inset: 0,
-  zIndex: 1300,
+  zIndex: theme.zIndex.modal,
   display: 'flex',
   flexDirection: 'column',
   boxSizing: 'border-box',
