@@ -11,7 +11,8 @@
 //  - the recorder: main-thread busy share while recording the demo unit (DevTools' TaskDuration), with
 //    the run kept in IndexedDB against the same recording with the run's database refused, so the
 //    difference is what the chunk writes cost a second; the samples per wall millisecond of both.
-// LOGGER_BENCH_SECONDS sets the recordings' length (20 s); LOGGER_BENCH_PORT the server's port (4231).
+// LOGGER_BENCH_SECONDS sets the recordings' length (20 s); LOGGER_BENCH_RUNS the save and open rounds (3),
+// LOGGER_BENCH_RATES the CPU slow-downs of save and open (1,4); LOGGER_BENCH_PORT the server's port (4231).
 // LOGGER_BENCH_DIST the built app served (dist).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +32,8 @@ const SMALL = 1000;
 const RECORD_S = Number(process.env.LOGGER_BENCH_SECONDS ?? 20);
 const BIG = process.env.LOGGER_BENCH_BIG !== '0';
 const RECORD = process.env.LOGGER_BENCH_RECORD !== '0';
-const RUNS = 3;
+const RUNS = Number(process.env.LOGGER_BENCH_RUNS ?? 3);
+const RATES = (process.env.LOGGER_BENCH_RATES ?? '1,4').split(',').map(Number);
 const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
 
 const rpmOf = (i) => (3000 + 2500 * Math.sin(i / 5000) + (i % 97) / 10).toFixed(1);
@@ -240,7 +242,7 @@ try {
       .join(' ')} load (1/5/15 min)`,
   );
   // ---- save and open -------------------------------------------------------------------------
-  for (const rate of [1, 4]) {
+  for (const rate of RATES) {
     const { page, cdp, close } = await fresh(rate);
     await goTo(page, 'Logger');
     const small = { open: [], save: [], openLongest: [], saveLongest: [] };

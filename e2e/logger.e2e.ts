@@ -285,11 +285,11 @@ test('logger: its notices lie above the bottom row of buttons, which take the ne
   await goTo(page, 'Logger');
   const row = ['Open', 'Save', 'Start', 'Stop'].map((name) => button(page, name));
   for (const [size, file, text] of [
-    [{ width: 915, height: 412 }, 'short.csv', 'Succes Open Data'],
+    [{ width: 915, height: 412 }, 'a-long-name-of-the-morning-ride.csv', 'Succes Open Data'],
     [{ width: 1280, height: 720 }, 'broken.csv', 'Failed Open Data!'],
   ] as const) {
     await page.setViewportSize(size);
-    const content = file === 'short.csv' ? '0,3000\r\n1,3100' : 'no rows here';
+    const content = file.endsWith('ride.csv') ? '0,3000\r\n1,3100' : 'no rows here';
     page.once('filechooser', (c) =>
       c.setFiles({ name: file, mimeType: 'text/csv', buffer: Buffer.from(content) }),
     );
@@ -297,6 +297,8 @@ test('logger: its notices lie above the bottom row of buttons, which take the ne
     const notice = page.getByText(text);
     await expect(notice).toBeVisible();
     await expectClearOf(notice, row);
+    // the opened log's name keeps out from under the status header
+    await expectClearOf(page.getByText(/^Opened : /), [page.getByTestId('status-header')]);
     // the notice still shows while the row is used
     await tap(page, 'Save');
     await expect(page.getByRole('dialog').getByLabel('Log Name')).toBeVisible();

@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { createPortal } from 'react-dom';
 import { holdKeys } from '../platform/keyboard';
-import { after, afterPaint, nextFrame, realClock } from '../platform/timer';
+import { after, nextFrame, realClock } from '../platform/timer';
 import { colors } from '../theme';
 import { visuallyHidden } from './visuallyHidden';
+import { giveFocusBack, useOverlayContainer } from './ui/overlay';
 import type { ProgressCounter } from './ui/UiController';
 
 export interface ProgressDialogProps {
@@ -70,7 +70,7 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
     return () => {
       release();
       stopFinishing();
-      if (before instanceof HTMLElement) giveFocusBack(before);
+      giveFocusBack(before);
     };
   }, [open]);
 
@@ -99,18 +99,6 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
       {dialog}
     </>
   );
-}
-
-/**
- * The focus goes back once the closing frame (with the flow's notice) is painted: a focus brings the
- * page's style and layout up to date at once, which would hold that frame. Not when something else
- * took the focus meanwhile (a dialog opened next), nor to an element that has gone.
- */
-function giveFocusBack(to: HTMLElement): void {
-  void afterPaint().then(() => {
-    const now = document.activeElement;
-    if (to.isConnected && (now === null || now === document.body)) to.focus({ preventScroll: true });
-  });
 }
 
 /**
@@ -149,13 +137,6 @@ function finishAll(animations: Animation[]): void {
       // one with no end after all (a playback rate of 0): it keeps running
     }
   }
-}
-
-/** Where the theme puts its overlays: inside the layout's frame, so a turned screen turns them too. */
-function useOverlayContainer(): Element {
-  const c = useTheme().components?.MuiModal?.defaultProps?.container;
-  const element = typeof c === 'function' ? c() : c;
-  return element ?? document.body;
 }
 
 /** Turns on the compositor: a transform animation needs nothing of the main thread per frame. */

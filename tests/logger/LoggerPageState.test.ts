@@ -193,7 +193,7 @@ describe('log files', () => {
   });
 
   test.each(['save', 'open'] as const)(
-    'after a %s the notice comes in a task after the page drew its result, the progress after the name dialog',
+    'after a %s the progress and then the notice each come in a task after the page drew its change',
     async (flow) => {
       const { state, ui, files, redraw } = await recorded(5);
       ui.answer(SaveLoggingDialog, new DataSuccess('run'));
@@ -230,7 +230,7 @@ describe('log files', () => {
               { at: 'Success to Save Kelvane_Data/Log/run.csv', settled: true, idle: true },
             ]
           : [
-              { at: 'Loading...', settled: false, idle: false },
+              { at: 'Loading...', settled: true, idle: false },
               { at: 'Succes Open Data', settled: true, idle: true },
             ],
       );

@@ -87,9 +87,22 @@ const clockCardSx = {
   flexShrink: 0,
 } as const;
 const clockSx = { fontSize: tw(1.8), fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
-const namesSx = { minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
-const openedSx = { fontSize: tw(1.4), fontWeight: 600 } as const;
-const summarySx = { fontSize: tw(1.2), color: colors.onPrimaryContainer, fontWeight: 500 } as const;
+// at the row's foot, in tight lines: the status header takes the top right corner, and a long name
+// runs on under it
+const namesSx = {
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignSelf: 'flex-end',
+  lineHeight: 1.25,
+} as const;
+const openedSx = { fontSize: tw(1.4), fontWeight: 600, lineHeight: 'inherit' } as const;
+const summarySx = {
+  fontSize: tw(1.2),
+  color: colors.onPrimaryContainer,
+  fontWeight: 500,
+  lineHeight: 'inherit',
+} as const;
 const figureSx = { flex: 10, minHeight: 0, px: w(1.5), position: 'relative' } as const;
 const recoveredSx = {
   position: 'absolute',

@@ -413,7 +413,12 @@ export class LoggerPageState {
     this.redraw();
     let opened: Notice | undefined;
     try {
-      if (await this.mayReplaceRun()) opened = await this.openFile();
+      if (await this.mayReplaceRun()) {
+        // the buttons' change is painted before the file chooser opens, not in the tap's task with
+        // it; the chooser still opens well within the tap's user activation
+        await paintedThenTask();
+        if (!this.disposed) opened = await this.openFile();
+      }
     } finally {
       this.busy = false;
       this.redraw();
