@@ -353,4 +353,49 @@ describe('log files', () => {
     expect(p.ui.texts).toEqual(['error:Failed Open Data!']);
     expect(times(p.logger)).toEqual([9]);
   });
+
+  describe('sharing the saved log', () => {
+    /** The browser's share sheet: `answer` is what the rider did with it (true: shared). */
+    const sheet = (answer: boolean | Error) => ({
+      shared: [] as [string, string][],
+      canShare: (name: string) => name.endsWith('.csv'),
+      share(name: string, text: string) {
+        this.shared.push([name, text]);
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+    });
+
+    test.each<[string, boolean | Error, string[]]>([
+      ['the rider shares it', true, ['success:Shared']],
+      ['the rider closes the sheet', false, []],
+      ['the sheet fails', new Error('AbortError'), ['error:Failed to Share']],
+    ])('%s: says %j', async (_case, answer, texts) => {
+      const p = await recorded(3);
+      const browser = sheet(answer);
+      Object.assign(p.files, { canShare: browser.canShare, share: browser.share.bind(browser) });
+      expect(p.state.canShareSaved).toBe(false);
+      p.ui.answer(SaveLoggingDialog, new DataSuccess('run 1'));
+      await p.state.save();
+      p.ui.notices.length = 0;
+      expect(p.state.canShareSaved).toBe(true);
+      await p.state.shareSaved();
+      expect(p.ui.texts).toEqual(texts);
+      // the file shared is the one saved, under its name
+      expect(browser.shared).toEqual([['run 1.csv', p.files.written.get('Kelvane_Data/Log/run 1.csv')]]);
+    });
+
+    test.each<[string, Partial<ReturnType<typeof sheet>>]>([
+      ['a browser without a share sheet', {}],
+      ['a sheet that takes no files', { canShare: () => false }],
+    ])('%s offers no Share; a share asked anyway fails', async (_case, browser) => {
+      const p = await recorded(3);
+      Object.assign(p.files, browser);
+      p.ui.answer(SaveLoggingDialog, new DataSuccess('run'));
+      await p.state.save();
+      p.ui.notices.length = 0;
+      expect(p.state.canShareSaved).toBe(false);
+      await p.state.shareSaved();
+      expect(p.ui.texts).toEqual(['error:Failed to Share']);
+    });
+  });
 });
