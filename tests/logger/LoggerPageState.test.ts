@@ -355,24 +355,13 @@ describe('log files', () => {
   });
 
   describe('sharing the saved log', () => {
-    /** The browser's share sheet: `answer` is what the rider did with it (true: shared). */
-    const sheet = (answer: boolean | Error) => ({
-      shared: [] as [string, string][],
-      canShare: (name: string) => name.endsWith('.csv'),
-      share(name: string, text: string) {
-        this.shared.push([name, text]);
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-      },
-    });
-
     test.each<[string, boolean | Error, string[]]>([
       ['the rider shares it', true, ['success:Shared']],
       ['the rider closes the sheet', false, []],
       ['the sheet fails', new Error('AbortError'), ['error:Failed to Share']],
     ])('%s: says %j', async (_case, answer, texts) => {
       const p = await recorded(3);
-      const browser = sheet(answer);
-      Object.assign(p.files, { canShare: browser.canShare, share: browser.share.bind(browser) });
+      p.files.offerShareSheet(answer);
       expect(p.state.canShareSaved).toBe(false);
       p.ui.answer(SaveLoggingDialog, new DataSuccess('run 1'));
       await p.state.save();
@@ -381,19 +370,25 @@ describe('log files', () => {
       await p.state.shareSaved();
       expect(p.ui.texts).toEqual(texts);
       // the file shared is the one saved, under its name
-      expect(browser.shared).toEqual([['run 1.csv', p.files.written.get('Kelvane_Data/Log/run 1.csv')]]);
+      expect(p.files.shared).toEqual([['run 1.csv', p.files.written.get('Kelvane_Data/Log/run 1.csv')]]);
     });
 
-    test.each<[string, Partial<ReturnType<typeof sheet>>]>([
-      ['a browser without a share sheet', {}],
-      ['a sheet that takes no files', { canShare: () => false }],
-    ])('%s offers no Share; a share asked anyway fails', async (_case, browser) => {
+    test.each<[string, (f: MemoryFiles) => void]>([
+      ['a browser without a share sheet', () => undefined],
+      ['a sheet that takes no such file', (f) => (f.offerShareSheet(true).canShare = () => false)],
+    ])('%s offers no Share', async (_case, browser) => {
       const p = await recorded(3);
-      Object.assign(p.files, browser);
+      browser(p.files);
+      p.ui.answer(SaveLoggingDialog, new DataSuccess('run'));
+      await p.state.save();
+      expect(p.state.canShareSaved).toBe(false);
+    });
+
+    test('a share asked of a browser without a sheet fails', async () => {
+      const p = await recorded(3);
       p.ui.answer(SaveLoggingDialog, new DataSuccess('run'));
       await p.state.save();
       p.ui.notices.length = 0;
-      expect(p.state.canShareSaved).toBe(false);
       await p.state.shareSaved();
       expect(p.ui.texts).toEqual(['error:Failed to Share']);
     });
