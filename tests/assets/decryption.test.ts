@@ -88,10 +88,10 @@ describe('asset encryption and DecryptionService', () => {
     ['wrong padding bytes', () => aes256Ctr(new Uint8Array(16).fill(1).fill(2, 15), ...rawKeyIv())],
     ['a padding count above 16', () => aes256Ctr(new Uint8Array(16).fill(17), ...rawKeyIv())],
     ['a zero padding count', () => aes256Ctr(new Uint8Array(16), ...rawKeyIv())],
-    // 17 bytes and 15 of padding, cut by one: what is left still ends in padding bytes
+    // 17 bytes, the last one 0x0F, and 15 of padding (0x0F), cut by one: what is left still ends in 15 × 0x0F
     [
       'a length that is not whole blocks',
-      () => encryptAsset(new Uint8Array(17).fill(0x41), secrets).subarray(0, 31),
+      () => encryptAsset(new Uint8Array(17).fill(0x41).fill(0x0f, 16), secrets).subarray(0, 31),
     ],
     ['an empty file', () => new Uint8Array(0)],
     // 0xFF is not valid UTF-8: U+FFFD comes out, which Latin-1 cannot hold
