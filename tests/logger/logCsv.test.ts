@@ -121,6 +121,29 @@ describe('sample columns', () => {
     expect([s.timeAt(0), s.timeAt(1), s.timeAt(2)]).toEqual([5, 2 ** 40, -3]);
     expect(s.sorted).toBe(false);
   });
+
+  test.each<[string, [number, number][], boolean]>([
+    // a file may hold two samples of one millisecond: still in order, so the chart reduces by time
+    [
+      'a time repeated',
+      [
+        [5, 1],
+        [5, 2],
+        [6, 3],
+      ],
+      true,
+    ],
+    [
+      'a time that goes back by one',
+      [
+        [5, 1],
+        [4, 2],
+      ],
+      false,
+    ],
+  ])('%s: sorted %s', (_what, rows, sorted) => {
+    expect(samplesOf(rows).sorted).toBe(sorted);
+  });
 });
 
 describe('sample fields', () => {
