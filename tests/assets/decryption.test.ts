@@ -61,11 +61,12 @@ describe('asset encryption and DecryptionService', () => {
   });
 
   it.each([
-    ['empty asset', new Uint8Array(0)],
-    ['exactly one block of text', new Uint8Array(16).fill(0x7a)],
-  ])('%s: padding adds a whole block when the text fills its blocks', async (_name, plain) => {
+    ['empty asset: a whole block of padding', new Uint8Array(0), 16],
+    ['a text one byte short of a block: one byte of padding', new Uint8Array(15).fill(0x7a), 16],
+    ['exactly one block of text: a whole block of padding', new Uint8Array(16).fill(0x7a), 32],
+  ])('%s', async (_name, plain, stored) => {
     const file = encryptAsset(plain, secrets);
-    expect(file.length).toBe(plain.length + 16);
+    expect(file.length).toBe(stored);
     expect(await serviceFor({ f: file }).service.decrypt('f')).toEqual(plain);
   });
 
@@ -87,7 +88,11 @@ describe('asset encryption and DecryptionService', () => {
     ['wrong padding bytes', () => aes256Ctr(new Uint8Array(16).fill(1).fill(2, 15), ...rawKeyIv())],
     ['a padding count above 16', () => aes256Ctr(new Uint8Array(16).fill(17), ...rawKeyIv())],
     ['a zero padding count', () => aes256Ctr(new Uint8Array(16), ...rawKeyIv())],
-    ['a length that is not whole blocks', (file) => file.subarray(0, file.length - 1)],
+    // 17 bytes, the last one 0x0F, and 15 of padding (0x0F), cut by one: what is left still ends in 15 × 0x0F
+    [
+      'a length that is not whole blocks',
+      () => encryptAsset(new Uint8Array(17).fill(0x41).fill(0x0f, 16), secrets).subarray(0, 31),
+    ],
     ['an empty file', () => new Uint8Array(0)],
     // 0xFF is not valid UTF-8: U+FFFD comes out, which Latin-1 cannot hold
     ['malformed UTF-8', () => aes256Ctr(pkcs7Pad(Uint8Array.of(0x41, 0xff)), ...rawKeyIv())],

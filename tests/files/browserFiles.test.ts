@@ -168,6 +168,20 @@ describe('files from outside and to the share sheet', () => {
   });
 
   test.each([
+    ['a log', 'ride.csv', 'text/csv'],
+    ['the map set', 'torvex-maps.txt', 'text/plain'],
+  ])('%s goes to the share sheet as %s, typed %s', async (_what, name, type) => {
+    const seen: string[] = [];
+    const files = withSharing({
+      canShare: (d) => (seen.push(...d.files.map((f) => `asked ${f.name} ${f.type}`)), true),
+      share: (d) => (seen.push(...d.files.map((f) => `shared ${f.name} ${f.type}`)), Promise.resolve()),
+    });
+    expect(files.canShare(name)).toBe(true);
+    expect(await files.share(name, '1')).toBe(true);
+    expect(seen).toEqual([`asked ${name} ${type}`, `shared ${name} ${type}`]);
+  });
+
+  test.each([
     ['no Web Share', undefined],
     ['share without canShare', { share: () => Promise.resolve() }],
     ['canShare that says no', { canShare: () => false, share: () => Promise.resolve() }],

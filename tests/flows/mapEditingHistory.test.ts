@@ -158,6 +158,62 @@ describe('undo and redo touch only the list they were made on', () => {
   });
 });
 
+describe('what the Undo and Redo buttons offer', () => {
+  test.each<[string, (state: ConfigurationPageState) => Promise<void>, [boolean, boolean]]>([
+    ['a page not edited yet', async () => undefined, [false, false]],
+    ['after a drag', (s) => drag(s, 10, 9), [true, false]],
+    ['after its undo', async (s) => (await drag(s, 10, 9), await s.undo()), [false, true]],
+    [
+      'after undo and redo',
+      async (s) => (await drag(s, 10, 9), await s.undo(), await s.redo()),
+      [true, false],
+    ],
+    [
+      // the buttons hold still through a press, though the key does nothing until it ends
+      'while the slider is held again',
+      async (s) => (await drag(s, 10, 9), s._onSliderChange(12)),
+      [true, false],
+    ],
+    [
+      'while the slider is held after an undo',
+      async (s) => (await drag(s, 10, 9), await s.undo(), s._onSliderChange(12)),
+      [false, true],
+    ],
+    [
+      'after a download replaced the set',
+      async (s) => (await drag(s, 10, 9), s.clearHistory()),
+      [false, false],
+    ],
+  ])('%s: undo %j', async (_case, arrange, [undo, redo]) => {
+    const { state } = page();
+    await arrange(state);
+    expect([state.undoOffered, state.redoOffered]).toEqual([undo, redo]);
+  });
+
+  test('a drag through several values is one step back to where it started, and is stored', async () => {
+    const { state } = page();
+    state.selectPoint(10, 0);
+    for (const v of [3, 6, 9]) state._onSliderChange(v);
+    await state._onSliderChangeEnd();
+    expect(state.cdiData[10]!.deg).toBe(9);
+    await state.undo();
+    expect(degs(state)).toEqual(new Array(80).fill(0));
+    expect(state.canUndo).toBe(false);
+    await state.redo();
+    expect(await storedAfterRestart('0')).toEqual(degs(state));
+    expect(degs(state)[10]).toBe(9);
+  });
+
+  test('a press of + is stored, as a restart reads it back', async () => {
+    const { state } = page();
+    state.selectPoint(10, 0);
+    await state.stepOnce(1);
+    const stepped = degs(state);
+    expect(stepped[10]).toBeGreaterThan(0);
+    expect(await storedAfterRestart('0')).toEqual(stepped);
+  });
+});
+
 describe('the menus', () => {
   type Menus = [tools: boolean, file: boolean];
   const cases: [string, Menus, (s: ConfigurationPageState) => void, Menus][] = [

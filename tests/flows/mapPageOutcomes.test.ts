@@ -123,6 +123,28 @@ describe('the page’s own restore points', () => {
   });
 });
 
+describe('Share in the File menu', () => {
+  it.each<[string, boolean | Error, string[]]>([
+    ['the rider shares the set', true, ['success:Shared']],
+    ['the rider closes the sheet', false, []],
+    ['the sheet fails', new Error('AbortError'), ['error:Failed to Share']],
+  ])('%s: says %j', async (_case, answer, texts) => {
+    const p = await linkedPage();
+    p.files.offerShareSheet(answer);
+    expect(p.state.canShare).toBe(true);
+    await settle(p.state.shareFlow());
+    expect(p.ui.texts).toEqual(texts);
+    expect(p.files.shared).toEqual([['torvex-maps.txt', formatMapFile(p.local())]]);
+  });
+
+  it('a browser without a share sheet offers no Share, and one asked anyway fails', async () => {
+    const p = await linkedPage();
+    expect(p.state.canShare).toBe(false);
+    await settle(p.state.shareFlow());
+    expect(p.ui.texts).toEqual(['error:Failed to Share']);
+  });
+});
+
 describe('a flow tells success only once the store holds its result', () => {
   it.each([
     { box: BOX_MAP_CDI, key: '9' },

@@ -353,4 +353,44 @@ describe('log files', () => {
     expect(p.ui.texts).toEqual(['error:Failed Open Data!']);
     expect(times(p.logger)).toEqual([9]);
   });
+
+  describe('sharing the saved log', () => {
+    test.each<[string, boolean | Error, string[]]>([
+      ['the rider shares it', true, ['success:Shared']],
+      ['the rider closes the sheet', false, []],
+      ['the sheet fails', new Error('AbortError'), ['error:Failed to Share']],
+    ])('%s: says %j', async (_case, answer, texts) => {
+      const p = await recorded(3);
+      p.files.offerShareSheet(answer);
+      expect(p.state.canShareSaved).toBe(false);
+      p.ui.answer(SaveLoggingDialog, new DataSuccess('run 1'));
+      await p.state.save();
+      p.ui.notices.length = 0;
+      expect(p.state.canShareSaved).toBe(true);
+      await p.state.shareSaved();
+      expect(p.ui.texts).toEqual(texts);
+      // the file shared is the one saved, under its name
+      expect(p.files.shared).toEqual([['run 1.csv', p.files.written.get('Kelvane_Data/Log/run 1.csv')]]);
+    });
+
+    test.each<[string, (f: MemoryFiles) => void]>([
+      ['a browser without a share sheet', () => undefined],
+      ['a sheet that takes no such file', (f) => (f.offerShareSheet(true).canShare = () => false)],
+    ])('%s offers no Share', async (_case, browser) => {
+      const p = await recorded(3);
+      browser(p.files);
+      p.ui.answer(SaveLoggingDialog, new DataSuccess('run'));
+      await p.state.save();
+      expect(p.state.canShareSaved).toBe(false);
+    });
+
+    test('a share asked of a browser without a sheet fails', async () => {
+      const p = await recorded(3);
+      p.ui.answer(SaveLoggingDialog, new DataSuccess('run'));
+      await p.state.save();
+      p.ui.notices.length = 0;
+      await p.state.shareSaved();
+      expect(p.ui.texts).toEqual(['error:Failed to Share']);
+    });
+  });
 });

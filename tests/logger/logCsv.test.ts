@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BLOCK, LogSamples, CHUNK } from '../../src/providers/types/LogSamples';
 import { formatLogCsv, parseCsv, readLogRpm, readLogSamples, readLogTime } from '../../src/utils/logCsv';
+import { parseDecimal, parseDecimalInt } from '../../src/utils/numbers';
 
 const samplesOf = (pairs: [number, number][]) => {
   const s = new LogSamples();
@@ -73,6 +74,8 @@ describe('reading CSV rows', () => {
     ['an unclosed quote runs to the end', '"a,b\r\nc', [['a,b\r\nc']]],
     ['text after a closing quote stays with the field', '"a"b,c', [['ab', 'c']]],
     ['a quote inside an unquoted field is kept', 'a"b,c', [['a"b', 'c']]],
+    ['lone breaks stay in their field beside quotes too', '"q",1\n2,3\r4', [['q', '1\n2', '3\r4']]],
+    ['and after a closing quote', '"a"x\ny,"b"z\rw', [['ax\ny', 'bz\rw']]],
   ])('%s', (_name, text, rows) => {
     expect(parseCsv(text)).toEqual(rows);
   });
@@ -118,6 +121,29 @@ describe('sample columns', () => {
     expect([s.timeAt(0), s.timeAt(1), s.timeAt(2)]).toEqual([5, 2 ** 40, -3]);
     expect(s.sorted).toBe(false);
   });
+
+  test.each<[string, [number, number][], boolean]>([
+    // a file may hold two samples of one millisecond: still in order, so the chart reduces by time
+    [
+      'a time repeated',
+      [
+        [5, 1],
+        [5, 2],
+        [6, 3],
+      ],
+      true,
+    ],
+    [
+      'a time that goes back by one',
+      [
+        [5, 1],
+        [4, 2],
+      ],
+      false,
+    ],
+  ])('%s: sorted %s', (_what, rows, sorted) => {
+    expect(samplesOf(rows).sorted).toBe(sorted);
+  });
 });
 
 describe('sample fields', () => {
@@ -159,12 +185,15 @@ describe('sample fields', () => {
 });
 
 describe('samples of log text', () => {
-  /** What reading the rows field by field gives: the samples, and whether a short row stopped it. */
+  /**
+   * What reading the rows field by field with the general number rules gives (the quick readers
+   * must agree with them): the samples, and whether a short row stopped it.
+   */
   const byRows = (text: string) => {
     const out: [number, number][] = [];
     for (const row of parseCsv(text)) {
       if (row.length < 2) return { out, failed: true };
-      out.push([readLogTime(row[0]!), readLogRpm(row[1]!)]);
+      out.push([parseDecimalInt(row[0]!) ?? 0, parseDecimal(row[1]!) ?? 0]);
     }
     return { out, failed: false };
   };
@@ -205,6 +234,25 @@ describe('samples of log text', () => {
     '0.05',
     '1\r1',
     '7\n',
+    // no digit at all, or digits only after a sign or a point: never a plain number
+    '-',
+    '+',
+    '.',
+    ' ',
+    '-.',
+    '--5.5',
+    'x1.5',
+    '1x.5',
+    '5.x',
+    '12.34',
+    '1234567890123456.5',
+    // too many digits to add up exactly
+    '9999999999999999',
+    '123456789012345678',
+    '999999999999999.9',
+    // a lone line break after a log-shaped value
+    '2.5\r1',
+    '2.5x\n1',
   ];
 
   test('reads as the rows read field by field, up to the first short row', () => {
@@ -222,6 +270,7 @@ describe('samples of log text', () => {
       '"a,b",1.5\r\n2,"3.5"',
       ',',
       ',\r\n,',
+      '\r\n0,1.0',
       ...fields.flatMap((a) => fields.map((b) => `${a},${b}\r\n9,${b},${a}`)),
     ];
     for (const text of texts) expect([text, read(text)]).toEqual([text, byRows(text)]);

@@ -56,7 +56,12 @@ describe('map file text', () => {
     fields[4] = 'abc';
     fields[1281] = '';
     fields[1296] = 'x';
+    // words that only hold "nan" or "infinity" are no number either, not a non-finite one
+    fields[6] = 'xnan';
+    fields[8] = 'Infinityx';
     const read = parseMapFile(fields.join(','));
+    expect(read?.degs[0]?.[6]).toBe(0);
+    expect(read?.degs[0]?.[8]).toBe(0);
     expect(read?.degs[0]?.[4]).toBe(0);
     expect(read?.degs[0]?.[5]).toBe(2.0);
     expect(read?.revLimiters[1]).toBe(15000);
@@ -65,6 +70,8 @@ describe('map file text', () => {
 
   it.each([
     ['NaN as a point', 7, 'NaN'],
+    ['a signed NaN', 7, '+NaN'],
+    ['a NaN rad degree before the final line break', 1296, 'NaN\r\n'],
     ['an infinity as a rev limiter', 1282, '-Infinity'],
     ['a number too large to hold', 0, '1e999'],
     ['an advance below 0', 3, '-0.001'],

@@ -62,6 +62,19 @@ describe('restore points', () => {
     expect((await points.list()).map((p) => p.id)).toEqual([first.id]);
   });
 
+  it.each<[string, (s: MapSet) => void]>([
+    ['one advance of the last map', (s) => (s.degs[15]![79]! += 0.001)],
+    ['one rev limiter', (s) => (s.revLimiters[7]! += 250)],
+    ['the rad degree', (s) => (s.radDegree += 0.5)],
+  ])('adds a set that differs from the newest only in %s', async (_what, change) => {
+    const first = await points.add('Before download', set(4));
+    const changed = set(4);
+    change(changed);
+    const next = await points.add('Before download', changed);
+    expect(next.added).toBe(true);
+    expect((await points.list()).map((p) => p.id)).toEqual([next.id, first.id]);
+  });
+
   it('keeps a copy: later edits of the set do not reach the point', async () => {
     const s = set(3);
     const { id } = await points.add('Before download', s);

@@ -18,6 +18,23 @@ export class MemoryFiles implements FilePort {
   /** Set to make the next writes fail. */
   failWrites = false;
   private readonly picks: (PickedFile | undefined | Error)[] = [];
+  /** Files handed to the share sheet, as [name, text]. */
+  readonly shared: [string, string][] = [];
+  canShare?: (fileName: string) => boolean;
+  share?: (fileName: string, text: string) => Promise<boolean>;
+
+  /**
+   * A browser whose share sheet takes files (without this call it has none): `answer` is what the
+   * rider does with the sheet (true: shares, false: closes it, an Error: the sheet fails).
+   */
+  offerShareSheet(answer: boolean | Error): this {
+    this.canShare = () => true;
+    this.share = (fileName, text) => {
+      this.shared.push([fileName, text]);
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    };
+    return this;
+  }
 
   /** The next `open` picks this file (an Error: the read fails; undefined: nothing picked). */
   pick(file: PickedFile | undefined | Error): this {

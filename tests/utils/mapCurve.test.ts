@@ -24,6 +24,7 @@ describe('anchor search', () => {
     ['straight run 30..50, its right anchor', run, 50, [30, 79]],
     ['0.1° off the line still counts (inclusive)', bump(10, 0.1), 20, [0, 79]],
     ['just over 0.1° off ends the run', bump(10, 0.1000001), 20, [11, 79]],
+    ['0.1° below the line counts too', curve((i) => (i === 10 ? 4.9 : 5)), 20, [0, 79]],
     ['point 0 is not tested from s = 2 on', bump(0, 5), 10, [0, 79]],
     ['the last point is not tested below s = 78', bump(79, 5), 70, [0, 79]],
     ['the neighbour always belongs to the run', bump(41, 3), 40, [0, 41]],

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { LogSamples } from '../../src/providers/types/LogSamples';
-import { rpmHistogram } from '../../src/utils/rpmHistogram';
+import { busiestPoint, rpmHistogram } from '../../src/utils/rpmHistogram';
 
 const logOf = (rows: [number, number][]) => {
   const s = new LogSamples();
@@ -80,5 +80,22 @@ describe('time per map point', () => {
       [1000, 65_536],
       [2000, 70_000 - 65_536 - 1],
     ]);
+  });
+});
+
+describe('where the engine spent most time', () => {
+  const binsWith = (...filledBins: [number, number][]) => {
+    const bins = new Float64Array(80);
+    for (const [i, ms] of filledBins) bins[i] = ms;
+    return bins;
+  };
+  test.each<[string, Float64Array, number | undefined]>([
+    ['no time counted', binsWith(), undefined],
+    ['the one point with time', binsWith([12, 5]), 12],
+    ['the point with most time, wherever it lies', binsWith([3, 10], [40, 25], [41, 24]), 40],
+    ['the first and the last point', binsWith([0, 7], [79, 8]), 79],
+    ['a tie names the lower point', binsWith([20, 9], [60, 9]), 20],
+  ])('%s', (_name, bins, point) => {
+    expect(busiestPoint(bins)).toBe(point);
   });
 });

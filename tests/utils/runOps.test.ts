@@ -85,6 +85,15 @@ describe('run operations', () => {
       false,
     ],
     [
+      'interpolate a run inside the map',
+      [9, 2, 0, 0, 0, 10, 9],
+      { from: 1, to: 5 },
+      (p, r) => interpolateRun(p, r, MAX),
+      [9, 2, 4, 6, 8, 10, 9],
+      [2, 3, 4],
+      false,
+    ],
+    [
       'interpolate a run of two',
       [1, 5],
       { from: 0, to: 1 },
