@@ -2,8 +2,9 @@
 // in through the connect page's own controls, the map page's Download, Upload and Tools > Verify
 // tapped with real pointer input. Each figure runs from the tap's release (the pointerup event's
 // time stamp) to the end of the frame that shows the flow's notice ("Load Success!", "Burn
-// Success!", "Unit matches"): a message posted from the animation frame after the notice's element
-// was added. The simulated unit answers every operation after 7.5 ms, at MTU 23 and 512, with the
+// Success!", "Unit matches"): a message posted once that frame's rendering is done (from the
+// frame's own animation callbacks when the notice's element was added in them, as the app adds
+// its notices; from the next frame's otherwise). The simulated unit answers every operation after 7.5 ms, at MTU 23 and 512, with the
 // CPU unslowed and slowed 4x, rounds alternating which of flow and baseline goes first.
 //
 // Baseline, in the same page and run: the same link operations, counted at the unit, issued one

@@ -10,7 +10,7 @@
 // the sampling profiler and the stack traces of timers, which inflate the time between operations.
 //   node scripts/profileTransfer.mjs Download|Upload|Verify [rate] [mtu]
 // `marks` and the evaluated functions run in the page
-/* global window, document, addEventListener, MutationObserver, requestAnimationFrame */
+/* global window, document, addEventListener, MutationObserver */
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { demoMapPage } from '../bench/lib/demoMapPage.mjs';
@@ -40,13 +40,10 @@ function marks() {
     if (!n?.textContent || n === window.__seen) return;
     window.__seen = n;
     performance.mark('notice');
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        performance.mark('painted');
-        window.__paint(n.textContent);
-      };
-      ch.port2.postMessage(0);
+    // bench/lib/transferPage.mjs, set up after this
+    window.__afterPaint(() => {
+      performance.mark('painted');
+      window.__paint(n.textContent);
     });
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }

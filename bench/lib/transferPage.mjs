@@ -16,6 +16,27 @@ export function inPage(uuids) {
   addEventListener('pointerup', (e) => (tapAt = e.timeStamp), { capture: true });
   const notices = () => [...document.querySelectorAll('[role="status"], [role="alert"]')];
 
+  // Whether the page is inside a frame's animation callbacks: a change made there (the app draws
+  // its notices in them) is styled, laid out and painted by that same frame, not the next one.
+  let inFrame = false;
+  const post = (fn) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = fn;
+    ch.port2.postMessage(0);
+  };
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      if (!inFrame) {
+        inFrame = true;
+        // a task of its own: it runs once this frame's rendering is done
+        post(() => (inFrame = false));
+      }
+      return cb(t);
+    });
+  /** Runs `fn` in a task after the frame that paints the page as it stands now. */
+  window.__afterPaint = (fn) => (inFrame ? post(fn) : raf(() => post(fn)));
+
   /** Resolves with the first notice shown after this call, and the time from the tap to its frame. */
   window.__nextNotice = () => {
     const before = new Set(notices());
@@ -25,11 +46,7 @@ export function inPage(uuids) {
         if (!el) return;
         observer.disconnect();
         const text = el.textContent;
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve({ text, ms: performance.now() - tapAt });
-          ch.port2.postMessage(0);
-        });
+        window.__afterPaint(() => resolve({ text, ms: performance.now() - tapAt }));
       };
       const observer = new MutationObserver(look);
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
