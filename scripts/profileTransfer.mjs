@@ -304,4 +304,7 @@ function account(title, requests) {
   show('answer to the next request', gap, byGap);
 }
 account('the flow', sent);
-if (bareAt !== undefined && bareEnd !== undefined) account('the bare link', requestsIn(bareAt, bareEnd));
+if (bareAt !== undefined && bareEnd !== undefined) {
+  stretch('\nthe bare link, its first request to its last answer', bareAt, bareEnd);
+  account('the bare link', requestsIn(bareAt, bareEnd));
+}
