@@ -2,8 +2,9 @@
 // in through the connect page's own controls, the map page's Download, Upload and Tools > Verify
 // tapped with real pointer input. Each figure runs from the tap's release (the pointerup event's
 // time stamp) to the end of the frame that shows the flow's notice ("Load Success!", "Burn
-// Success!", "Unit matches"): a message posted from the animation frame after the notice's element
-// was added. The simulated unit answers every operation after 7.5 ms, at MTU 23 and 512, with the
+// Success!", "Unit matches"): a message posted once that frame's rendering is done (from the
+// frame's own animation callbacks when the notice's element was added in them, as the app adds
+// its notices; from the next frame's otherwise). The simulated unit answers every operation after 7.5 ms, at MTU 23 and 512, with the
 // CPU unslowed and slowed 4x, rounds alternating which of flow and baseline goes first.
 //
 // Baseline, in the same page and run: the same link operations, counted at the unit, issued one
@@ -17,11 +18,14 @@
 // Left out: the compositor after the main thread (headless, no GPU), a radio's own timing (the
 // unit's answer is a timer), and the demo unit's engine model, which runs in the page in flow and
 // baseline alike (the app drops its values during a transfer, and takes them in the baseline).
-// BENCH_ROUNDS (5), BENCH_PORT (4231), BENCH_RATES (1,4), BENCH_MTUS (23,512).
+// BENCH_ROUNDS (5), BENCH_PORT (4231), BENCH_RATES (1,4), BENCH_MTUS (23,512). BENCH_DIST may name
+// several builds (dist-before,dist): each setting then measures them in turn, BENCH_REPEATS (1)
+// times, the order flipped each time, so the machine's load falls on each alike (an A/B).
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { demoMapPage } from './lib/demoMapPage.mjs';
 import { importSupport } from './lib/e2eSupport.mjs';
+import { inPage, transferUuids } from './lib/transferPage.mjs';
 import { serveStatic } from './lib/static.mjs';
 import { median } from './lib/stats.mjs';
 
@@ -31,7 +35,8 @@ if (!exe) {
   process.exit(0);
 }
 
-const DIST = process.env.BENCH_DIST ?? 'dist';
+const DISTS = (process.env.BENCH_DIST ?? 'dist').split(',');
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const MTUS = (process.env.BENCH_MTUS ?? '23,512').split(',').map(Number);
@@ -41,93 +46,8 @@ const FIXED_WAIT_MS = 100;
 
 const { DEMO, CHAR } = await importSupport('cdi');
 
-/** In the page, before the app: tap and notice timing, and the bare link's runs. */
-function inPage(uuids) {
-  let tapAt = NaN;
-  addEventListener('pointerup', (e) => (tapAt = e.timeStamp), { capture: true });
-  const notices = () => [...document.querySelectorAll('[role="status"], [role="alert"]')];
-
-  /** Resolves with the first notice shown after this call, and the time from the tap to its frame. */
-  window.__nextNotice = () => {
-    const before = new Set(notices());
-    return new Promise((resolve) => {
-      const look = () => {
-        const el = notices().find((n) => !before.has(n) && n.textContent);
-        if (!el) return;
-        observer.disconnect();
-        const text = el.textContent;
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve({ text, ms: performance.now() - tapAt });
-          ch.port2.postMessage(0);
-        });
-      };
-      const observer = new MutationObserver(look);
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  };
-  window.__pending = undefined;
-  window.__arm = () => void (window.__pending = window.__nextNotice());
-
-  const le = (bytes) => {
-    const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return Array.from({ length: bytes.byteLength / 8 }, (_, i) => v.getFloat64(8 * i, true));
-  };
-  const be = (xs) => {
-    const v = new DataView(new ArrayBuffer(8 * xs.length));
-    xs.forEach((x, i) => v.setFloat64(8 * i, x, false));
-    return new Uint8Array(v.buffer);
-  };
-  const unit = () => window.demoUnit;
-
-  /** What the unit holds, read on the bare link, as the writes of a burn carry it. */
-  let held;
-  window.__learn = async () => {
-    const revLimiters = le(await unit().read(uuids.revLimiters));
-    const table = [];
-    for (let k = 0; k < 32; k++) table.push(...le(await unit().read(uuids.mapTable)));
-    const rad = le(await unit().read(uuids.radDegree))[0];
-    held = { revLimiters: be(revLimiters), table: be(table), rad };
-  };
-  /** Writes the rad degree alone (the unit then differs from the app's set, or again matches it). */
-  window.__writeRad = (delta) => unit().write(uuids.radDegree, be([held.rad + delta]));
-
-  const readSet = (withCalibration) => [
-    ['r', uuids.revLimiters],
-    ...Array(32).fill(['r', uuids.mapTable]),
-    ...(withCalibration ? [['r', uuids.calibration]] : []),
-    ['r', uuids.radDegree],
-  ];
-  const writes = (mtu) => {
-    const chunk = Math.min(512, Math.max(20, mtu - 3));
-    const ops = [['w', uuids.revLimiters, () => held.revLimiters]];
-    for (let at = 0; at < held.table.length; at += chunk) {
-      const part = held.table.subarray(at, Math.min(at + chunk, held.table.length));
-      ops.push(['w', uuids.mapTable, () => part]);
-    }
-    ops.push(['w', uuids.radDegree, () => be([held.rad])]);
-    return ops;
-  };
-  const plans = {
-    download: () => [...readSet(true), ...readSet(false)],
-    single: () => readSet(true),
-    upload: (mtu) => [...writes(mtu), ...readSet(true)],
-    uploadCopy: (mtu) => [...readSet(true), ...writes(mtu), ...readSet(true)],
-    plain: (mtu) => writes(mtu),
-    verify: () => readSet(false),
-  };
-  /** The plan's operations one after the other on the bare link: time and count. */
-  window.__bare = async (kind, mtu) => {
-    const plan = plans[kind](mtu);
-    const t = performance.now();
-    for (const [op, uuid, bytes] of plan)
-      if (op === 'r') await unit().read(uuid);
-      else await unit().write(uuid, bytes());
-    return { ms: performance.now() - t, ops: plan.length };
-  };
-}
-
-const app = await serveStatic(DIST, {}, Number(process.env.BENCH_PORT ?? 4231));
+const port = Number(process.env.BENCH_PORT ?? 4231);
+const apps = await Promise.all(DISTS.map((d, i) => serveStatic(d, {}, port + i)));
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 
 async function center(locator) {
@@ -161,15 +81,10 @@ async function tapForNotice(page, target, ...more) {
   return result;
 }
 
-async function connectedMapPage(rate, mtu) {
+async function connectedMapPage(app, rate, mtu) {
   const context = await browser.newContext({ viewport: { width: 915, height: 412 }, baseURL: app.url });
   const page = await context.newPage();
-  await page.addInitScript(inPage, {
-    revLimiters: CHAR.revLimiters,
-    mapTable: CHAR.mapTable,
-    radDegree: CHAR.radDegree,
-    calibration: CHAR.calibration,
-  });
+  await page.addInitScript(inPage, transferUuids(CHAR));
   await demoMapPage(page, { latencyMs: LATENCY_MS, mtu });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -214,8 +129,8 @@ async function unitUnknown(page) {
 
 const bare = (page, kind, mtu) => page.evaluate(([k, m]) => window.__bare(k, m), [kind, mtu]);
 
-async function measure(rate, mtu) {
-  const { page, close } = await connectedMapPage(rate, mtu);
+async function measure(app, rate, mtu) {
+  const { page, close } = await connectedMapPage(app, rate, mtu);
   const kinds = ['download', 'upload', 'verify', 'uploadCopy'];
   const data = Object.fromEntries(kinds.map((k) => [k, { flow: [], bare: [], ratio: [], ops: 0 }]));
   const safety = { single: [], plain: [] };
@@ -276,41 +191,62 @@ const names = {
 const { execSync } = await import('node:child_process');
 try {
   console.log(
-    `transfers in the built app, demo unit at ${LATENCY_MS} ms per operation, ${ROUNDS} rounds, 915x412`,
+    `transfers in the built app, demo unit at ${LATENCY_MS} ms per operation, ${ROUNDS} rounds × ${REPEATS}, 915x412`,
   );
   console.log(`uptime: ${execSync('uptime').toString().trim()}`);
   for (const rate of RATES) {
     for (const mtu of MTUS) {
-      const { data, safety, first, firstOps } = await measure(rate, mtu);
-      const label = `MTU ${mtu}, ${rate === 1 ? 'unslowed' : `CPU ${rate}x slower`}`;
-      console.log(`\n${label}:`);
-      for (const [kind, d] of Object.entries(data)) {
-        console.log(
-          `  ${names[kind]}, ${d.ops} operations: tap to notice median ${f0(median(d.flow))} ms ` +
-            `(${range(d.flow, f0)}, n ${d.flow.length}); bare link ${f0(median(d.bare))} ms ` +
-            `(${range(d.bare, f0)}); (flow − ${FIXED_WAIT_MS} ms wait) / bare = ${f3(median(d.ratio))} ` +
-            `(${range(d.ratio, f3)})${rate === 4 ? '   (target ≤ 1.05)' : ''}`,
-        );
+      const runs = DISTS.map(() => []);
+      for (let rep = 0; rep < REPEATS; rep++) {
+        const order = DISTS.map((_, i) => i);
+        if (rep % 2 === 1) order.reverse();
+        for (const i of order) runs[i].push(await measure(apps[i], rate, mtu));
       }
-      console.log(
-        `  first burn, from BURN in "Burn to ${DEMO.id}?" to the notice, ${firstOps} operations: ${f0(first)} ms`,
-      );
-      const dl = median(data.download.flow);
-      const single = median(safety.single);
-      const copy = median(data.uploadCopy.flow);
-      const plain = median(safety.plain);
-      console.log(
-        `  what safety costs: checked download ${f0(dl)} ms against a single read on the bare link ` +
-          `${f0(single)} ms (${range(safety.single, f0)}) = ${f3(dl / single)} ×`,
-      );
-      console.log(
-        `  what safety costs: burn with copy and read-back ${f0(copy)} ms against the plain burn on the bare ` +
-          `link ${f0(plain)} ms (${range(safety.plain, f0)}) = ${f3(copy / plain)} ×`,
-      );
+      for (const [i, dist] of DISTS.entries())
+        report(rate, mtu, DISTS.length > 1 ? dist : '', merged(runs[i]));
       console.log(`  uptime: ${execSync('uptime').toString().trim()}`);
     }
   }
 } finally {
   await browser.close();
-  await app.close();
+  for (const app of apps) await app.close();
+}
+
+/** The rounds of several runs of one build as one run's. */
+function merged(runs) {
+  const [one, ...more] = runs;
+  for (const r of more) {
+    for (const [kind, d] of Object.entries(r.data))
+      for (const k of ['flow', 'bare', 'ratio']) one.data[kind][k].push(...d[k]);
+    for (const k of ['single', 'plain']) one.safety[k].push(...r.safety[k]);
+  }
+  return { ...one, first: median(runs.map((r) => r.first)) };
+}
+
+function report(rate, mtu, build, { data, safety, first, firstOps }) {
+  const label = `MTU ${mtu}, ${rate === 1 ? 'unslowed' : `CPU ${rate}x slower`}${build ? `, ${build}` : ''}`;
+  console.log(`\n${label}:`);
+  for (const [kind, d] of Object.entries(data)) {
+    console.log(
+      `  ${names[kind]}, ${d.ops} operations: tap to notice median ${f0(median(d.flow))} ms ` +
+        `(${range(d.flow, f0)}, n ${d.flow.length}); bare link ${f0(median(d.bare))} ms ` +
+        `(${range(d.bare, f0)}); (flow − ${FIXED_WAIT_MS} ms wait) / bare = ${f3(median(d.ratio))} ` +
+        `(${range(d.ratio, f3)})${rate === 4 ? '   (target ≤ 1.05)' : ''}`,
+    );
+  }
+  console.log(
+    `  first burn, from BURN in "Burn to ${DEMO.id}?" to the notice, ${firstOps} operations: ${f0(first)} ms`,
+  );
+  const dl = median(data.download.flow);
+  const single = median(safety.single);
+  const copy = median(data.uploadCopy.flow);
+  const plain = median(safety.plain);
+  console.log(
+    `  what safety costs: checked download ${f0(dl)} ms against a single read on the bare link ` +
+      `${f0(single)} ms (${range(safety.single, f0)}) = ${f3(dl / single)} ×`,
+  );
+  console.log(
+    `  what safety costs: burn with copy and read-back ${f0(copy)} ms against the plain burn on the bare ` +
+      `link ${f0(plain)} ms (${range(safety.plain, f0)}) = ${f3(copy / plain)} ×`,
+  );
 }

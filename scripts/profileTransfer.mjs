@@ -2,15 +2,20 @@
 // the tap and the flow, the CPU slowed (4x unless told). It prints the renderer main thread's busy
 // time in the three stretches a rider waits through: from the tap to the flow's first request,
 // between the first request and the last answer, and from the last answer to the painted notice,
-// each by kind of work and by script entry; and how long each request waited after the answer
-// before it (the link's idle time the page caused). The trace is kept in test-results/ for the
-// DevTools Performance panel.
+// each by kind of work and by script entry. Then, on the same time axis, the bare link's run of the
+// same operations (the bench's baseline), and for both, operation by operation: how late each
+// answer came after its latency (the tasks its timer waited behind) and how long from each answer
+// to the next request (the answer's own task, and the tasks between), summed by what ran there.
+// The trace is kept in test-results/ for the DevTools Performance panel. PROFILE_LIGHT=1 leaves out
+// the sampling profiler and the stack traces of timers, which inflate the time between operations.
 //   node scripts/profileTransfer.mjs Download|Upload|Verify [rate] [mtu]
 // `marks` and the evaluated functions run in the page
-/* global window, document, addEventListener, MutationObserver, requestAnimationFrame */
+/* global window, document, addEventListener, MutationObserver */
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { demoMapPage } from '../bench/lib/demoMapPage.mjs';
+import { importSupport } from '../bench/lib/e2eSupport.mjs';
+import { inPage, transferUuids } from '../bench/lib/transferPage.mjs';
 import { groupOf, rendererMain, selfTimes } from '../bench/lib/profile.mjs';
 import { serveStatic } from '../bench/lib/static.mjs';
 import { findChromium } from './chromium.mjs';
@@ -21,6 +26,10 @@ const mtu = Number(process.argv[4] ?? 23);
 const dist = process.env.BENCH_DIST ?? 'dist';
 const LATENCY_MS = 7.5;
 const notices = { Download: 'Load Success!', Upload: 'Burn Success!', Verify: 'Unit matches' };
+/** The bare link's plan of the same operations (bench/lib/transferPage.mjs). */
+const plans = { Download: 'download', Upload: 'upload', Verify: 'verify' };
+const light = process.env.PROFILE_LIGHT === '1';
+const { CHAR } = await importSupport('cdi');
 
 /** In the page: marks at the tap's release, at the notice's insertion and after its frame. */
 function marks() {
@@ -31,13 +40,10 @@ function marks() {
     if (!n?.textContent || n === window.__seen) return;
     window.__seen = n;
     performance.mark('notice');
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        performance.mark('painted');
-        window.__paint(n.textContent);
-      };
-      ch.port2.postMessage(0);
+    // bench/lib/transferPage.mjs, set up after this
+    window.__afterPaint(() => {
+      performance.mark('painted');
+      window.__paint(n.textContent);
     });
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -50,12 +56,14 @@ try {
   const context = await browser.newContext({ viewport: { width: 915, height: 412 }, baseURL: app.url });
   const page = await context.newPage();
   await page.addInitScript(marks);
+  await page.addInitScript(inPage, transferUuids(CHAR));
   await demoMapPage(page, { latencyMs: LATENCY_MS, mtu });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   // a download first: the unit is known, so an upload asks nothing
   await page.getByRole('button', { name: 'Download', exact: true }).click();
   await page.getByRole('status').filter({ hasText: 'Load Success!' }).waitFor({ timeout: 60_000 });
+  await page.evaluate(() => window.__learn());
   await page.waitForTimeout(5000);
   const tap = async (locator) => {
     const b = await locator.boundingBox();
@@ -76,7 +84,7 @@ try {
       includedCategories: [
         'toplevel',
         'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
+        ...(light ? [] : ['disabled-by-default-devtools.timeline']),
         'v8.execute',
         'blink',
         'blink.user_timing',
@@ -84,9 +92,11 @@ try {
       ],
     },
   });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
+  if (!light) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.waitForTimeout(300);
   // waited on inside the page: a locator's polling would be in the trace
   await page.evaluate(() => void (window.__painted = new Promise((r) => (window.__paint = r))));
@@ -98,7 +108,19 @@ try {
   const text = await page.evaluate(() => window.__painted);
   if (text !== notices[kind]) throw new Error(`${kind} ended with "${text}"`);
   await page.waitForTimeout(500);
-  ({ profile } = await cdp.send('Profiler.stop'));
+  // the same operations on the bare link, on the same time axis
+  await page.evaluate(
+    async ([k, m]) => {
+      performance.mark('bare');
+      await window.__bare(k, m);
+      performance.mark('bare-end');
+    },
+    [plans[kind], mtu],
+  );
+  await page.waitForTimeout(300);
+  profile = light
+    ? { nodes: [], samples: [], timeDeltas: [], startTime: 0 }
+    : (await cdp.send('Profiler.stop')).profile;
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');
   await done;
@@ -117,7 +139,11 @@ const painted = mark('painted');
 const noticeAt = mark('notice');
 // the simulated unit's answers are timers of its latency: installed as a request goes out
 const latencyTimer = (e) => Math.abs((e.args?.data?.timeout ?? -1) - LATENCY_MS) < 1;
-const sent = main.filter((e) => e.name === 'TimerInstall' && e.ts > tapAt && latencyTimer(e));
+const bareAt = mark('bare');
+const bareEnd = mark('bare-end');
+const requestsIn = (a, b) =>
+  main.filter((e) => e.name === 'TimerInstall' && e.ts > a && e.ts < b && latencyTimer(e));
+const sent = requestsIn(tapAt, painted);
 const sentIds = new Set(sent.map((e) => e.args.data.timerId));
 const answers = main.filter(
   (e) => e.name === 'TimerFire' && e.ph === 'X' && sentIds.has(e.args?.data?.timerId) && e.ts < painted,
@@ -192,7 +218,7 @@ function stretch(title, a, b) {
           .join(', ') +
         '; ' +
         sorted(functionsIn(t.ts, t.ts + t.dur))
-          .slice(0, 3)
+          .slice(0, t.dur >= 50_000 ? 10 : 3)
           .map(([f, us]) => `${f} ${ms(us)}`)
           .join(', '),
     );
@@ -203,15 +229,82 @@ console.log(`${kind}, CPU ${rate}x, MTU ${mtu}: ${sent.length} requests; trace i
 stretch('tap to first request', tapAt, first);
 stretch('first request to last answer', first, last);
 stretch(`last answer to the painted notice (notice in at +${ms(noticeAt - last)} ms)`, last, painted);
-// each request after the first waits on the answer before it, then on the page's work
-const waits = sent.slice(1).map((s) => {
-  const before = answers.filter((a) => a.ts < s.ts).at(-1);
-  return before ? s.ts - before.ts : 0;
-});
-const total = waits.reduce((s, w) => s + w, 0);
-const sortedWaits = [...waits].sort((x, y) => x - y);
-console.log(
-  `\nfrom an answer to the next request: total ${ms(total)} ms over ${waits.length}, ` +
-    `median ${ms(sortedWaits[waits.length >> 1] ?? 0)} ms, max ${ms(sortedWaits.at(-1) ?? 0)} ms`,
-);
 console.log(`tap to painted notice: ${ms(painted - tapAt)} ms`);
+
+const installs = new Map(
+  main.filter((e) => e.name === 'TimerInstall').map((e) => [e.args?.data?.timerId, e.args?.data]),
+);
+const fires = new Map(
+  main.filter((e) => e.name === 'TimerFire' && e.ph === 'X').map((e) => [e.args?.data?.timerId, e]),
+);
+const taskOf = (e) => tasks.find((t) => t.ts <= e.ts && t.ts + t.dur >= e.ts + (e.dur ?? 0));
+const file1 = (url) => (url ?? '').replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js');
+/** What a task ran, by its first piece of work: a frame, a timer (by its delay), a message, an event. */
+function label(t) {
+  const inside = main.filter((e) => e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + t.dur && e !== t);
+  if (inside.some((e) => e.name === 'WebFrameWidgetImpl::BeginMainFrame'))
+    return 'frame (rAF, style, layout, paint)';
+  const w = inside.find((e) =>
+    /^(TimerFire|FunctionCall|EventDispatch|FireAnimationFrame|HandlePostMessage)$|GC|Receive mojo/.test(
+      e.name,
+    ),
+  );
+  if (!w) return 'other';
+  const d = w.args?.data ?? {};
+  if (w.name === 'TimerFire') {
+    const i = installs.get(d.timerId);
+    return i ? `timer of ${i.timeout} ms` : 'timer set before the trace';
+  }
+  if (w.name === 'FunctionCall') return `call ${d.functionName || '(anonymous)'} ${file1(d.url)}`;
+  if (w.name === 'EventDispatch') return `event ${d.type}`;
+  return /GC/.test(w.name) ? 'gc' : w.name;
+}
+const add = (m, k, us) => m.set(k, (m.get(k) ?? 0) + us);
+const median = (xs) => [...xs].sort((x, y) => x - y)[xs.length >> 1] ?? 0;
+
+/**
+ * Operation by operation from `requests` (the latency timers set as each goes out): how late its
+ * answer ran after the latency, and from that answer to the next request; the tasks in each
+ * stretch by label. The answer's own task counts to the stretch after it.
+ */
+function account(title, requests) {
+  const late = [];
+  const gap = [];
+  const byLate = new Map();
+  const byGap = new Map();
+  for (let i = 0; i < requests.length; i++) {
+    const req = requests[i];
+    const fire = fires.get(req.args.data.timerId);
+    if (!fire) continue;
+    late.push(fire.ts - req.ts - LATENCY_MS * 1000);
+    const own = taskOf(fire);
+    for (const t of tasks) if (t !== own && t.ts >= req.ts && t.ts < fire.ts) add(byLate, label(t), t.dur);
+    const next = requests[i + 1];
+    if (!next) continue;
+    gap.push(next.ts - fire.ts);
+    for (const t of tasks) {
+      if (t.ts + t.dur <= fire.ts || t.ts >= next.ts) continue;
+      const k = t === own ? 'the answer’s own task, to the next request' : label(t);
+      add(byGap, k, Math.min(t.ts + t.dur, next.ts) - Math.max(t.ts, fire.ts));
+    }
+  }
+  const sum = (xs) => xs.reduce((a, b) => a + b, 0);
+  const span = fires.get(requests.at(-1).args.data.timerId).ts - requests[0].ts;
+  console.log(
+    `\n${title}: ${requests.length} operations over ${ms(span)} ms (${ms(span / requests.length)} ms each, ` +
+      `latency ${LATENCY_MS} ms)`,
+  );
+  const show = (what, xs, m) => {
+    console.log(`  ${what}: ${ms(sum(xs))} ms, median ${ms(median(xs))} ms per operation`);
+    for (const [k, us] of [...m].sort((a, b) => b[1] - a[1]).slice(0, 8))
+      if (us >= 200)
+        console.log(`    ${ms(us).padStart(8)} ms  ${(us / 1000 / requests.length).toFixed(2)} ms/op  ${k}`);
+  };
+  show('answer later than its latency (its timer waited behind)', late, byLate);
+  show('answer to the next request', gap, byGap);
+}
+account('the flow', sent);
+if (bareAt !== undefined && bareEnd !== undefined) {
+  stretch('\nthe bare link, its first request to its last answer', bareAt, bareEnd);
+  account('the bare link', requestsIn(bareAt, bareEnd));
+}

@@ -175,10 +175,23 @@ const barStyle = {
   background: colors.primary,
   transformOrigin: 'left',
   transform: 'scaleX(0)',
+  // a layer of its own: a new share moves it on the compositor, with nothing repainted or layered anew
+  willChange: 'transform',
 } as const;
 /** The count's shortest time between two redraws. */
 const REDRAW_MS = 250;
-const textStyle = { fontSize: 14, opacity: 0.8, fontVariantNumeric: 'tabular-nums' } as const;
+// a box of fixed size: new figures repaint it alone, and lay out nothing around it
+const textStyle = {
+  display: 'block',
+  width: '100%',
+  height: 21,
+  lineHeight: '21px',
+  textAlign: 'center',
+  fontSize: 14,
+  opacity: 0.8,
+  fontVariantNumeric: 'tabular-nums',
+  contain: 'strict',
+} as const;
 
 /**
  * Operations done of the total. Its figures are written straight into its elements, at most once a
