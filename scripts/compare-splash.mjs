@@ -11,7 +11,11 @@ import { serveStatic } from '../bench/lib/static.mjs';
 import { findChromium } from './chromium.mjs';
 import {
   allowReference,
-  holdSplash, comparePictures, freezeSplashAt, showReferenceAt } from '../e2e/support/splashReference.mjs';
+  holdSplash,
+  comparePictures,
+  freezeSplashAt,
+  showReferenceAt,
+} from '../e2e/support/splashReference.mjs';
 
 const DIST = process.env.COMPARE_DIST ?? 'dist';
 const TIMES = (process.env.COMPARE_TIMES ?? '0,0.3,0.8,1.2,1.5,1.9,2.2,2.45').split(',').map(Number);

@@ -1,3 +1,4 @@
+/* global window, document, getComputedStyle, requestAnimationFrame, createImageBitmap, OffscreenCanvas */
 // The splash held at a moment of its animation, beside the reference player's frame of that moment
 // (lottie-web's light build, from node_modules: a development dependency, never in the app), and a
 // pixel comparison of the two pictures. For e2e/splash.e2e.ts and scripts/compare-splash.mjs.

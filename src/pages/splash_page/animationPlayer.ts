@@ -196,7 +196,10 @@ export function playAnimation(
   return () => {
     cancelled = true;
     cancelStill();
-    for (const a of animations) a.cancel();
+    for (const a of animations) {
+      a.finished.catch(() => undefined); // a cancel rejects it
+      a.cancel();
+    }
     svg.remove();
   };
 }

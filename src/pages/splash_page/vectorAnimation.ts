@@ -140,7 +140,11 @@ const sameTiming = (a: Channel, b: Channel): boolean =>
  * and easings; otherwise sampled once a frame (the browser interpolates linearly in between) over
  * the frames where any of them moves, and thinned where the result runs straight.
  */
-export function combine(channels: readonly Channel[], f: (vs: number[][]) => number[], affine: boolean): Channel {
+export function combine(
+  channels: readonly Channel[],
+  f: (vs: number[][]) => number[],
+  affine: boolean,
+): Channel {
   const moving = channels.filter((c) => !isConstant(c));
   if (moving.length === 0) return constant(f(channels.map((c) => valueAt(c, 0))));
   const first = moving[0]!;
@@ -245,7 +249,8 @@ function transformOf(tr: Json, what: string, shift: number, skipped: string[]): 
   const r = optional('r', [0]);
   const o = optional('o', [100]);
   for (const key of ['sk', 'rx', 'ry', 'rz', 'or']) {
-    if (tr[key] !== undefined && !isZero(channelOf(tr[key], `${what}.${key}`))) skipped.push(`${what}.${key}`);
+    if (tr[key] !== undefined && !isZero(channelOf(tr[key], `${what}.${key}`)))
+      skipped.push(`${what}.${key}`);
   }
   if (isObject(tr.p) && tr.p.s === true) skipped.push(`${what}.p (split position)`);
   const tracks: Track[] = [
@@ -260,7 +265,10 @@ function transformOf(tr: Json, what: string, shift: number, skipped: string[]): 
     tracks: tracks.filter(
       (tk) =>
         !isConstant(tk.channel) ||
-        !sameVec(tk.channel.keys[0]!.v, tk.property === 'scale' || tk.property === 'opacity' ? [1, 1] : [0, 0]),
+        !sameVec(
+          tk.channel.keys[0]!.v,
+          tk.property === 'scale' || tk.property === 'opacity' ? [1, 1] : [0, 0],
+        ),
     ),
   };
 }
@@ -365,7 +373,10 @@ function ellipseShape(item: Json, what: string, skipped: string[]): Geometry {
   let inT: Point[] = outT.map(([x, y]) => [-x, -y] as const);
   if (item.d === 3) {
     v = [v[0]!, v[3]!, v[2]!, v[1]!];
-    [inT, outT] = [[outT[0]!, outT[3]!, outT[2]!, outT[1]!], [inT[0]!, inT[3]!, inT[2]!, inT[1]!]];
+    [inT, outT] = [
+      [outT[0]!, outT[3]!, outT[2]!, outT[1]!],
+      [inT[0]!, inT[3]!, inT[2]!, inT[1]!],
+    ];
   }
   return geometry(v, inT, outT, true);
 }
@@ -423,14 +434,19 @@ function applyTrim(item: Json, paths: PathInGroup[], what: string, shift: number
   }
 }
 
-const rgb = (c: Vec) =>
-  `rgb(${[0, 1, 2].map((i) => Math.floor(clamp01(c[i] ?? 0) * 255)).join(', ')})`;
+const rgb = (c: Vec) => `rgb(${[0, 1, 2].map((i) => Math.floor(clamp01(c[i] ?? 0) * 255)).join(', ')})`;
 
 const LINE_CAP = ['butt', 'butt', 'round', 'square'];
 const LINE_JOIN = ['miter', 'miter', 'round', 'bevel'];
 
 /** The drawing of one path by one style. */
-function styledPath(path: PathInGroup, style: Json, what: string, shift: number, skipped: string[]): ScenePath {
+function styledPath(
+  path: PathInGroup,
+  style: Json,
+  what: string,
+  shift: number,
+  skipped: string[],
+): ScenePath {
   const attrs: Record<string, string> = {};
   const tracks: Track[] = [];
   const color = channelOf(style.c, `${what}.c`, shift);
@@ -462,7 +478,10 @@ function styledPath(path: PathInGroup, style: Json, what: string, shift: number,
   // the visible part as one dash of a path measured as 100 long, after a gap longer than the path
   attrs.pathLength = '100';
   tracks.push(
-    { property: 'strokeDasharray', channel: combine([trim.from, trim.to], ([a, b]) => [(b![0]! - a![0]!) * 100, 200], true) },
+    {
+      property: 'strokeDasharray',
+      channel: combine([trim.from, trim.to], ([a, b]) => [(b![0]! - a![0]!) * 100, 200], true),
+    },
     { property: 'strokeDashoffset', channel: mapAffine(trim.from, (v) => [-v[0]! * 100]) },
     // a dash of no length still gets its round caps: nothing is drawn there instead
     {
@@ -696,5 +715,9 @@ export function smilOf(track: Track, inPoint: number, outPoint: number): SmilTim
       splines.push('0 0 1 1', '0 0 1 1');
     } else splines.push(k.ease === 'linear' ? '0 0 1 1' : k.ease.map(n4).join(' '));
   });
-  return { keyTimes: times.map(n4).join(';'), values: values.join(';'), keySplines: splines.join(';') };
+  return {
+    keyTimes: times.map((t) => String(Math.round(t * 1e6) / 1e6)).join(';'),
+    values: values.join(';'),
+    keySplines: splines.join(';'),
+  };
 }
