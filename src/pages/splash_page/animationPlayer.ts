@@ -1,4 +1,4 @@
-import { after, nextFrame } from '../../platform/timer';
+import { after, afterPaint } from '../../platform/timer';
 import {
   compileScene,
   cssValue,
@@ -188,11 +188,9 @@ export function playAnimation(
     );
     handlers.onStarted();
   };
-  nextFrame(() =>
-    after(0, () => {
-      if (!cancelled) handlers.onLoaded({ durationMs: scene.durationMs, playFromStart });
-    }),
-  );
+  void afterPaint().then(() => {
+    if (!cancelled) handlers.onLoaded({ durationMs: scene.durationMs, playFromStart });
+  });
   return () => {
     cancelled = true;
     cancelStill();
