@@ -17,7 +17,7 @@ const placeStyle: CSSProperties = {
   position: 'fixed',
   left: '50%',
   bottom: BOTTOM,
-  zIndex: 1400,
+  zIndex: theme.zIndex.snackbar,
   transform: 'translateX(-50%)',
   maxWidth: 'calc(100% - 48px)',
   pointerEvents: 'none',
@@ -29,8 +29,7 @@ const boxStyle: CSSProperties = {
   minWidth: 288,
   padding: '14px 16px',
   borderRadius: 4,
-  boxShadow:
-    '0px 3px 5px -1px rgba(0,0,0,0.2), 0px 6px 10px 0px rgba(0,0,0,0.14), 0px 1px 18px 0px rgba(0,0,0,0.12)',
+  boxShadow: theme.shadows[6],
   fontFamily: theme.typography.fontFamily,
   fontWeight: 600,
   fontSize: tw(1.25),
