@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
+import { cubicBezier as bezier } from '../../src/components/gauges/needleMotion';
 import {
   compileScene,
-  cubicBezier,
   isInvalidFile,
   keyframesOf,
   smilOf,
@@ -13,6 +13,8 @@ import {
   type SceneNode,
   type Track,
 } from '../../src/pages/splash_page/vectorAnimation';
+
+const cubicBezier = (x1: number, y1: number, x2: number, y2: number) => bezier(x1, y1, x2, y2).at;
 
 const SPLASH = JSON.parse(readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8')) as Record<
   string,

@@ -6,6 +6,8 @@
 // ellipses; trims (simultaneous or one path after another); strokes and fills. Other items are
 // left out with one debug line each (`skipped` names them).
 
+import { cubicBezier } from '../../components/gauges/needleMotion';
+
 export type Vec = readonly number[];
 
 /** The easing of the segment that starts at a key. */
@@ -75,27 +77,10 @@ export interface Scene {
 
 // ---- values over time ------------------------------------------------------------------------------
 
-/** CSS's cubic-bezier timing function. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const at = (a: number, b: number, p: number) => 3 * a * p * (1 - p) ** 2 + 3 * b * p * p * (1 - p) + p ** 3;
-  return (x) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let n = 0; n < 32; n++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < x) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
-
 const easeFn = (ease: Ease): ((x: number) => number) => {
   if (ease === 'linear') return (x) => x;
   if (ease === 'hold') return (x) => (x >= 1 ? 1 : 0);
-  return cubicBezier(...ease);
+  return cubicBezier(...ease).at;
 };
 
 const lerp = (a: Vec, b: Vec, y: number): number[] => a.map((v, i) => v + ((b[i] ?? v) - v) * y);
