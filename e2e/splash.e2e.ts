@@ -5,6 +5,7 @@ import {
   comparePictures,
   freezeSplashAt,
   holdSplash,
+  releaseSplash,
   showReferenceAt,
 } from './support/splashReference.mjs';
 
@@ -114,7 +115,8 @@ test('the picture is made ready behind the splash, and the first page shows that
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   await page.goto('/?link=demo');
-  await page.waitForFunction(() => performance.getEntriesByName('splash-first-frame').length > 0);
+  // the playback held, so a loaded machine's slow decode cannot outlast the splash's 2.5 s
+  await holdSplash(page);
   const ahead = page.getByTestId('background-ahead').locator('img');
   await expect(ahead).toBeAttached({ timeout: 10_000 });
   const early = await ahead.evaluate((el: HTMLImageElement) =>
@@ -131,6 +133,7 @@ test('the picture is made ready behind the splash, and the first page shows that
     }),
   );
   expect(early).toMatchObject({ size: [1600, 1600], covered: true, splashing: true });
+  await releaseSplash(page);
 
   await page.waitForFunction(() => performance.getEntriesByName('splash-finished').length > 0);
   const img = page.getByTestId('background');

@@ -9,6 +9,7 @@ export interface PictureComparison {
 
 export function allowReference(page: Page): Promise<void>;
 export function holdSplash(page: Page): Promise<void>;
+export function releaseSplash(page: Page): Promise<void>;
 export function freezeSplashAt(page: Page, ms: number): Promise<void>;
 export function showReferenceAt(page: Page, data: unknown, frame: number): Promise<void>;
 export function comparePictures(page: Page, a: Buffer, b: Buffer): Promise<PictureComparison>;

@@ -30,6 +30,15 @@ export async function holdSplash(page) {
   );
 }
 
+/** Lets the held playback run on from where it stands. */
+export async function releaseSplash(page) {
+  await page.evaluate(() => {
+    const splash = document.querySelector('[data-testid="splash"]');
+    for (const a of document.getAnimations()) if (splash?.contains(a.effect?.target ?? null)) a.play();
+    for (const svg of splash?.querySelectorAll('svg') ?? []) svg.unpauseAnimations();
+  });
+}
+
 const painted = (page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
