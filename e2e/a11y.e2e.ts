@@ -10,6 +10,8 @@ async function openPage(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('tab', { name: entry }).click();
   await expect(page.getByRole('tab', { name: entry })).toHaveCount(0);
+  // the drawer's backdrop takes touches until it has gone
+  await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
 }
 
 async function dialogChecked(page: Page, where: string, close: string) {

@@ -241,3 +241,32 @@ test('on a turned portrait screen the chart fills the layout, and a long press a
   expect(menu.x).toBeLessThan(button.x + button.width + 40);
   expect(menu.y < button.y + button.height && button.y < menu.y + menu.height).toBe(true);
 });
+
+test('the point editor never stands under the switches: near the right end they move to the left', async ({
+  page,
+}) => {
+  await openMapPage(page);
+  const switches = page.getByTestId('chart-switches');
+  const undo = page.getByRole('button', { name: 'Undo' });
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  for (const fx of [0.2, 0.5, 0.7, 0.85, 0.99]) {
+    await longPress(page, fx);
+    await expect(page.getByTestId('point-editor')).toHaveAttribute('aria-hidden', 'false');
+    const group = (await switches.boundingBox())!;
+    for (const part of [
+      page.getByTestId('rpm-bubble'),
+      page.getByTestId('point-editor'),
+      page.getByRole('group', { name: 'Fine steps' }),
+    ]) {
+      expect(overlap(group, (await part.boundingBox())!), `at ${fx} of the chart`).toBe(false);
+    }
+    // and what is under a thumb on Undo is the switches, not the editor
+    const b = (await undo.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="chart-switches"]') !== null,
+      [b.x + b.width / 2, b.y + b.height / 2],
+    );
+    expect(hit, `at ${fx} of the chart`).toBe(true);
+  }
+});

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GenerateCdi } from '../../src/components/dialogs/GenerateCdi';
 import { PointValueDialog } from '../../src/components/dialogs/PointValueDialog';
-import { VerticalSlider } from '../../src/components/inputs/VerticalSlider';
+import { createRef } from 'react';
+import { VerticalSlider, type VerticalSliderHandle } from '../../src/components/inputs/VerticalSlider';
 import type { CdiType } from '../../src/models';
 import { leadingMatchFilter, NumericRangeFormatter } from '../../src/utils/inputRules';
 
@@ -45,7 +46,7 @@ describe('VerticalSlider', () => {
 
   it('a drag reports each position to the step and commits once on release', () => {
     const { thumb, onChange, onChangeCommitted } = slider(0);
-    const rail = thumb.parentElement as HTMLElement;
+    const rail = thumb.closest('.rail') as HTMLElement;
     rail.getBoundingClientRect = () => ({
       top: 100,
       height: 200,
@@ -76,6 +77,39 @@ describe('VerticalSlider', () => {
     fireEvent.keyDown(thumb, { key: 'Home' });
     expect(onChange.mock.calls.map((c) => c[0])).toEqual([65, 63.95, 0]);
     expect(onChangeCommitted).toHaveBeenCalledTimes(3);
+  });
+
+  it('shown through its handle, it stands and answers keys as a render with that value would', () => {
+    const handle = createRef<VerticalSliderHandle>();
+    const onChange = vi.fn();
+    const props = {
+      'aria-label': 'Advance',
+      min: 0,
+      max: 50,
+      step: 0.001,
+      labelEvery: 10,
+      onChange,
+      onChangeCommitted: vi.fn(),
+    };
+    const { container, rerender } = render(<VerticalSlider {...props} ref={handle} value={10} />);
+    const thumb = screen.getByRole('slider', { name: 'Advance' });
+    const fill = container.querySelector('.fill') as HTMLElement;
+    const carrier = thumb.parentElement as HTMLElement;
+    const drawn = () => [fill.style.transform, carrier.style.transform];
+    expect(drawn()).toEqual(['translateY(80%)', 'translateY(-20%)']);
+    handle.current?.show(25, '25.000 °BTDC at 3000 rpm');
+    expect(drawn()).toEqual(['translateY(50%)', 'translateY(-50%)']);
+    expect(thumb.getAttribute('aria-valuenow')).toBe('25');
+    expect(thumb.getAttribute('aria-valuetext')).toBe('25.000 °BTDC at 3000 rpm');
+    // a key steps from what is shown, not from the last render's value
+    fireEvent.keyDown(thumb, { key: 'PageUp' });
+    expect(onChange).toHaveBeenLastCalledWith(26);
+    // beyond the range it stands at the end; a render with a new value moves it again
+    handle.current?.show(80);
+    expect(drawn()).toEqual(['translateY(0%)', 'translateY(-100%)']);
+    rerender(<VerticalSlider {...props} ref={handle} value={5} />);
+    expect(drawn()).toEqual(['translateY(90%)', 'translateY(-10%)']);
+    expect(thumb.getAttribute('aria-valuenow')).toBe('5');
   });
 });
 

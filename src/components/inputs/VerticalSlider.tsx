@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
-import { memo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
 import { pointInFrame, rectInFrame } from '../../platform/framePoint';
 import { colors } from '../../theme';
 
@@ -20,6 +20,13 @@ export interface VerticalSliderProps {
   /** When it is let go (and after each key press). */
   onChangeCommitted: () => void;
   labelFont?: string;
+  /** For a parent that follows its value outside React: `show` moves the thumb without a render. */
+  ref?: Ref<VerticalSliderHandle>;
+}
+
+export interface VerticalSliderHandle {
+  /** Shows `value` (and the text a screen reader hears of it) at once, as a render with it would. */
+  show(value: number, valueText?: string): void;
 }
 
 const THUMB = 26;
@@ -71,7 +78,15 @@ const Marks = memo(function Marks({
   return <>{out}</>;
 });
 
-/** The slider's boxes, styled once: a move re-renders plain elements only. */
+/** Where the fill and the thumb stand for a share `at` of the rail: moved, never laid out again. */
+const fillTransform = (at: number) => `translateY(${(1 - at) * 100}%)`;
+const carrierTransform = (at: number) => `translateY(${-at * 100}%)`;
+
+/**
+ * The slider's boxes, styled once. The fill is the rail's length, slid down inside a clip of the
+ * track's shape; the thumb rides a box as long as the rail, slid up (never down, so that it adds
+ * no scrollable overflow). A move changes two transforms and needs no layout.
+ */
 const SliderRoot = styled('div')({
   position: 'relative',
   height: '100%',
@@ -82,17 +97,26 @@ const SliderRoot = styled('div')({
   cursor: 'pointer',
   userSelect: 'none',
   '& .rail': { position: 'absolute', left: '50%', top: THUMB / 2, bottom: THUMB / 2, width: 0 },
-  '& .track, & .fill': {
+  '& .track, & .fill-clip': {
     position: 'absolute',
     left: -TRACK / 2,
     width: TRACK,
+    top: 0,
     bottom: 0,
+    borderRadius: TRACK,
+  },
+  '& .track': { opacity: 0.35, backgroundColor: colors.primary },
+  '& .fill-clip': { overflow: 'hidden' },
+  '& .fill': {
+    position: 'absolute',
+    inset: 0,
     borderRadius: TRACK,
     backgroundColor: colors.primary,
   },
-  '& .track': { top: 0, opacity: 0.35 },
+  '& .carrier': { position: 'absolute', left: 0, top: 0, bottom: 0, width: 0 },
   '& .thumb': {
     position: 'absolute',
+    bottom: 0,
     left: -THUMB / 2,
     width: THUMB,
     height: THUMB,
@@ -112,9 +136,32 @@ const SliderRoot = styled('div')({
 export function VerticalSlider(props: VerticalSliderProps) {
   const { min, max, step, value, labelEvery } = props;
   const rail = useRef<HTMLDivElement | null>(null);
+  const fill = useRef<HTMLDivElement | null>(null);
+  const carrier = useRef<HTMLDivElement | null>(null);
+  const thumb = useRef<HTMLDivElement | null>(null);
   const dragging = useRef(false);
   const span = max - min;
-  const at = span > 0 ? (clamp(value, min, max) - min) / span : 0;
+  const shareOf = (v: number) => (span > 0 ? (clamp(v, min, max) - min) / span : 0);
+  const at = shareOf(value);
+  // the value shown: the last render's, or a later one shown through the handle
+  const shown = useRef(value);
+  shown.current = value;
+
+  useImperativeHandle(props.ref, () => ({
+    show(v, valueText) {
+      shown.current = v;
+      const a = shareOf(v);
+      const set = (el: HTMLElement | null, transform: string) => {
+        if (el && el.style.transform !== transform) el.style.transform = transform;
+      };
+      set(fill.current, fillTransform(a));
+      set(carrier.current, carrierTransform(a));
+      const t = thumb.current;
+      if (!t) return;
+      t.setAttribute('aria-valuenow', String(v));
+      if (valueText !== undefined) t.setAttribute('aria-valuetext', valueText);
+    },
+  }));
 
   const valueAt = (e: PointerEvent<HTMLDivElement>) => {
     const el = rail.current as HTMLDivElement;
@@ -127,7 +174,7 @@ export function VerticalSlider(props: VerticalSliderProps) {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     dragging.current = true;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    (e.currentTarget.querySelector('[role="slider"]') as HTMLElement | null)?.focus({ preventScroll: true });
+    thumb.current?.focus({ preventScroll: true });
     props.onChange(valueAt(e));
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -149,7 +196,7 @@ export function VerticalSlider(props: VerticalSliderProps) {
       PageDown: -1,
     };
     let next: number | undefined;
-    if (e.key in moves) next = value + (moves[e.key] as number);
+    if (e.key in moves) next = shown.current + (moves[e.key] as number);
     else if (e.key === 'Home') next = min;
     else if (e.key === 'End') next = max;
     if (next === undefined) return;
@@ -168,21 +215,25 @@ export function VerticalSlider(props: VerticalSliderProps) {
     >
       <div ref={rail} className="rail">
         <div className="track" />
-        <div className="fill" style={{ height: `${at * 100}%` }} />
+        <div className="fill-clip">
+          <div ref={fill} className="fill" style={{ transform: fillTransform(at) }} />
+        </div>
         <Marks min={min} max={max} every={labelEvery} font={props.labelFont} />
-        <div
-          className="thumb"
-          role="slider"
-          tabIndex={0}
-          aria-label={props['aria-label']}
-          aria-orientation="vertical"
-          aria-valuemin={min}
-          aria-valuemax={max}
-          aria-valuenow={value}
-          aria-valuetext={props['aria-valuetext']}
-          onKeyDown={onKeyDown}
-          style={{ bottom: `${at * 100}%` }}
-        />
+        <div ref={carrier} className="carrier" style={{ transform: carrierTransform(at) }}>
+          <div
+            ref={thumb}
+            className="thumb"
+            role="slider"
+            tabIndex={0}
+            aria-label={props['aria-label']}
+            aria-orientation="vertical"
+            aria-valuemin={min}
+            aria-valuemax={max}
+            aria-valuenow={value}
+            aria-valuetext={props['aria-valuetext']}
+            onKeyDown={onKeyDown}
+          />
+        </div>
       </div>
     </SliderRoot>
   );

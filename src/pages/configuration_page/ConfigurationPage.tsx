@@ -14,22 +14,25 @@ import { styled } from '@mui/material/styles';
 import {
   memo,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { useApp } from '../../AppContext';
 import { HoldButton } from '../../components/buttons/HoldButton';
 import { markProps } from '../../components/notices';
 import { visuallyHidden } from '../../components/visuallyHidden';
 import { COMPARE_COLOUR, MapChart, SHOWN_COLOUR, type ChartPoint } from '../../components/charts/MapChart';
-import { VerticalSlider } from '../../components/inputs/VerticalSlider';
+import { VerticalSlider, type VerticalSliderHandle } from '../../components/inputs/VerticalSlider';
 import { menuAnchor } from '../../platform/framePoint';
 import { listenEditKeys } from '../../platform/keyboard';
 import { onPageHide } from '../../platform/pageHide';
+import { observeSize } from '../../platform/resize';
 import type { Clock } from '../../platform/timer';
 import { colors, h, tw, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
@@ -40,18 +43,37 @@ import { ConfigurationPageState, RUN_OPERATIONS, type Channel } from './Configur
 import { MapTable } from './MapTable';
 import { keepNoticesAbove } from '../../components/ui/noticeRoom';
 
-/** Redraws the calling view on each announcement of `channel`. */
-function useChannel(channel: Channel): void {
-  useSyncExternalStore(
-    channel.subscribe,
-    () => channel.revision,
-    () => channel.revision,
-  );
-}
-
 /** `read()` as of the last announcement of `channel`; the view redraws only when that value differs. */
 function useChannelValue<T extends string | boolean>(channel: Channel, read: () => T): T {
   return useSyncExternalStore(channel.subscribe, read, read);
+}
+
+/**
+ * Runs `write` after each render of the calling view and on each announcement of `channel`, at
+ * once: what it writes into the view's elements follows the values without a render. What it
+ * writes must stay out of the view's own props, so that a render never puts back an older value.
+ */
+function useLive(channel: Channel, write: () => void): void {
+  const latest = useRef(write);
+  latest.current = write;
+  useLayoutEffect(() => latest.current());
+  useLayoutEffect(() => {
+    const stop = channel.subscribe(() => latest.current());
+    return () => {
+      stop();
+    };
+  }, [channel]);
+}
+
+/** An element whose text `read` gives, written on each announcement of `channel` without a render. */
+function useLiveText<E extends HTMLElement>(channel: Channel, read: () => string) {
+  const el = useRef<E | null>(null);
+  useLive(channel, () => {
+    const e = el.current;
+    const text = read();
+    if (e && e.textContent !== text) e.textContent = text;
+  });
+  return el;
 }
 
 /** Flows report through notices; what still escapes them goes to the debug log. */
@@ -76,9 +98,13 @@ const editorTargetSx = {
   borderRadius: 3,
 } as const;
 
-/** "+" and "−": a press shows as the value and the curve move, and as a lit button, without a ripple's frames. */
+/**
+ * "+" and "−": a press shows as the value and the curve move, and as a lit button, without the
+ * frames of a ripple or of a fade.
+ */
 const stepSx = {
   ...editorTargetSx,
+  transition: 'none',
   '&:active': { bgcolor: 'rgba(255,255,255,0.16)' },
 } as const;
 
@@ -114,56 +140,61 @@ function Share({ n, children }: { n: number; children?: ReactNode }) {
 
 interface EditorProps {
   state: ConfigurationPageState;
-  rpm: number;
-  xPos: number;
   visible: boolean;
   max: number;
   coarse: boolean;
   comparing: boolean;
+  /** The panel stands left of the selected point's line, its rpm on its left. */
+  right: boolean;
 }
 
-/** The selected point's advance, as its button shows it; a drag redraws this text alone. */
+/**
+ * The selected point's advance, as its button shows it. A drag or a step writes the text without
+ * a render, as the other numbers of the point editor.
+ */
 function PointValueText({ state }: { state: ConfigurationPageState }) {
-  useChannel(state.editor);
-  return `${toFixedText(state.selected?.deg ?? 0, 3)} °BTDC`;
+  const el = useLiveText<HTMLSpanElement>(
+    state.editor,
+    () => `${toFixedText(state.selected?.deg ?? 0, 3)} °BTDC`,
+  );
+  return <span ref={el} />;
 }
+
+/** The line of the selected point against the compared map; empty (and hidden) when there is none. */
+const DifferenceText = styled('p')({
+  margin: 0,
+  fontSize: LABEL_FONT,
+  fontWeight: 600,
+  lineHeight: 1.15,
+  textAlign: 'center',
+  color: COMPARE_COLOUR,
+  '&:empty': { display: 'none' },
+});
 
 /** While comparing: the selected point against the compared map. */
 function PointDifference({ state }: { state: ConfigurationPageState }) {
-  useChannel(state.editor);
-  const difference = state.selectedDifference;
-  if (!difference) return null;
-  return (
-    <Typography
-      data-testid="point-difference"
-      sx={{
-        fontSize: LABEL_FONT,
-        fontWeight: 600,
-        lineHeight: 1.15,
-        textAlign: 'center',
-        color: COMPARE_COLOUR,
-      }}
-    >
-      {difference}
-    </Typography>
-  );
+  const el = useLiveText<HTMLParagraphElement>(state.editor, () => state.selectedDifference ?? '');
+  return <DifferenceText ref={el} data-testid="point-difference" />;
 }
 
-/** The slider at the selected point's advance. */
+/** The slider at the selected point's advance; a drag or a step moves it without a render. */
 function PointSlider({ state, max }: { state: ConfigurationPageState; max: number }) {
-  useChannel(state.editor);
-  const point = state.selected;
-  const deg = point?.deg ?? 0;
+  const slider = useRef<VerticalSliderHandle | null>(null);
+  const valueOf = () => Math.min(max, Math.max(0, state.selected?.deg ?? 0));
+  const textOf = () =>
+    `${toFixedText(state.selected?.deg ?? 0, 3)} °BTDC at ${toFixedText(state.selected?.rpm ?? 0, 0)} rpm`;
+  useLive(state.editor, () => slider.current?.show(valueOf(), textOf()));
   return (
     <VerticalSlider
+      ref={slider}
       aria-label="Advance"
-      aria-valuetext={`${toFixedText(deg, 3)} °BTDC at ${toFixedText(point?.rpm ?? 0, 0)} rpm`}
+      aria-valuetext={textOf()}
       min={0}
       max={max}
       step={0.001}
       labelEvery={10}
       labelFont={`max(12px, ${tw(0.95)})`}
-      value={Math.min(max, Math.max(0, deg))}
+      value={valueOf()}
       onChange={(v) => state._onSliderChange(v)}
       onChangeCommitted={() => run(state._onSliderChangeEnd())}
     />
@@ -312,48 +343,62 @@ const EditorPanel = memo(function EditorPanel({
 /** The panel over the chart, the selected point's rpm beside it, and the fine steps under that. */
 const PointEditor = memo(function PointEditor({
   state,
-  rpm,
-  xPos,
   visible,
   max,
   coarse,
   comparing,
+  right,
 }: EditorProps) {
-  const right = xPos > 400;
+  const root = useRef<HTMLDivElement | null>(null);
+  const bubble = useLiveText<HTMLDivElement>(
+    state.editor,
+    () => `${toFixedText(state.selected?.rpm ?? 0, 1)} \nRPM`,
+  );
+  // where it stands follows the selected point's line; written here alone, never by a render
+  useLive(state.editor, () => {
+    const el = root.current;
+    const x = state._trackballXPos;
+    const left = `calc(${x}px ${right ? '-' : '+'} ${right ? w(5) : w(15)})`;
+    if (el && el.style.left !== left) el.style.left = left;
+  });
   return (
     <EditorRoot
+      ref={root}
       data-testid="point-editor"
       aria-hidden={!visible}
       // shrunk to nothing, it must not take focus or keys either
       inert={!visible}
       style={{
-        left: `calc(${xPos}px ${right ? '-' : '+'} ${right ? w(5) : w(15)})`,
         transform: `scale(${visible ? EDITOR_SCALE : 0})`,
         pointerEvents: visible ? 'auto' : 'none',
       }}
     >
-      <div data-testid="rpm-bubble" className={right ? 'rpm right' : 'rpm left'}>
-        {`${toFixedText(rpm, 1)} \nRPM`}
-      </div>
+      <div ref={bubble} data-testid="rpm-bubble" className={right ? 'rpm right' : 'rpm left'} />
       <StepGroup state={state} coarse={coarse} right={right} />
       <EditorPanel state={state} max={max} comparing={comparing} />
     </EditorRoot>
   );
 });
 
-/** The point editor as the page state shows it; redrawn with the page and, during a drag, alone. */
+/** Which side of its point the point editor stands. */
+const editorOnRight = (state: ConfigurationPageState) => state._trackballXPos > 400;
+
+/**
+ * The point editor as the page state shows it. It renders when what it shows changes shape (shown,
+ * the range, the step size, comparing, its side); the numbers follow without a render.
+ */
 function PointEditorHost({ state }: { state: ConfigurationPageState }) {
-  useChannel(state.editor);
-  const point = state.selected;
+  useChannelValue(state.editor, () =>
+    [state.editorVisible, state.sliderMax, state.coarseSteps, state.comparing, editorOnRight(state)].join(),
+  );
   return (
     <PointEditor
       state={state}
-      rpm={point?.rpm ?? 0}
-      xPos={state._trackballXPos}
       visible={state.editorVisible}
       max={state.sliderMax}
       coarse={state.coarseSteps}
       comparing={state.comparing}
+      right={editorOnRight(state)}
     />
   );
 }
@@ -415,13 +460,29 @@ function mapSummary(points: readonly ChartPoint[], revLimiter: number): string {
   return `Ignition map: advance ${low} to ${high} °BTDC over 0 to ${last} rpm, rev limiter ${revLimiter} rpm`;
 }
 
-/** The chart's box, with the one line a screen reader hears of the curve; follows every edit. */
-function ChartFigure({ state, children }: { state: ConfigurationPageState; children: ReactNode }) {
-  const summary = useChannelValue(state.marks, () => mapSummary(state.cdiData, state.revLimiterBandStart));
+const FigureBox = styled('div')({ position: 'relative', height: '100%' });
+
+/**
+ * The chart's box, with the one line a screen reader hears of the curve; the line follows every
+ * edit without a render.
+ */
+function ChartFigure({
+  state,
+  box,
+  children,
+}: {
+  state: ConfigurationPageState;
+  box: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  useLive(state.marks, () => {
+    const summary = mapSummary(state.cdiData, state.revLimiterBandStart);
+    if (box.current?.getAttribute('aria-label') !== summary) box.current?.setAttribute('aria-label', summary);
+  });
   return (
-    <Box role="figure" aria-label={summary} sx={{ position: 'relative', height: '100%' }}>
+    <FigureBox ref={box} role="figure">
       {children}
-    </Box>
+    </FigureBox>
   );
 }
 
@@ -505,16 +566,41 @@ function UndoRedo({ state }: { state: ConfigurationPageState }) {
   );
 }
 
-/** The chart, its legend while comparing, and undo and redo at its top right. */
+/** Past this share of the chart's width the point editor stands where the switches are. */
+const SWITCHES_YIELD_AT = 0.55;
+
+/** Puts the switches on the side of the chart away from the point editor. */
+function placeSwitches(state: ConfigurationPageState, el: HTMLElement | null, chartWidth: number): void {
+  const side =
+    state.editorVisible && state._trackballXPos > chartWidth * SWITCHES_YIELD_AT ? 'left' : 'right';
+  if (el && el.dataset.side !== side) el.dataset.side = side;
+}
+
+/**
+ * The chart, its legend while comparing, and the switches (Log, Table, Undo, Redo) at its top
+ * right, or at its top left while the point editor stands under them.
+ */
 const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
   const { state, runFrom, runTo } = p;
+  const figure = useRef<HTMLDivElement | null>(null);
+  const switches = useRef<HTMLDivElement | null>(null);
+  const chartWidth = useRef(0);
+  useEffect(() => {
+    const el = figure.current;
+    if (!el) return;
+    return observeSize(el, (wd) => {
+      chartWidth.current = wd;
+      placeSwitches(state, switches.current, wd);
+    });
+  }, [state]);
+  useLive(state.editor, () => placeSwitches(state, switches.current, chartWidth.current));
   const band = useMemo(
     () => (runFrom === undefined || runTo === undefined ? undefined : { from: runFrom, to: runTo }),
     [runFrom, runTo],
   );
   return (
     <Box sx={{ flex: 9, minHeight: 0, position: 'relative', pt: h(13), pl: w(0.5), pr: w(1.5) }}>
-      <ChartFigure state={state}>
+      <ChartFigure state={state} box={figure}>
         <MapChart
           points={p.points}
           comparePoints={p.comparePoints}
@@ -606,10 +692,14 @@ const ChartPane = memo(function ChartPane(p: ChartPaneProps) {
         {p.comparing && <Legend state={state} />}
       </Box>
       <Box
+        ref={switches}
+        data-testid="chart-switches"
         sx={{
           position: 'absolute',
           top: `calc(${h(13)} + ${SWITCHES_TOP}px)`,
           right: `calc(${w(1.5)} + 40px)`,
+          // clear of the y axis' labels
+          '&[data-side="left"]': { right: 'auto', left: `calc(${w(0.5)} + 56px)` },
           display: 'flex',
           gap: 0.5,
           // above the table, which scrolls under it
