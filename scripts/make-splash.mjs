@@ -470,4 +470,3 @@ const animation = {
 const out = fileURLToPath(new URL('../assets-src/lottie_asset_splash_screen.json', import.meta.url));
 writeFileSync(out, JSON.stringify(animation));
 console.log(`wrote ${out} (${(END / FPS).toFixed(2)} s, ${JSON.stringify(animation).length} bytes)`);
-
