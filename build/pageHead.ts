@@ -30,8 +30,7 @@ export interface HeadOptions {
 /**
  * In the built page only (the dev server needs inline scripts): the policy as the first thing in
  * the head, and a preload hint so the splash animation downloads together with the entry script
- * instead of after it has run. (The animation player is not preloaded: it is asked for once the
- * first frame, drawn without it, is painted, and would only compete with the entry.)
+ * instead of after it has run (the animation player is part of the entry script).
  */
 export function pageHead(opts: HeadOptions): Plugin {
   let base = '/';

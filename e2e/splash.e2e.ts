@@ -1,5 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
+import {
+  allowReference,
+  comparePictures,
+  freezeSplashAt,
+  holdSplash,
+  releaseSplash,
+  showReferenceAt,
+} from './support/splashReference.mjs';
 
 // the splash and the background as a rider who has not asked for less motion meets them
 test.use({ reducedMotion: 'no-preference' });
@@ -14,15 +22,25 @@ const marks = (names: string[]) =>
 
 test('the splash plays the mark as an SVG animation once, then hands over', async ({ page }) => {
   await page.goto('/?link=demo');
-  const animation = page.getByTestId('splash-animation');
-  await expect(animation.locator('svg').first()).toBeVisible({ timeout: 10_000 });
-  // drawn by the player once it has taken over: layers of paths, not the progress indicator
-  await expect(page.getByTestId('splash-first-frame')).toHaveCount(0, { timeout: 10_000 });
-  expect(await animation.locator('svg path').count()).toBeGreaterThan(10);
-  const box = await animation.boundingBox();
+  // read as soon as it is drawn: on a loaded machine the 2.5 s can be over before a second look
+  const drawn = await page
+    .waitForFunction(
+      () => {
+        const box = document.querySelector('[data-testid="splash-animation"]');
+        const paths = box?.querySelectorAll('svg path').length ?? 0;
+        if (!box || paths === 0) return undefined;
+        const r = box.getBoundingClientRect();
+        return { paths, width: r.width, centre: r.x + r.width / 2 };
+      },
+      null,
+      { polling: 'raf', timeout: 10_000 },
+    )
+    .then((h) => h.jsonValue());
+  // layers of paths, not the progress indicator
+  expect(drawn!.paths).toBeGreaterThan(10);
   // width = 85 % of the screen height (640), centred
-  expect(box?.width).toBeCloseTo(544, 0);
-  expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(640, 0);
+  expect(drawn!.width).toBeCloseTo(544, 0);
+  expect(drawn!.centre).toBeCloseTo(640, 0);
   await page.waitForFunction(() => performance.getEntriesByName('splash-finished').length > 0, null, {
     timeout: 10_000,
   });
@@ -32,107 +50,23 @@ test('the splash plays the mark as an SVG animation once, then hands over', asyn
   );
 });
 
-test("the first frame, drawn while the player loads, is the animation player's own frame 0", async ({
+test('the splash looks as the reference player draws the animation, at moments through its playback', async ({
   page,
 }) => {
-  // the player's code is held back, so the drawn frame stands
-  let release = (): void => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  let playerUrl = '';
-  await page.route(/\/lottie_light-[^/]+\.js$/, async (route) => {
-    playerUrl = route.request().url();
-    await held;
-    await route.continue();
-  });
+  const animation = JSON.parse(readFileSync(ASSETS[0][1], 'utf8')) as { fr: number };
+  await allowReference(page);
   await page.goto('/?link=demo');
-  await page.waitForFunction(() => performance.getEntriesByName('splash-first-frame').length > 0);
-  const box = page.getByTestId('splash-animation');
-  await expect(box.getByTestId('splash-first-frame')).toBeVisible();
-  // the player is asked for only once that frame is up
-  await expect.poll(() => playerUrl).not.toBe('');
-  const drawn = (await box.screenshot()).toString('base64');
-  release();
-  await expect(box.getByTestId('splash-first-frame')).toHaveCount(0, { timeout: 10_000 });
-
-  // the player's frame 0 of the same animation, at the same place and size, over everything
-  const animationData = JSON.parse(readFileSync(ASSETS[0][1], 'utf8')) as unknown;
-  await page.evaluate(
-    async ([url, data]) => {
-      const { default: lottie } = (await import(url)) as {
-        default: {
-          loadAnimation(o: object): { goToAndStop(frame: number, isFrame: boolean): void };
-        };
-      };
-      const rect = document.querySelector('[data-testid="splash-animation"]')!.getBoundingClientRect();
-      const host = document.createElement('div');
-      host.dataset.testid = 'player-frame-0';
-      Object.assign(host.style, {
-        position: 'fixed',
-        left: `${rect.left}px`,
-        top: `${rect.top}px`,
-        width: `${rect.width}px`,
-        height: `${rect.height}px`,
-        zIndex: '100',
-        background: getComputedStyle(document.querySelector('[data-testid="splash"]')!).backgroundColor,
-      });
-      document.body.append(host);
-      const anim = lottie.loadAnimation({
-        container: host,
-        renderer: 'svg',
-        loop: false,
-        autoplay: false,
-        animationData: data,
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-      });
-      anim.goToAndStop(0, true);
-    },
-    [playerUrl, animationData] as const,
-  );
-  const player = (await page.getByTestId('player-frame-0').screenshot()).toString('base64');
-
-  // pixel by pixel, where either frame shows anything, they agree (within a pixel's edge smoothing)
-  const [content, mismatched] = await page.evaluate(
-    async ([a, b]) => {
-      const pixels = async (png: string) => {
-        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(bitmap, 0, 0);
-        return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-      };
-      const [p, q] = [await pixels(a), await pixels(b)];
-      const { width, height } = p;
-      const close = (x: Uint8ClampedArray, i: number, y: Uint8ClampedArray, j: number) =>
-        Math.max(Math.abs(x[i]! - y[j]!), Math.abs(x[i + 1]! - y[j + 1]!), Math.abs(x[i + 2]! - y[j + 2]!)) <=
-        32;
-      // the pixel at (x, y) of one has its like in the other at most a pixel away
-      const matched = (from: ImageData, to: ImageData, x: number, y: number) => {
-        for (let dy = -1; dy <= 1; dy++) {
-          for (let dx = -1; dx <= 1; dx++) {
-            const [nx, ny] = [x + dx, y + dy];
-            if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
-            if (close(from.data, (y * width + x) * 4, to.data, (ny * width + nx) * 4)) return true;
-          }
-        }
-        return false;
-      };
-      let shown = 0;
-      let apart = 0;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 4;
-          // against the background, the top left corner
-          if (!close(p.data, i, p.data, 0) || !close(q.data, i, q.data, 0)) shown++;
-          if (!matched(p, q, x, y) || !matched(q, p, x, y)) apart++;
-        }
-      }
-      return [shown, apart];
-    },
-    [drawn, player] as const,
-  );
-  expect(content).toBeGreaterThan(50);
-  expect(mismatched).toBeLessThanOrEqual(content * 0.1);
+  await holdSplash(page);
+  for (const seconds of [0, 0.3, 0.8, 1.5, 2.2]) {
+    await freezeSplashAt(page, seconds * 1000);
+    const ours = await page.getByTestId('splash-animation').screenshot();
+    await showReferenceAt(page, animation, seconds * animation.fr);
+    const theirs = await page.getByTestId('reference-frame').screenshot();
+    // pixel by pixel, where either shows anything, they agree (within a pixel's edge smoothing)
+    const c = await comparePictures(page, ours, theirs);
+    expect(c.drawn, `${seconds} s`).toBeGreaterThan(20);
+    expect(c.apart, `${seconds} s`).toBeLessThanOrEqual(Math.max(4, c.drawn * 0.01));
+  }
 });
 
 interface SplashWatch {
@@ -234,7 +168,8 @@ test('the picture is made ready behind the splash, and the first page shows that
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   await page.goto('/?link=demo');
-  await page.waitForFunction(() => performance.getEntriesByName('splash-first-frame').length > 0);
+  // the playback held, so a loaded machine's slow decode cannot outlast the splash's 2.5 s
+  await holdSplash(page);
   const ahead = page.getByTestId('background-ahead').locator('img');
   await expect(ahead).toBeAttached({ timeout: 10_000 });
   const early = await ahead.evaluate((el: HTMLImageElement) =>
@@ -251,6 +186,7 @@ test('the picture is made ready behind the splash, and the first page shows that
     }),
   );
   expect(early).toMatchObject({ size: [1600, 1600], covered: true, splashing: true });
+  await releaseSplash(page);
 
   await page.waitForFunction(() => performance.getEntriesByName('splash-finished').length > 0);
   const img = page.getByTestId('background');

@@ -1,10 +1,8 @@
-// Writes assets-src/lottie_asset_splash_screen.json: the Torvex mark drawing itself; and
-// src/pages/splash_page/firstFrame.ts, its first frame as plain SVG circles, which the splash shows
-// while the animation player loads.
+// Writes assets-src/lottie_asset_splash_screen.json: the Torvex mark drawing itself.
 // A rhombus outline is traced by a spark, the spark flashes at the top, an inner rhombus pops in,
 // the word TORVEX is drawn stroke by stroke, and everything fades out at the end.
-// Only shape layers, trim paths, strokes, fills and plain keyframes: it plays with lottie's light build.
-import { spawnSync } from 'node:child_process';
+// Only shape layers, groups, paths, ellipses, trim paths, strokes, fills and plain keyframes: what the
+// app's own player (src/pages/splash_page/vectorAnimation.ts) draws.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -34,7 +32,7 @@ function anim(frames) {
   };
 }
 
-// cubic-bezier easing, as CSS and lottie define it
+// cubic-bezier easing, as CSS and the animation format define it
 function bezierEase(x1, y1, x2, y2) {
   const at = (a, b, t) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
   return (x) => {
@@ -455,7 +453,7 @@ const underline = layer(
   { ip: WORD_FROM + 20, position: [CX, BOTTOM + 26] },
 );
 
-// in lottie the first layer is drawn on top
+// in the animation format the first layer is drawn on top
 const animation = {
   v: '5.7.4',
   fr: FPS,
@@ -472,33 +470,3 @@ const animation = {
 const out = fileURLToPath(new URL('../assets-src/lottie_asset_splash_screen.json', import.meta.url));
 writeFileSync(out, JSON.stringify(animation));
 console.log(`wrote ${out} (${(END / FPS).toFixed(2)} s, ${JSON.stringify(animation).length} bytes)`);
-
-// ---- the first frame ------------------------------------------------------------------------------
-// At frame 0 only the spark shows: the outline is trimmed to nothing, the echo is transparent, the
-// core is scaled to 0 and the rest starts later. Every keyframed value holds its first key there.
-const atStart = (prop) => (prop.a ? prop.k[0].s : prop.k);
-const css = ([r, g, b]) => `rgb(${[r, g, b].map((c) => Math.round(c * 255)).join(', ')})`;
-const [px, py] = atStart(spark.ks.p);
-const [sx] = atStart(spark.ks.s);
-const firstFrame = {
-  size: SIZE,
-  x: px,
-  y: py,
-  scale: sx / 100,
-  opacity: atStart(spark.ks.o)[0] / 100,
-  // in paint order: the player draws a layer's first group on top
-  circles: [...spark.shapes].reverse().map((g) => {
-    const ellipse = g.it.find((i) => i.ty === 'el');
-    const paint = g.it.find((i) => i.ty === 'fl');
-    return { r: ellipse.s.k[0] / 2, fill: css(paint.c.k), opacity: paint.o.k / 100 };
-  }),
-};
-const frameOut = fileURLToPath(new URL('../src/pages/splash_page/firstFrame.ts', import.meta.url));
-writeFileSync(
-  frameOut,
-  `// Made by scripts/make-splash.mjs with the animation: do not edit.\n\n` +
-    `/** The splash animation's first frame: circles in a ${SIZE} px square, scaled and faded as a group, in paint order. */\n` +
-    `export const FIRST_FRAME = ${JSON.stringify(firstFrame)};\n`,
-);
-spawnSync('npx', ['prettier', '--write', frameOut], { stdio: 'ignore' });
-console.log(`wrote ${frameOut}`);

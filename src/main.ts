@@ -58,9 +58,8 @@ async function main(): Promise<void> {
   await Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
 
-  // React, the UI library, the shell and the store load once the animation plays (its player loads
-  // after the first frame); React is mounted a frame after its code has run, so the two do not hold
-  // up the same frame
+  // React, the UI library, the shell and the store load once the animation plays; React is mounted
+  // a frame after its code has run, so the two do not hold up the same frame
   let app: Promise<AppHandle> | undefined;
   const loadApp = (): Promise<AppHandle> => {
     app ??= import('./App').then((m) => afterFrame().then(() => m.mountApp(root)));
@@ -92,7 +91,7 @@ async function main(): Promise<void> {
         // the shell's code (which the root asks for only once its own has run) comes at the same time
         import('./shell').catch(() => undefined);
       },
-      // in a task of its own, not inside the player's last animation frame
+      // in a task of its own, not inside the animation's last frame
       onFinished: () => setTimeout(handOver, 0),
     },
     decrypt,

@@ -146,24 +146,41 @@ describe('SplashPage', () => {
     close();
   });
 
-  it('an animation shows its first frame drawn without the player, and marks it once', async () => {
+  it('an animation shows its frame 0 at once, then marks it painted once and plays', async () => {
     files['/assets/encrypted/all/lottie_asset_splash_screen.json'] = encryptAsset(
       new Uint8Array(readFileSync('assets-src/lottie_asset_splash_screen.json')),
       secrets,
     );
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const marks: string[] = [];
     vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
       marks.push(name);
       return undefined as unknown as PerformanceMark;
     });
     const { handlers, close } = open();
-    const still = await waitFor(() => screen.getByTestId('splash-first-frame'));
+    const box = await waitFor(() => screen.getByTestId('splash-animation'));
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(still.closest('[data-testid="splash-animation"]')).not.toBeNull();
-    expect(still.querySelectorAll('circle')).toHaveLength(3);
-    await waitFor(() => expect(marks).toEqual(['splash-first-frame']));
+    expect(box.querySelectorAll('svg path').length).toBeGreaterThan(10);
+    await waitFor(() => expect(handlers.onPlaying).toHaveBeenCalledTimes(1));
+    expect(marks).toEqual(['splash-first-frame']);
     expect(handlers.onFinished).not.toHaveBeenCalled();
+    close();
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('a file of the right outline that does not play (no frame rate) shows nothing and never starts', async () => {
+    files['/assets/encrypted/all/lottie_asset_splash_screen.json'] = encryptAsset(
+      new TextEncoder().encode(JSON.stringify({ w: 600, h: 600, layers: [] })),
+      secrets,
+    );
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const marks = vi.spyOn(performance, 'mark');
+    const { handlers, close } = open();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await waitFor(() => expect(debug).toHaveBeenCalledWith('animation:', 'frame rate: not a number'));
+    await settle();
+    expect(screen.getByTestId('splash').querySelector('svg')).toBeNull();
+    expect(marks).not.toHaveBeenCalled();
+    expect(handlers.onPlaying).not.toHaveBeenCalled();
     close();
   });
 });

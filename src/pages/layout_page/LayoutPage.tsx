@@ -7,6 +7,7 @@ import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
 import { colors, h } from '../../theme';
 import { whenIdle } from '../../platform/idle';
+import { afterPaint } from '../../platform/timer';
 import type { InstallOffer } from '../../platform/install';
 import { setPageTitle } from '../../platform/screen';
 import { registerServiceWorkerWhenSettled } from '../../platform/serviceWorker';
@@ -141,10 +142,20 @@ export function LayoutPage() {
   }, [pageIndex]);
 
   useEffect(() => {
-    performance.mark('layout-shown');
-    // the worker's precache of the whole app waits until the first page is up and the page idle
-    registerServiceWorkerWhenSettled();
-    return preloadPages();
+    let gone = false;
+    let stopPreloads = (): void => undefined;
+    // the first page is up once its frame is painted; what only loads ahead waits until then
+    void afterPaint().then(() => {
+      if (gone) return;
+      performance.mark('layout-shown');
+      // the worker's precache of the whole app waits until the page is idle
+      registerServiceWorkerWhenSettled();
+      stopPreloads = preloadPages();
+    });
+    return () => {
+      gone = true;
+      stopPreloads();
+    };
   }, []);
 
   return (

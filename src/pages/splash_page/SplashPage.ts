@@ -1,16 +1,14 @@
 import { colors } from '../../colors';
 import { frameGeometry } from '../../frameGeometry';
 import { prefersReducedMotion } from '../../platform/screen';
-import { after, nextFrame } from '../../platform/timer';
 import { DecryptionService } from '../../utils/DecryptionService';
 import { parseAnimation, playAnimation } from './animationPlayer';
-import { FIRST_FRAME } from './firstFrame';
 import { SplashPageState } from './SplashPageState';
 
 export interface SplashHandlers {
   /** The animation's first frame is on screen. */
   onFirstFrame?(): void;
-  /** The player has taken over from the drawn first frame and plays. */
+  /** The animation plays. */
   onPlaying(): void;
   /** The animation has played once: the layout page takes over. */
   onFinished(): void;
@@ -55,40 +53,10 @@ function spinner(): SVGSVGElement {
   return svg;
 }
 
-/** The animation's first frame as plain SVG, drawn while the player loads. */
-function firstFrame(): SVGSVGElement {
-  const f = FIRST_FRAME;
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.dataset.testid = 'splash-first-frame';
-  svg.setAttribute('viewBox', `0 0 ${f.size} ${f.size}`);
-  svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
-  svg.setAttribute('aria-hidden', 'true');
-  Object.assign(svg.style, { position: 'absolute', inset: '0', width: '100%', height: '100%' });
-  const group = document.createElementNS(SVG, 'g');
-  group.setAttribute('transform', `translate(${f.x} ${f.y}) scale(${f.scale})`);
-  group.setAttribute('opacity', String(f.opacity));
-  for (const c of f.circles) {
-    const circle = document.createElementNS(SVG, 'circle');
-    circle.setAttribute('r', String(c.r));
-    circle.setAttribute('fill', c.fill);
-    circle.setAttribute('fill-opacity', String(c.opacity));
-    group.append(circle);
-  }
-  svg.append(group);
-  return svg;
-}
-
-/** Runs `fn` once the next frame has been painted: in the task after the frame's own. */
-function afterPaint(fn: () => void): void {
-  nextFrame(() => after(0, fn));
-}
-
 /**
  * The splash page: plays the mark's animation once, centred, as wide as 85 % of the screen's height,
- * then hands over. Drawn straight into the page, without React or the UI library; the animation's
- * first frame is drawn from plain SVG as soon as the animation is decrypted, and the player (whose
- * library and SVG building cost more than a slow phone's frame) is loaded only once that frame is
- * painted. Returns the teardown.
+ * then hands over. Drawn straight into the page, without React or the UI library, as soon as the
+ * animation is decrypted. Returns the teardown.
  */
 export function showSplashPage(
   parent: HTMLElement,
@@ -127,7 +95,6 @@ export function showSplashPage(
   parent.append(frame);
 
   let stopAnimation: (() => void) | undefined;
-  let stopped = false;
   const state: SplashPageState = new SplashPageState({
     decrypt,
     redraw: () => draw(),
@@ -137,6 +104,8 @@ export function showSplashPage(
   });
 
   const draw = () => {
+    stopAnimation?.();
+    stopAnimation = undefined;
     frame.replaceChildren();
     if (state.showsProgress || !state.bytes) {
       frame.append(spinner());
@@ -150,37 +119,28 @@ export function showSplashPage(
     animationBox = box;
     box.dataset.testid = 'splash-animation';
     box.style.position = 'relative';
-    const still = firstFrame();
-    box.append(still);
     frame.append(box);
     layout();
-    afterPaint(() => {
-      if (stopped) return;
-      state.firstFrameShown();
-      stopAnimation = playAnimation(
-        box,
-        data,
-        {
-          onLoaded: (animation) => {
-            state.animationLoaded(animation.durationMs);
-            animation.playFromStart();
-          },
-          // the player's frame 0 takes the place of the drawn one in the same frame
-          onStarted: () => {
-            still.remove();
-            handlers.onPlaying();
-          },
-          onComplete: () => state.playbackEnded(),
+    stopAnimation = playAnimation(
+      box,
+      data,
+      {
+        // reported once its frame 0 is painted
+        onLoaded: (animation) => {
+          state.firstFrameShown();
+          state.animationLoaded(animation.durationMs);
+          animation.playFromStart();
         },
-        prefersReducedMotion(),
-      );
-    });
+        onStarted: () => handlers.onPlaying(),
+        onComplete: () => state.playbackEnded(),
+      },
+      prefersReducedMotion(),
+    );
   };
 
   draw();
   state.start();
   return () => {
-    stopped = true;
     state.dispose();
     stopAnimation?.();
     window.removeEventListener('resize', layout);

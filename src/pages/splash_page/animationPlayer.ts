@@ -1,19 +1,16 @@
-import type { AnimationItem, LottiePlayer as Lottie } from 'lottie-web';
-import { after } from '../../platform/timer';
-
-// The light build: SVG renderer only, no expressions (and so no eval). Its own chunk, asked for
-// only once the splash's first frame (drawn without it) is on screen.
-let lottieModule: Promise<Lottie> | undefined;
-const loadLottie = (): Promise<Lottie> => {
-  lottieModule ??= import('lottie-web/build/player/lottie_light').then(
-    (m) => m.default,
-    (error: unknown) => {
-      lottieModule = undefined; // let a later start try again
-      throw error;
-    },
-  );
-  return lottieModule;
-};
+import { after, afterPaint } from '../../platform/timer';
+import {
+  compileScene,
+  cssValue,
+  isConstant,
+  isInvalidFile,
+  keyframesOf,
+  smilOf,
+  valueAt,
+  type Scene,
+  type SceneNode,
+  type Track,
+} from './vectorAnimation';
 
 export interface LoadedAnimation {
   durationMs: number;
@@ -41,8 +38,9 @@ export function parseAnimation(bytes: Uint8Array): AnimationData | null {
 }
 
 export interface PlayerHandlers {
+  /** The animation's first frame has been painted: it can be played. */
   onLoaded(animation: LoadedAnimation): void;
-  /** The player's own frame 0 is in the DOM, to be painted in the coming frame. */
+  /** The playback has begun (its motion runs from the coming frame on). */
   onStarted(): void;
   onComplete(): void;
 }
@@ -50,9 +48,85 @@ export interface PlayerHandlers {
 /** With less motion asked for: how long the animation's last frame stands still instead of playing. */
 export const STILL_MS = 600;
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+const kebab = (property: string) => property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+interface Drawn {
+  element: SVGElement;
+  tracks: Track[];
+}
+
 /**
- * Plays a parsed vector animation into `container` (an SVG drawn by the player). Returns the
- * teardown. Reports loaded once, the start of the playback, and its end.
+ * The scene's elements, each styled as at `frame`. A group's opacity is animated by the SVG itself
+ * (`<animate>` on its clock, which `frame` seeks): the browser draws a group whose opacity has a
+ * Web Animation through a layer of its own, a little blurred at fractional pixel offsets.
+ */
+function build(scene: Scene, frame: number): { svg: SVGSVGElement; drawn: Drawn[] } {
+  const drawn: Drawn[] = [];
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', `0 0 ${scene.width} ${scene.height}`);
+  svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
+  svg.setAttribute('aria-hidden', 'true');
+  Object.assign(svg.style, { display: 'block', width: '100%', height: '100%' });
+  const style = (element: SVGElement, tracks: Track[]) => {
+    const animated: Track[] = [];
+    for (const t of tracks) {
+      const value = cssValue(t.property, valueAt(t.channel, frame));
+      const smil = element instanceof SVGGElement && t.property === 'opacity';
+      if (smil) element.setAttribute('opacity', value);
+      else element.style.setProperty(kebab(t.property), value);
+      if (isConstant(t.channel)) continue;
+      if (!smil) animated.push(t);
+      else {
+        const timing = smilOf(t, scene.inPoint, scene.outPoint);
+        if (!timing) continue;
+        const animate = document.createElementNS(SVG, 'animate');
+        for (const [k, v] of Object.entries({
+          attributeName: 'opacity',
+          begin: '0s',
+          dur: `${scene.durationMs}ms`,
+          fill: 'freeze',
+          calcMode: 'spline',
+          ...timing,
+        })) {
+          animate.setAttribute(k, v);
+        }
+        element.append(animate);
+      }
+    }
+    if (animated.length > 0) drawn.push({ element, tracks: animated });
+  };
+  const node = (n: SceneNode): SVGElement => {
+    if (n.kind === 'path') {
+      const path = document.createElementNS(SVG, 'path');
+      path.setAttribute('d', n.d);
+      for (const [k, v] of Object.entries(n.attrs)) path.setAttribute(k, v);
+      style(path, n.tracks);
+      return path;
+    }
+    const g = document.createElementNS(SVG, 'g');
+    // the transform properties work in the group's user space, from its origin
+    if (n.tracks.some((t) => t.property !== 'opacity' && t.property !== 'visibility')) {
+      g.style.transformBox = 'view-box';
+      g.style.transformOrigin = '0 0';
+    }
+    // the file lists the topmost first; SVG draws the last on top
+    for (const child of [...n.children].reverse()) g.append(node(child));
+    style(g, n.tracks);
+    return g;
+  };
+  for (const layer of [...scene.layers].reverse()) svg.append(node(layer));
+  // the SVG's own clock stands at the frame shown until the playback begins
+  svg.pauseAnimations();
+  svg.setCurrentTime(Math.max(0, (frame - scene.inPoint) / scene.frameRate));
+  return { svg, drawn };
+}
+
+/**
+ * Plays a parsed vector animation into `container`, as an SVG built once whose motion the browser
+ * runs (Web Animations): no script runs per frame. Shows frame 0 at once and reports loaded once that
+ * frame is painted. A file it cannot read shows nothing and never reports loaded. Returns the teardown.
  */
 export function playAnimation(
   container: HTMLElement,
@@ -60,60 +134,70 @@ export function playAnimation(
   handlers: PlayerHandlers,
   still = false,
 ): () => void {
-  let anim: AnimationItem | undefined;
+  let scene: Scene;
+  try {
+    scene = compileScene(data as unknown as Record<string, unknown>);
+  } catch (error) {
+    if (!isInvalidFile(error)) throw error;
+    console.debug('animation:', error instanceof Error ? error.message : String(error));
+    return () => undefined;
+  }
+  // with less motion: the last frame, as the animation ends, without the motion
+  const shown = still ? Math.max(scene.inPoint, scene.outPoint - 1) : scene.inPoint;
+  const { svg, drawn } = build(scene, shown);
+  container.append(svg);
+
   let cancelled = false;
+  let playing = false;
   let cancelStill = (): void => undefined;
-  loadLottie()
-    .then((lottie) => {
-      if (cancelled) return;
-      try {
-        anim = lottie.loadAnimation({
-          container,
-          renderer: 'svg',
-          loop: false,
-          autoplay: false,
-          // lottie writes into its data: give it a copy
-          animationData: structuredClone(data),
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-        });
-      } catch (error) {
-        console.debug('animation:', error instanceof Error ? error.message : String(error));
-        return;
-      }
-      const item = anim;
-      let loaded = false;
-      let playing = false;
-      const report = () => {
-        if (loaded || cancelled) return;
-        loaded = true;
-        handlers.onLoaded({
-          durationMs: item.getDuration(false) * 1000,
-          playFromStart: () => {
-            playing = true;
-            if (still) {
-              // the mark as it ends, without the motion, for a moment
-              item.goToAndStop(Math.max(0, item.totalFrames - 1), true);
-              cancelStill = after(STILL_MS, () => {
-                if (!cancelled) handlers.onComplete();
-              });
-            } else item.goToAndPlay(0, true);
-            handlers.onStarted();
-          },
-        });
-      };
-      item.addEventListener('complete', () => {
-        if (playing && !cancelled) handlers.onComplete();
+  const animations: Animation[] = [];
+  const playFromStart = () => {
+    if (cancelled || playing) return;
+    playing = true;
+    if (still) {
+      cancelStill = after(STILL_MS, () => {
+        if (!cancelled) handlers.onComplete();
       });
-      item.addEventListener('DOMLoaded', report);
-      // with inline data lottie may have finished loading inside loadAnimation
-      if (item.isLoaded) report();
-    })
-    .catch((error: unknown) => {
-      console.debug('animation player:', error instanceof Error ? error.message : String(error));
-    });
+      handlers.onStarted();
+      return;
+    }
+    const timing: KeyframeAnimationOptions = { duration: scene.durationMs, fill: 'both' };
+    for (const { element, tracks } of drawn) {
+      for (const track of tracks) {
+        const frames = keyframesOf(track, scene.inPoint, scene.outPoint);
+        if (!frames) continue;
+        const property = track.property;
+        animations.push(
+          element.animate(
+            frames.map((f) => ({ offset: f.offset, easing: f.easing, [property]: f.value })),
+            timing,
+          ),
+        );
+      }
+    }
+    svg.setCurrentTime(0);
+    svg.unpauseAnimations();
+    // the playback's own clock: it ends when the animation has played once
+    const clock = svg.animate(null, { duration: scene.durationMs });
+    animations.push(clock);
+    clock.finished.then(
+      () => {
+        if (!cancelled) handlers.onComplete();
+      },
+      () => undefined, // cancelled
+    );
+    handlers.onStarted();
+  };
+  void afterPaint().then(() => {
+    if (!cancelled) handlers.onLoaded({ durationMs: scene.durationMs, playFromStart });
+  });
   return () => {
     cancelled = true;
     cancelStill();
-    anim?.destroy();
+    for (const a of animations) {
+      a.finished.catch(() => undefined); // a cancel rejects it
+      a.cancel();
+    }
+    svg.remove();
   };
 }
