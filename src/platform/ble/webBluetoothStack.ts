@@ -543,9 +543,7 @@ export class WebBluetoothStack implements BleStack {
   private deliver(key: string, ch: BluetoothRemoteGATTCharacteristic, view: DataView): void {
     if (this.delivered.get(ch) === view) return;
     this.delivered.set(ch, view);
-    // the browser hands each notification a buffer of its own, so a view of it holds that value
-    // (a copy per notification costs a slow phone more than the decoding)
-    this.valueStream(key).add(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+    this.valueStream(key).add(bytesOf(view));
   }
 
   private valueStream(key: string): StreamController<Uint8Array> {
