@@ -3,18 +3,25 @@
 // slowed 4x, each share the busy time of the renderer's main thread over a window (default 30 s)
 // from a DevTools trace (bench/lib/busy.mjs). Figures:
 //  - the connect page logged in to the demo unit and idle, against the same page before Scan;
-//  - the monitor page with the demo unit (its engine model runs in the page), gauges shown against
-//    the same page with the gauges hidden, windows alternated;
+//  - the monitor page with the demo unit (its engine model runs in the page), against the same page
+//    of a build whose gauges take no values (the baseline; built here with VITE_BENCH_STILL_GAUGES=1
+//    unless BENCH_STILL_DIST names one), a fresh page of each build per window, in turn. A page with
+//    the gauges hidden is no baseline: with `display: none` the browser turns the needles on the
+//    main thread, and the hidden page costs more than the shown one;
 //  - the monitor page over Web Bluetooth against Chromium's emulated peripheral, the unit outside the
-//    page. The emulation cannot push notifications, so a script in the page hands each live value to
+//    page, against the same baseline build. The emulation cannot push notifications, so a script in the page hands each live value to
 //    the app's own characteristic object as its "characteristicvaluechanged" event, at the unit's
 //    rate (20 Hz per value, for the characteristics whose notifications the app started); that
 //    script runs in the baseline windows too. Its own cost is measured apart (the script working
 //    without handing the values over, against no script) and taken off the page's figure.
 // BENCH_WINDOW_S (30), BENCH_WINDOWS (3 per figure), BENCH_PORT (4241), BENCH_ONLY=demo,web,
 // BENCH_RATES (1,4). BENCH_PROFILE=1 prints, in place of the shares, where the main thread's time
-// goes on each monitor page (no values, the feed alone, gauges hidden, gauges shown;
+// goes on each monitor page (the baseline build, the feed off and alone, gauges shown;
 // bench/lib/profile.mjs), one window each. BENCH_AB=distA,distB compares builds (see below).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { busyShare } from './lib/busy.mjs';
@@ -43,9 +50,25 @@ const { loginToEmulatedUnit } = await importSupport('emulatedLogin');
 // BENCH_AB=distA,distB: the Web Bluetooth monitor page of each build, a fresh page per window, the
 // builds taken in turn, so load on the machine falls on each alike (for what a change gains)
 const AB = process.env.BENCH_AB?.split(',');
+
+/** The app built with gauges that take no values, in a folder of its own (removed at the end). */
+function buildStill() {
+  const out = mkdtempSync(join(tmpdir(), 'torvex-still-'));
+  console.log(`building the baseline (gauges taking no values) into ${out}`);
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_BENCH_STILL_GAUGES: '1' },
+  });
+  if (r.status !== 0) throw new Error('the baseline build failed');
+  return out;
+}
+const builtStill = !AB && !process.env.BENCH_STILL_DIST;
+const STILL = AB ? undefined : (process.env.BENCH_STILL_DIST ?? buildStill());
+
 const PORT = Number(process.env.BENCH_PORT ?? 4241);
-const servers = await Promise.all((AB ?? [DIST]).map((d, i) => serveStatic(d, {}, PORT + i)));
+const servers = await Promise.all((AB ?? [DIST, STILL]).map((d, i) => serveStatic(d, {}, PORT + i)));
 const server = servers[0];
+const stillServer = servers[1];
 const browser = await chromium.launch({
   executablePath: exe,
   args: ['--enable-features=WebBluetooth', '--disable-background-networking'],
@@ -96,50 +119,52 @@ const noticesGone = (page) =>
     },
   );
 
-const setGaugesHidden = (page, hidden) =>
-  page.evaluate((h) => {
-    let s = document.getElementById('bench-hide-gauges');
-    if (!s) {
-      s = document.createElement('style');
-      s.id = 'bench-hide-gauges';
-      document.head.append(s);
-    }
-    s.textContent = h
-      ? `[data-testid="gauges"] { ${window.__benchHide ?? 'display: none'} !important; }`
-      : '';
-  }, hidden);
-
-/** Shown and hidden windows alternated, so load on the machine falls on both alike. */
 const setFeed = (page, mode) => page.evaluate((m) => (window.__benchFeed = m), mode);
 
-async function shownAgainstHidden(page, cdp, title) {
+/**
+ * The monitor page of this build (gauges shown) and of the baseline build (gauges taking no
+ * values), a fresh page per window, taken in turn so load on the machine falls on both alike.
+ * `open(url)` opens one with live values; `last` gets the last page of this build before it closes.
+ */
+async function shownAgainstStill(open, title, last) {
   if (PROFILE) {
-    for (const mode of ['off', 'dry']) {
-      await setFeed(page, mode);
-      await page.waitForTimeout(1000);
-      printProfile(`${title}, gauges shown, feed ${mode}`, await profileWindow(cdp, WINDOW_MS));
-    }
-    await setFeed(page, 'on');
-    await page.evaluate((h) => (window.__benchHide = h), process.env.BENCH_HIDE ?? 'display: none');
-    for (const hidden of [true, false]) {
-      await setGaugesHidden(page, hidden);
-      await page.waitForTimeout(1000);
-      printProfile(`${title}, gauges ${hidden ? 'hidden' : 'shown'}`, await profileWindow(cdp, WINDOW_MS));
-    }
-    return { shown: [], hidden: [], added: [] };
+    const still = await open(stillServer.url);
+    printProfile(`${title}, gauges taking no values`, await profileWindow(still.cdp, WINDOW_MS));
+    await still.close();
+    const page = await open(server.url);
+    printProfile(`${title}, gauges shown`, await profileWindow(page.cdp, WINDOW_MS));
+    await last?.(page);
+    await page.close();
+    return { shown: [], still: [], added: [] };
   }
   const shown = [];
-  const hidden = [];
+  const still = [];
   for (let i = 0; i < WINDOWS; i++) {
-    await setGaugesHidden(page, true);
-    await page.waitForTimeout(1000);
-    hidden.push((await busyShare(cdp, WINDOW_MS)).share);
-    await setGaugesHidden(page, false);
-    await page.waitForTimeout(1000);
-    shown.push((await busyShare(cdp, WINDOW_MS)).share);
+    for (const [url, into] of [
+      [stillServer.url, still],
+      [server.url, shown],
+    ]) {
+      const p = await open(url);
+      await p.page.waitForTimeout(1000);
+      into.push((await busyShare(p.cdp, WINDOW_MS)).share);
+      if (into === shown && i === WINDOWS - 1) await last?.(p);
+      await p.close();
+    }
   }
-  const added = shown.map((s, i) => s - hidden[i]);
-  return { shown, hidden, added };
+  return { shown, still, added: shown.map((s, i) => s - still[i]) };
+}
+
+async function demoMonitor(rate, url) {
+  const { page, cdp, throttle, close } = await fresh(rate, url);
+  await page.goto('/?link=demo');
+  await page.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
+  await scan(page);
+  await login(page, DEMO.name, DEMO.id, DEMO.password);
+  await expectConnected(page, DEMO.name, 60_000);
+  await noticesGone(page);
+  await openMonitor(page);
+  await throttle();
+  return { page, cdp, close };
 }
 
 async function demo(rate) {
@@ -156,9 +181,8 @@ async function demo(rate) {
   await noticesGone(page);
   const idle = [];
   for (let i = 0; i < WINDOWS; i++) idle.push((await busyShare(cdp, WINDOW_MS)).share);
-  await openMonitor(page);
-  const monitor = await shownAgainstHidden(page, cdp, `demo unit, ${label(rate)}`);
   await close();
+  const monitor = await shownAgainstStill((url) => demoMonitor(rate, url), `demo unit, ${label(rate)}`);
   return { before, idle, monitor };
 }
 
@@ -274,22 +298,29 @@ async function webMonitor(rate, url) {
 }
 
 async function web(rate) {
-  const { page, cdp, close } = await webMonitor(rate);
-  const monitor = await shownAgainstHidden(page, cdp, `Web Bluetooth, ${label(rate)}`);
-  // the feed's own work, apart: its timer and values without the app (dry), against no feed at all
+  // the feed's own work, apart, in the last page of this build: its timer and values without the
+  // app (dry), against no feed at all
   const dry = [];
   const off = [];
-  if (!PROFILE) {
-    for (let i = 0; i < WINDOWS; i++) {
-      await setFeed(page, 'off');
-      await page.waitForTimeout(1000);
-      off.push((await busyShare(cdp, WINDOW_MS)).share);
-      await setFeed(page, 'dry');
-      await page.waitForTimeout(1000);
-      dry.push((await busyShare(cdp, WINDOW_MS)).share);
+  const feedAlone = async ({ page, cdp }) => {
+    for (let i = 0; i < (PROFILE ? 1 : WINDOWS); i++) {
+      for (const [mode, into] of [
+        ['off', off],
+        ['dry', dry],
+      ]) {
+        await setFeed(page, mode);
+        await page.waitForTimeout(1000);
+        if (PROFILE)
+          printProfile(`Web Bluetooth, ${label(rate)}, feed ${mode}`, await profileWindow(cdp, WINDOW_MS));
+        else into.push((await busyShare(cdp, WINDOW_MS)).share);
+      }
     }
-  }
-  await close();
+  };
+  const monitor = await shownAgainstStill(
+    (url) => webMonitor(rate, url),
+    `Web Bluetooth, ${label(rate)}`,
+    feedAlone,
+  );
   return { monitor, dry, off, feed: dry.map((d, i) => d - off[i]) };
 }
 
@@ -327,7 +358,7 @@ try {
       console.log(
         `    added by the logged-in demo (medians):       ${fmt(median(r.idle) - median(r.before))} points`,
       );
-      console.log(`  monitor page, gauges hidden (baseline):        ${stat(r.monitor.hidden)}`);
+      console.log(`  monitor page, gauges taking no values (baseline): ${stat(r.monitor.still)}`);
       console.log(`  monitor page, gauges shown:                    ${stat(r.monitor.shown)}`);
       console.log(
         `    added by the gauges, window by window:       ${stat(r.monitor.added).replaceAll('%', 'points')}` +
@@ -337,7 +368,7 @@ try {
     if (runs('web')) {
       const r = await web(rate);
       console.log(`\nWeb Bluetooth, emulated peripheral, values fed at ${UNIT_HZ} Hz each, ${label(rate)}:`);
-      console.log(`  monitor page, gauges hidden (baseline):        ${stat(r.monitor.hidden)}`);
+      console.log(`  monitor page, gauges taking no values (baseline): ${stat(r.monitor.still)}`);
       console.log(
         `  monitor page, gauges shown:                    ${stat(r.monitor.shown)}` +
           (rate === 4 ? '   (target <= 10 %)' : ''),
@@ -361,4 +392,5 @@ try {
 } finally {
   await browser.close();
   for (const s of servers) await s.close();
+  if (builtStill) rmSync(STILL, { recursive: true, force: true });
 }

@@ -85,7 +85,10 @@ test('monitor: the rpm needle keeps up with its number while the demo engine rev
   await goTo(page, 'Monitor');
   await expect(page.getByText('No Device Connected')).toBeHidden();
   // needle angle (as painted: the animation's current value) and number, sampled together for a
-  // whole rev cycle of the demo engine (idle 5 s, up 2.5 s, hold 2 s, down 3 s)
+  // whole rev cycle of the demo engine (idle 5 s, up 2.5 s, hold 2 s, down 3 s). Each sample is
+  // timed by its frame: the needle's computed value is the one at the frame's time, and on a loaded
+  // machine a frame's callbacks may run long after it began, so the clock read in them would have
+  // the needle late by that much.
   const samples = await page.evaluate(
     () =>
       new Promise<[number, number, number][]>((resolve) => {
@@ -93,17 +96,18 @@ test('monitor: the rpm needle keeps up with its number while the demo engine rev
         const needle = meter.querySelector<HTMLElement>('[data-testid="needle"]')!;
         const text = meter.querySelector('[data-testid="gauge-value"]')!;
         const out: [number, number, number][] = [];
-        const t0 = performance.now();
-        const look = () => {
+        let t0: number | undefined;
+        const look = (frame: number) => {
+          t0 ??= frame;
           const m = new DOMMatrix(getComputedStyle(needle).transform);
           let deg = (Math.atan2(m.b, m.a) * 180) / Math.PI;
           if (deg < 90) deg += 360;
           // the needle's angle as rpm: 130° is 0, each 280/15 degrees 1000 rpm more
-          out.push([performance.now() - t0, ((deg - 130) / 280) * 15_000, Number(text.textContent)]);
-          if (performance.now() - t0 < 14_000) requestAnimationFrame(look);
+          out.push([frame - t0, ((deg - 130) / 280) * 15_000, Number(text.textContent)]);
+          if (frame - t0 < 14_000) requestAnimationFrame(look);
           else resolve(out);
         };
-        look();
+        requestAnimationFrame(look);
       }),
   );
   const SCALE = 15_000;

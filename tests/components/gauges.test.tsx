@@ -175,4 +175,19 @@ describe('monitor page', () => {
     const turned = Number(/rotate\(([-\d.e]+)deg\)/.exec(needle.style.transform)?.[1]);
     expect(turned).toBeCloseTo(130 + (280 * Math.fround(13.8)) / 25, 9);
   });
+  test('a burst of values, then none: text, meter and needle settle on the last value', async () => {
+    const { ble } = renderPage(true);
+    const needle = within(gauge('Engine speed')).getByTestId('needle');
+    const turned = () => Number(/rotate\(([-\d.e]+)deg\)/.exec(needle.style.transform)?.[1]);
+    for (const rpm of [1200, 2400, 3600, 4800, 6000.4]) {
+      await act(async () => {
+        ble.rpm = rpm;
+        ble.changed();
+        await new Promise((r) => setTimeout(r, 20));
+      });
+    }
+    await vi.waitFor(() => expect(valueOf('Engine speed')).toBe('6000'), { timeout: 1500 });
+    await vi.waitFor(() => expect(turned()).toBeCloseTo(angle(RPM_GAUGE, 6000.4), 9), { timeout: 1500 });
+    expect(gauge('Engine speed').getAttribute('aria-valuetext')).toBe('6000 rpm');
+  });
 });

@@ -200,34 +200,56 @@ function meterValue(dial: GaugeSpec, value: number) {
 }
 
 /**
- * How often the gauges take up new values at most. Each new value redraws the value texts and may
- * start a needle's move, which keeps the main thread busy for a few frames (at 4 Hz rather than 5 a
- * slow phone spends about a tenth less on the page); the 1000 ms needle move hides a 4 Hz target,
- * and a number is not read faster.
+ * Work for all gauges done together in one animation frame, at most every `periodMs`: live values
+ * arrive hundreds of times a second, and each frame with changes costs the main thread styles,
+ * layout and paint.
  */
-export const GAUGE_REFRESH_MS = 250;
+class FrameBatch {
+  private readonly due = new Set<() => void>();
+  private planned = false;
+  private last = -Infinity;
 
-// all gauges that have a new value are updated together, in one frame
-const due = new Set<() => void>();
-let flushPlanned = false;
-let lastFlush = -Infinity;
+  constructor(private readonly periodMs: number) {}
 
-function flush(): void {
-  flushPlanned = false;
-  lastFlush = realClock.now();
-  const updates = [...due];
-  due.clear();
-  for (const update of updates) update();
+  private readonly flush = (): void => {
+    this.planned = false;
+    this.last = realClock.now();
+    const work = [...this.due];
+    this.due.clear();
+    for (const w of work) w();
+  };
+
+  plan(work: () => void): void {
+    this.due.add(work);
+    if (this.planned) return;
+    this.planned = true;
+    const wait = this.last + this.periodMs - realClock.now();
+    if (wait <= 0) nextFrame(this.flush);
+    else after(wait, () => nextFrame(this.flush));
+  }
+
+  drop(work: () => void): void {
+    this.due.delete(work);
+  }
 }
 
-function planUpdate(update: () => void): void {
-  due.add(update);
-  if (flushPlanned) return;
-  flushPlanned = true;
-  const wait = lastFlush + GAUGE_REFRESH_MS - realClock.now();
-  if (wait <= 0) nextFrame(flush);
-  else after(wait, () => nextFrame(flush));
-}
+/**
+ * How often the gauges take up new values at most: needles and texts together, in one frame. Each
+ * new value may start a needle's move and lays out and paints a text, and each such frame (with the
+ * frame after it where the compositor takes the moves over) costs a slow phone milliseconds of
+ * styles, layout, paint and layerizing; at 2 Hz the page costs such a phone about a third less
+ * than at 4 Hz. The 1000 ms needle move hides a 2 Hz target, and a number is not read faster.
+ */
+export const GAUGE_REFRESH_MS = 500;
+
+const frames = new FrameBatch(GAUGE_REFRESH_MS);
+
+/**
+ * A build for the monitor bench's baseline only: gauges drawn but taking no values, so the page with
+ * everything else at work tells what the gauges add (a hidden gauge is no baseline: the browser
+ * turns the needles of a page with `display: none` on the main thread).
+ */
+const STILL = import.meta.env.VITE_BENCH_STILL_GAUGES === '1';
 
 /**
  * A radial dial gauge. The dial is drawn once; only the needle (turned on the compositor) and the
@@ -243,23 +265,29 @@ export function Gauge({ dial, source, read }: GaugeProps) {
   reader.current = read;
   const [initial] = useState(read);
   useLayoutEffect(() => {
-    let shown = initial;
+    let aimed = initial;
+    let written = dial.valueText(initial);
     const motion = needle.current ? new NeedleMotion(needle.current, angleOf(dial, initial)) : undefined;
     const update = (): void => {
       const v = reader.current();
-      if (Object.is(v, shown)) return;
-      shown = v;
+      if (Object.is(v, aimed)) return;
+      aimed = v;
       motion?.moveTo(angleOf(dial, v));
-      setText(text.current, dial.valueText(v));
+      // only a text whose digits change is written: each write lays out and paints its box
+      const s = dial.valueText(v);
+      if (s === written) return;
+      written = s;
+      setText(text.current, s);
       const meter = meterValue(dial, v);
       box.current?.setAttribute('aria-valuenow', meter.now);
       box.current?.setAttribute('aria-valuetext', meter.text);
     };
     update();
-    const unsubscribe = source.subscribe(() => planUpdate(update));
+    if (STILL) return () => motion?.stop();
+    const unsubscribe = source.subscribe(() => frames.plan(update));
     return () => {
       unsubscribe();
-      due.delete(update);
+      frames.drop(update);
       motion?.stop();
     };
   }, [source, dial, initial]);

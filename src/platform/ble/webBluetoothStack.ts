@@ -543,7 +543,9 @@ export class WebBluetoothStack implements BleStack {
   private deliver(key: string, ch: BluetoothRemoteGATTCharacteristic, view: DataView): void {
     if (this.delivered.get(ch) === view) return;
     this.delivered.set(ch, view);
-    this.valueStream(key).add(bytesOf(view));
+    // the browser hands each notification a buffer of its own, so a view of it holds that value
+    // (a copy per notification costs a slow phone more than the decoding)
+    this.valueStream(key).add(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
   }
 
   private valueStream(key: string): StreamController<Uint8Array> {
