@@ -70,7 +70,7 @@ test('the splash looks as the reference player draws the animation, at moments t
 });
 
 interface SplashWatch {
-  /** When the player's frame took the place of the drawn first frame. */
+  /** When the player's first frame was put in the page. */
   takeover?: number;
   /** The later tasks in which the player changed its drawing, before the splash finished. */
   redraws: number[];
@@ -88,12 +88,8 @@ function watchSplash() {
   new MutationObserver((records) => {
     const now = performance.now();
     if (performance.getEntriesByName('splash-finished').length > 0) return;
-    for (const r of records) {
-      for (const n of r.removedNodes) {
-        if (n instanceof Element && n.getAttribute('data-testid') === 'splash-first-frame')
-          seen.takeover ??= now;
-      }
-    }
+    // the player's first drawing is the first frame (there is no drawn frame before it any more)
+    if (document.querySelector('[data-testid="splash-animation"] svg')) seen.takeover ??= now;
     // the player draws inside the animation's box; the batch that takes over holds its first drawing
     const drawn = records.some((r) => (r.target as Element).closest?.('[data-testid="splash-animation"]'));
     if (seen.takeover !== undefined && seen.takeover < now && drawn) seen.redraws.push(now);
