@@ -107,7 +107,7 @@ async function openMapPage(p, url) {
   await p.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
   await p.getByRole('button', { name: 'Menu' }).click();
   await p.getByText('CDI', { exact: true }).click();
-  await p.getByTestId('map-chart').locator('canvas').waitFor();
+  await p.getByTestId('map-chart').locator('canvas').first().waitFor();
   await p.locator('.MuiBackdrop-root').waitFor({ state: 'hidden' });
 }
 
