@@ -63,8 +63,10 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
   useEffect(() => {
     if (!open) return;
     const before = document.activeElement;
-    const still = before instanceof HTMLElement ? holdStill(before) : undefined;
-    if (before instanceof HTMLElement) before.blur();
+    // a control, not the page as a whole: restyling all of it would cost more than it saves
+    const control = before instanceof HTMLElement && before !== document.body ? before : undefined;
+    const still = control && holdStill(control);
+    control?.blur();
     const release = holdKeys();
     return () => {
       release();

@@ -129,5 +129,11 @@ describe('progress count', () => {
     // the closing frame is not held up by restyling it
     expect(held(tapped)).toBe(true);
     await waitFor(() => expect(held(tapped)).toBe(false));
+
+    // opened with nothing focused (a menu item gone with its menu): the page is not restyled whole
+    tapped.blur();
+    act(() => ui.openProgress('Verifying...'));
+    await nextFrame();
+    expect(document.querySelectorAll('[data-held-still]')).toHaveLength(0);
   });
 });
