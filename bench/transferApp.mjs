@@ -67,13 +67,22 @@ async function tapForNotice(page, target, ...more) {
     if (last) await page.evaluate(() => window.__arm());
     await page.mouse.click(x, y);
     if (last) {
-      result = await Promise.race([
-        page.evaluate(() => window.__pending),
-        page.waitForTimeout(60_000).then(async () => {
-          await page.screenshot({ path: 'test-results/bench-transfer-stuck.png' });
-          throw new Error('no notice within 60 s (test-results/bench-transfer-stuck.png)');
-        }),
-      ]);
+      // the watchdog ends with the notice: a screenshot taken later would land in another measurement
+      let watchdog;
+      const stuck = new Promise((_, reject) => {
+        watchdog = setTimeout(() => {
+          void page
+            .screenshot({ path: 'test-results/bench-transfer-stuck.png' })
+            .finally(() =>
+              reject(new Error('no notice within 60 s (test-results/bench-transfer-stuck.png)')),
+            );
+        }, 60_000);
+      });
+      try {
+        result = await Promise.race([page.evaluate(() => window.__pending), stuck]);
+      } finally {
+        clearTimeout(watchdog);
+      }
       result.opsBefore = opsBefore;
     }
   }
