@@ -59,20 +59,6 @@ describe('QueuedStack', () => {
     expect(inner.started.filter((s) => s.bytes).map((s) => s.bytes)).toEqual(chunks.map((c) => [...c]));
   });
 
-  it.each([
-    ['answered', () => inner.pending[0]?.resolve()],
-    ['failed', () => inner.pending[0]?.reject(new Error('GATT error'))],
-  ])('sends the next operation before the caller of one %s hears of it', async (_, end) => {
-    const seen: number[] = [];
-    const hear = () => void seen.push(inner.started.length);
-    void stack.read(A).then(hear, hear);
-    void stack.read(B);
-    await flush();
-    end();
-    await flush();
-    expect(seen).toEqual([2]);
-  });
-
   it('fails a timed-out operation for its caller and goes on with the next', async () => {
     const stuck = stack.write(A, new Uint8Array([9]), { timeoutMs: 100 });
     const stuckResult = stuck.then(

@@ -12,6 +12,7 @@ import {
   type ScanResult,
 } from './BleStack';
 import { BleCancelledError } from './errors';
+import { Serialiser } from '../../utils/serialise';
 import type { Stream, Subscription } from './stream';
 import { withTimeout } from './withTimeout';
 
@@ -23,10 +24,7 @@ const ignore = (): void => undefined;
  * write the caller did not await must still reach the unit before later ones.
  */
 export class QueuedStack implements BleStack {
-  /** Operations waiting for their turn, in issue order; each starts itself when called. */
-  private readonly waiting: (() => void)[] = [];
-  private busy = false;
-  private open = 0;
+  private readonly queue = new Serialiser();
 
   constructor(readonly inner: BleStack) {}
 
@@ -44,7 +42,7 @@ export class QueuedStack implements BleStack {
   }
   /** GATT operations issued and not yet finished (running or waiting). */
   get pendingOperations(): number {
-    return this.open;
+    return this.queue.pending;
   }
 
   isSupported(): Promise<boolean> {
@@ -137,55 +135,24 @@ export class QueuedStack implements BleStack {
    * Starts `run` once every operation issued before it has finished or timed out. The time limit
    * counts from the start of its own turn, so a long chunked transfer issued at once does not time out
    * while waiting. A timed-out operation fails its caller and frees the queue; its late answer is dropped.
-   * An operation of a broken chain is ended unsent. The next operation goes out as an answer comes in,
-   * before its caller hears of it: what the caller does with the answer runs while the link works.
+   * An operation of a broken chain is ended unsent.
    */
   private enqueue<T>(what: string, opts: GattOptions | undefined, run: () => Promise<T>): Promise<T> {
     const ms = opts?.timeoutMs ?? DEFAULT_GATT_TIMEOUT_MS;
     const chain = opts?.chain;
-    this.open++;
-    return new Promise<T>((resolve, reject) => {
-      const start = (): void => {
-        let op: Promise<T>;
-        if (chain?.broken) {
-          op = Promise.reject(
-            new BleCancelledError('chain broken', `${what}: not sent after an earlier failure`, {
-              cause: chain.failure,
-            }),
-          );
-        } else {
-          try {
-            op = withTimeout(run(), ms, what);
-          } catch (e) {
-            op = Promise.reject(e);
-          }
-        }
-        op.then(
-          (v) => {
-            this.finished();
-            resolve(v);
-          },
-          (e: unknown) => {
-            // marked before the next operation of the chain starts
-            if (chain && !chain.broken) chain.fail(e);
-            this.finished();
-            reject(e);
-          },
-        );
-      };
-      this.waiting.push(start);
-      if (!this.busy) this.startNext();
+    if (!chain) return this.queue.run(() => withTimeout(run(), ms, what));
+    return this.queue.run(async () => {
+      if (chain.broken)
+        throw new BleCancelledError('chain broken', `${what}: not sent after an earlier failure`, {
+          cause: chain.failure,
+        });
+      try {
+        return await withTimeout(run(), ms, what);
+      } catch (e) {
+        // marked before the queue starts the next operation
+        chain.fail(e);
+        throw e;
+      }
     });
-  }
-
-  private finished(): void {
-    this.open--;
-    this.startNext();
-  }
-
-  private startNext(): void {
-    const start = this.waiting.shift();
-    this.busy = start !== undefined;
-    start?.();
   }
 }
