@@ -5,7 +5,10 @@
 //    (a touch of 80 ms), against the same save and
 //    open of a 1000-sample log in the same run; the longest main-thread task meanwhile (Long Tasks
 //    API, which reports tasks over 50 ms, and a 4 ms interval probe, whose longest lateness bounds the
-//    longest task from above); the file's bytes per sample and the heap taken per sample opened;
+//    longest task from above), per phase of the step as the screen shows it (tap on "Save", the name
+//    dialog's entrance, tap on "OK", the progress dialog, up to the saved notice; tap on "Open", the
+//    file picked, the progress dialog, the frames after it; then a second of settling, for work
+//    scheduled after the notice); the file's bytes per sample and the heap taken per sample opened;
 //  - opening a 200 MB log at 4x (its longest task and total); LOGGER_BENCH_BIG=0 leaves it out;
 //    LOGGER_BENCH_RECORD=0 leaves out the recorder's figures below; LOGGER_BENCH_PROFILE=1 instead of all
 //    the figures traces one save and one open of the long log at 4x and prints what each task over
