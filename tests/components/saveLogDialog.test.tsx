@@ -26,8 +26,7 @@ describe('the log name dialog', () => {
     expect(field().getAttribute('spellcheck')).toBe('false');
 
     await user.keyboard(' Ride 1.{Enter}');
-    // answered a task after the key or tap
-    await waitFor(() => expect(close).toHaveBeenLastCalledWith(new DataSuccess(' Ride 1.')));
+    expect(close).toHaveBeenLastCalledWith(new DataSuccess(' Ride 1.'));
   });
 
   it.each([
@@ -41,7 +40,6 @@ describe('the log name dialog', () => {
     await filled();
     if (typed) await user.type(field(), typed);
     await user.click(screen.getByRole('button', { name: button }));
-    await waitFor(() => expect(close).toHaveBeenCalled());
     expect(close).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenLastCalledWith(answer);
   });
