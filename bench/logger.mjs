@@ -5,9 +5,14 @@
 //    (a touch of 80 ms), against the same save and
 //    open of a 1000-sample log in the same run; the longest main-thread task meanwhile (Long Tasks
 //    API, which reports tasks over 50 ms, and a 4 ms interval probe, whose longest lateness bounds the
-//    longest task from above); the file's bytes per sample and the heap taken per sample opened;
+//    longest task from above), per phase of the step as the screen shows it (tap on "Save", the name
+//    dialog's entrance, tap on "OK", the progress dialog, up to the saved notice; tap on "Open", the
+//    file picked, the progress dialog, the frames after it; then a second of settling, for work
+//    scheduled after the notice); the file's bytes per sample and the heap taken per sample opened;
 //  - opening a 200 MB log at 4x (its longest task and total); LOGGER_BENCH_BIG=0 leaves it out;
-//    LOGGER_BENCH_RECORD=0 leaves out the recorder's figures below;
+//    LOGGER_BENCH_RECORD=0 leaves out the recorder's figures below; LOGGER_BENCH_PROFILE=1 instead of all
+//    the figures traces one save and one open of the long log at 4x and prints what each task over
+//    50 ms was made of (the trace's events in it, and the JS sampled in it by function);
 //  - the recorder: main-thread busy share while recording the demo unit (DevTools' TaskDuration), with
 //    the run kept in IndexedDB against the same recording with the run's database refused, so the
 //    difference is what the chunk writes cost a second; the samples per wall millisecond of both.
@@ -32,6 +37,7 @@ const SMALL = 1000;
 const RECORD_S = Number(process.env.LOGGER_BENCH_SECONDS ?? 20);
 const BIG = process.env.LOGGER_BENCH_BIG !== '0';
 const RECORD = process.env.LOGGER_BENCH_RECORD !== '0';
+const PROFILE = process.env.LOGGER_BENCH_PROFILE === '1';
 const RUNS = Number(process.env.LOGGER_BENCH_RUNS ?? 3);
 const RATES = (process.env.LOGGER_BENCH_RATES ?? '1,4').split(',').map(Number);
 const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
@@ -63,10 +69,8 @@ const range = (xs, d = 0) =>
 /** What every page of the bench gets before the app: the data folder, the task watch, maybe no run store. */
 function initPage({ refuseRunStore }) {
   window.showDirectoryPicker = () => navigator.storage.getDirectory();
-  window.longTasks = [];
   new PerformanceObserver((l) =>
     l.getEntries().forEach((e) => {
-      window.longTasks.push(e.duration);
       window.longTaskStarts?.push({ start: e.startTime, duration: e.duration });
     }),
   ).observe({
@@ -77,8 +81,14 @@ function initPage({ refuseRunStore }) {
   window.probe = { worst: 0, last: 0, on: false };
   setInterval(() => {
     const now = performance.now();
-    if (window.probe.on && window.probe.last)
-      window.probe.worst = Math.max(window.probe.worst, now - window.probe.last - 4);
+    if (window.probe.on && window.probe.last) {
+      const late = now - window.probe.last - 4;
+      window.probe.worst = Math.max(window.probe.worst, late);
+      // the lateness is the phase's in which the holding task ran: the one current before this check
+      const phase = window.phases?.at(-1);
+      if (phase) phase.lateness = Math.max(phase.lateness, late);
+      window.phaseCheck?.();
+    }
     window.probe.last = now;
   }, 4);
   // the put calls into the run's database: their own time on this thread (a part of a chunk write)
@@ -140,41 +150,81 @@ async function goTo(page, entry) {
   await page.getByRole('tablist').waitFor({ state: 'hidden' });
 }
 
-/** Starts the watch: resolves in the page with the ms to the notice `text` painted (or, with no text, the name dialog's field). */
-const watchNotice = (page, text) =>
-  page.evaluate((t) => {
-    window.longTasks = [];
-    window.longTaskStarts = [];
-    window.probe.worst = 0;
-    window.probe.on = true;
-    // what the screen showed from when on, seen once a frame: to tell which step a long task was in
-    window.phases = [];
-    const phaseNow = () =>
-      document.querySelector('[role=progressbar]')
-        ? 'progress dialog'
-        : window.phases.some((p) => p.name === 'progress dialog')
-          ? 'after the progress dialog'
-          : 'before the progress dialog';
-    window.noticeAt = new Promise((resolve) => {
-      const look = () => {
-        const name = phaseNow();
-        if (window.phases.at(-1)?.name !== name) window.phases.push({ name, at: performance.now() });
-        if (t ? document.body.innerText.includes(t) : document.querySelector('[role=dialog] input'))
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-        else requestAnimationFrame(look);
+/**
+ * Starts the watch of one step, told apart in phases: each phase begins when what it names is first
+ * seen on the screen (checked every frame and at each probe), `first` at once. The watch ends at
+ * `until` painted (the next frame and one more), then `SETTLE_MS` more are watched as "settling"
+ * (work scheduled after the painted result, such as a chart's draw). Kinds: dialog (a dialog open),
+ * picked (the file chooser's change), progress (the progress dialog), afterProgress (the progress
+ * dialog gone, or the notice shown with none), field (the name dialog's field), notice (its text).
+ */
+const SETTLE_MS = 1000;
+const watch = (page, phases, until) =>
+  page.evaluate(
+    ({ phases, until, settleMs }) => {
+      window.longTaskStarts = [];
+      window.probe.worst = 0;
+      window.probe.on = true;
+      const noticeShown = (t) =>
+        [...document.querySelectorAll('[role=status],[role=alert]')].some((e) => e.textContent.includes(t));
+      let progressSeen = false;
+      const seen = {
+        dialog: () => document.querySelector('[role=dialog]') !== null,
+        picked: () => window.pickedAt !== undefined,
+        progress: () => {
+          const on = document.querySelector('[role=progressbar]') !== null;
+          progressSeen ||= on;
+          return on;
+        },
+        afterProgress: (t) =>
+          (progressSeen && document.querySelector('[role=progressbar]') === null) || noticeShown(t),
+        field: () => document.querySelector('[role=dialog] input') !== null,
+        notice: noticeShown,
       };
-      look();
-    });
-  }, text);
+      const at = [{ name: phases[0].name, at: performance.now(), lateness: 0 }];
+      window.phases = at;
+      window.phaseCheck = () => {
+        const i = phases.findIndex((p) => p.name === at.at(-1).name);
+        if (i < 0) return; // settling: the last
+        for (let j = phases.length - 1; j > i; j--)
+          if (seen[phases[j].kind](phases[j].text)) {
+            at.push({ name: phases[j].name, at: performance.now(), lateness: 0 });
+            return;
+          }
+      };
+      window.noticeAt = new Promise((resolve) => {
+        const look = () => {
+          window.phaseCheck();
+          if (!seen[until.kind](until.text)) return requestAnimationFrame(look);
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const t = performance.now();
+              at.push({ name: 'settling', at: t, lateness: 0 });
+              setTimeout(() => resolve(t), settleMs);
+            }),
+          );
+        };
+        look();
+      });
+    },
+    { phases, until, settleMs: SETTLE_MS },
+  );
 
+/** The watch's outcome: the ms to the painted result, and per phase its longest task, the probe's worst lateness and its length. */
 const watched = (page) =>
   page.evaluate(async () => {
-    const at = await window.noticeAt;
+    const end = await window.noticeAt;
     window.probe.on = false;
-    // the longest task's step: the last one seen begun before the task ended
-    const top = window.longTaskStarts.reduce((a, b) => (b.duration > (a?.duration ?? 0) ? b : a), undefined);
-    const step = top && window.phases.filter((p) => p.at <= top.start + top.duration).at(-1)?.name;
-    return { at, longest: Math.max(0, ...window.longTasks), probe: window.probe.worst, step };
+    const phases = window.phases;
+    const settled = performance.now();
+    const perPhase = phases.map((p, i) => {
+      const to = phases[i + 1]?.at ?? settled;
+      const tasks = window.longTaskStarts
+        .filter((t) => t.start >= p.at && t.start < to)
+        .map((t) => t.duration);
+      return { name: p.name, longest: Math.max(0, ...tasks), probe: p.lateness, ms: to - p.at };
+    });
+    return { at: end, start: phases[0].at, perPhase };
   });
 
 async function clearNotice(page) {
@@ -188,34 +238,58 @@ async function clearNotice(page) {
 }
 
 async function openLog(page, file) {
-  await watchNotice(page, 'Succes Open Data');
-  await page.evaluate(() =>
+  await page.evaluate(() => {
+    window.pickedAt = undefined;
     document.addEventListener('change', () => (window.pickedAt = performance.now()), {
       capture: true,
       once: true,
-    }),
+    });
+  });
+  await watch(
+    page,
+    [
+      { name: 'tap Open', kind: 'start' },
+      { name: 'file picked', kind: 'picked' },
+      { name: 'progress', kind: 'progress' },
+      { name: 'frames after open', kind: 'afterProgress', text: 'Succes Open Data' },
+    ],
+    { kind: 'notice', text: 'Succes Open Data' },
   );
   page.once('filechooser', (c) => c.setFiles(file));
   await tap(page, 'Open');
   const w = await watched(page);
   const picked = await page.evaluate(() => window.pickedAt);
   await clearNotice(page);
-  return { ms: w.at - picked, longest: w.longest, probe: w.probe, step: w.step };
+  return { ms: w.at - picked, phases: w.perPhase };
 }
 
 async function saveLog(page, name) {
   // the name dialog's entrance, from the tap on "Save" to its field painted
-  await watchNotice(page, undefined);
+  await watch(
+    page,
+    [
+      { name: 'tap Save', kind: 'start' },
+      { name: 'name dialog entrance', kind: 'dialog' },
+    ],
+    { kind: 'field' },
+  );
   await tap(page, 'Save');
   const d = await watched(page);
   await page.getByRole('dialog').getByLabel('Log Name').fill(name);
-  await watchNotice(page, 'Success to Save');
+  await watch(
+    page,
+    [
+      { name: 'tap OK', kind: 'start' },
+      { name: 'progress', kind: 'progress' },
+      { name: 'to saved notice', kind: 'afterProgress', text: 'Success to Save' },
+    ],
+    { kind: 'notice', text: 'Success to Save' },
+  );
   const box = await page.getByRole('dialog').getByRole('button', { name: 'OK' }).boundingBox();
-  const t0 = await page.evaluate(() => performance.now());
   await press(page, box);
   const w = await watched(page);
   await clearNotice(page);
-  return { ms: w.at - t0, longest: w.longest, probe: w.probe, step: w.step, dialogLongest: d.longest };
+  return { ms: w.at - w.start, phases: [...d.perPhase, ...w.perPhase] };
 }
 
 const savedBytes = (page, name) =>
@@ -226,15 +300,125 @@ const savedBytes = (page, name) =>
     return (await (await d.getFileHandle(`${n}.csv`)).getFile()).size;
   }, name);
 
-const maxText = (xs) => (xs.some((x) => x > 0) ? `${fmt(Math.max(...xs))} ms` : 'none over 50 ms');
-/** The longest of the runs' longest tasks, with the step it came in. */
-const longestText = (xs, probes, steps = []) => {
-  const i = xs.indexOf(Math.max(...xs));
-  const step = steps[i] ? `, ${steps[i]}` : '';
-  return `longest task ${xs.some((x) => x > 0) ? `${fmt(xs[i])} ms${step}` : 'none over 50 ms'} (probe's worst lateness ${range(probes)} ms)`;
-};
+/** The runs' phases gathered by name, in their order. */
+function byPhase(runs) {
+  const out = new Map();
+  for (const phases of runs)
+    for (const p of phases) {
+      const g = out.get(p.name) ?? { longest: [], probe: [], ms: [] };
+      g.longest.push(p.longest);
+      g.probe.push(p.probe);
+      g.ms.push(p.ms);
+      out.set(p.name, g);
+    }
+  return out;
+}
+/**
+ * A line per phase: its longest task (Long Tasks API: tasks over 50 ms), the probe's worst lateness
+ * (an upper bound of its longest task, also under 50 ms) and how long the phase lasted.
+ */
+function phaseLines(title, runs) {
+  const lines = [`  ${title}, per phase (over the runs):`];
+  for (const [name, g] of byPhase(runs)) {
+    const over = g.longest.filter((x) => x > 0);
+    const longest = over.length
+      ? `longest task ${range(g.longest)} ms${over.length < g.longest.length ? ' (0: none over 50 ms)' : ''}`
+      : 'no task over 50 ms';
+    lines.push(
+      `    ${name.padEnd(22)} ${longest}; probe's worst lateness ${range(g.probe)} ms; lasted ${range(g.ms)} ms`,
+    );
+  }
+  return lines.join('\n');
+}
+/** The longest task of all the runs' phases, and where it was. */
+function longestText(runs) {
+  let top;
+  for (const phases of runs) for (const p of phases) if (!top || p.longest > top.longest) top = p;
+  const probe = Math.max(...runs.flat().map((p) => p.probe));
+  return `longest task ${top && top.longest > 0 ? `${fmt(top.longest)} ms (${top.name})` : 'none over 50 ms'}, probe's worst lateness ${fmt(probe)} ms`;
+}
+
+/** Traces `act` (DevTools timeline and the JS sampler) and prints each main-thread task over 50 ms by what it held. */
+async function profiled(page, cdp, title, act) {
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await act();
+  const { profile } = await cdp.send('Profiler.stop');
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const busy = (m) =>
+    events
+      .filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'RunTask')
+      .reduce((a, e) => a + (e.dur ?? 0), 0);
+  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
+  const own = events.filter(
+    (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined,
+  );
+  const tasks = own.filter((e) => e.name === 'RunTask' && e.dur > 50_000);
+  // the samples' times, on the trace's clock
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const times = [];
+  let t = profile.startTime;
+  for (const d of profile.timeDeltas) times.push((t += d));
+  const label = (e) => {
+    const d = e.args?.data ?? {};
+    const what = d.type ?? d.functionName ?? (d.url ? `${d.url.split('/').pop()}:${d.lineNumber ?? ''}` : '');
+    return what ? `${e.name} ${what}` : e.name;
+  };
+  console.log(`logger profile, ${title}, CPU 4x slower: ${tasks.length} tasks over 50 ms`);
+  for (const task of tasks) {
+    const end = task.ts + task.dur;
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= end);
+    // the outermost events in the task, summed by what they are
+    const top = inside.filter(
+      (e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur),
+    );
+    const sum = new Map();
+    for (const e of top) sum.set(label(e), (sum.get(label(e)) ?? 0) + e.dur);
+    const parts = [...sum]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([k, v]) => `${k} ${fmt(v / 1000)}`);
+    // layout and style work anywhere in it
+    const of = (name) => inside.filter((e) => e.name === name).reduce((a, e) => a + e.dur, 0) / 1000;
+    const js = new Map();
+    profile.samples.forEach((id, i) => {
+      if (times[i] < task.ts || times[i] > end) return;
+      const f = nodes.get(id).callFrame;
+      const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+      js.set(k, (js.get(k) ?? 0) + 1);
+    });
+    const jsTop = [...js]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([k, n]) => `${k} ${n}`);
+    console.log(
+      `  task of ${fmt(task.dur / 1000)} ms: ${parts.join('; ')} | style ${fmt(of('UpdateLayoutTree'))} ms, layout ${fmt(of('Layout'))} ms, paint ${fmt(of('Paint'))} ms` +
+        `\n    samples (self, 0.2 ms each at 1x's pace): ${jsTop.join('; ')}`,
+    );
+  }
+}
 
 try {
+  if (PROFILE) {
+    const { page, cdp, close } = await fresh(4);
+    await goTo(page, 'Logger');
+    await openLog(page, files.small);
+    await profiled(page, cdp, `open of ${N} samples`, () => openLog(page, files.long));
+    await profiled(page, cdp, `save of ${N} samples`, () => saveLog(page, 'profiled'));
+    await close();
+  }
   console.log(
     `machine: ${(await import('node:os'))
       .loadavg()
@@ -242,29 +426,19 @@ try {
       .join(' ')} load (1/5/15 min)`,
   );
   // ---- save and open -------------------------------------------------------------------------
-  for (const rate of RATES) {
+  for (const rate of PROFILE ? [] : RATES) {
     const { page, cdp, close } = await fresh(rate);
     await goTo(page, 'Logger');
-    const small = { open: [], save: [], openLongest: [], saveLongest: [] };
-    const long = {
-      open: [],
-      save: [],
-      openLongest: [],
-      saveLongest: [],
-      openProbe: [],
-      saveProbe: [],
-      openStep: [],
-      saveStep: [],
-      dialogLongest: [],
-    };
+    const small = { open: [], save: [], openPhases: [], savePhases: [] };
+    const long = { open: [], save: [], openPhases: [], savePhases: [] };
     let heapPerSample = 0;
     for (let run = 0; run < RUNS; run++) {
       const so = await openLog(page, files.small);
       small.open.push(so.ms);
-      small.openLongest.push(so.longest);
+      small.openPhases.push(so.phases);
       const ss = await saveLog(page, `small${run}`);
       small.save.push(ss.ms);
-      small.saveLongest.push(ss.longest);
+      small.savePhases.push(ss.phases);
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = async () => {
         const u = await cdp.send('Runtime.getHeapUsage');
@@ -276,34 +450,32 @@ try {
       const after = await heap();
       heapPerSample = (after - before) / (N - SMALL);
       long.open.push(o.ms);
-      long.openLongest.push(o.longest);
-      long.openProbe.push(o.probe);
-      long.openStep.push(o.step);
+      long.openPhases.push(o.phases);
       const s = await saveLog(page, `long${run}`);
       long.save.push(s.ms);
-      long.saveLongest.push(s.longest);
-      long.saveProbe.push(s.probe);
-      long.saveStep.push(s.step);
-      long.dialogLongest.push(s.dialogLongest, ss.dialogLongest);
+      long.savePhases.push(s.phases);
     }
     const bytes = await savedBytes(page, 'long0');
     console.log(
-      `logger save, ${N} samples, ${cpu(rate)}: ${range(long.save)} ms, ${fmt(median(long.save) / median(small.save), 1)}x ` +
-        `the ${SMALL}-sample save (${range(small.save)} ms); ${longestText(long.saveLongest, long.saveProbe, long.saveStep)} (target ≤ 100 ms at 4x), ` +
-        `the ${SMALL}-sample save's ${maxText(small.saveLongest)}; the name dialog's entrance before it (tap on "Save" to its field painted): longest task ${maxText(long.dialogLongest)}; ` +
+      `logger save, ${N} samples, ${cpu(rate)}: tap on "OK" to the notice painted ${range(long.save)} ms, ${fmt(median(long.save) / median(small.save), 1)}x ` +
+        `the ${SMALL}-sample save (${range(small.save)} ms); ${longestText(long.savePhases)} (target ≤ 100 ms at 4x); ` +
         `${fmt(bytes / N, 2)} bytes/sample in the file (${bytes === longBytes ? 'the same size as the file opened' : `NOT the ${longBytes} bytes opened`})`,
     );
+    console.log(phaseLines(`the ${N}-sample save`, long.savePhases));
+    console.log(phaseLines(`the ${SMALL}-sample save`, small.savePhases));
     console.log(
-      `logger open, ${N} samples (${fmt(longBytes / 1e6, 1)} MB), ${cpu(rate)}: ${range(long.open)} ms, ` +
+      `logger open, ${N} samples (${fmt(longBytes / 1e6, 1)} MB), ${cpu(rate)}: file picked to the notice painted ${range(long.open)} ms, ` +
         `${fmt(median(long.open) / median(small.open), 1)}x the ${SMALL}-sample open (${range(small.open)} ms); ` +
-        `${longestText(long.openLongest, long.openProbe, long.openStep)} (target ≤ 100 ms at 4x), the ${SMALL}-sample open's ${maxText(small.openLongest)}; ` +
+        `${longestText(long.openPhases)} (target ≤ 100 ms at 4x); ` +
         `heap and array buffers +${fmt(heapPerSample, 1)} bytes/sample opened`,
     );
+    console.log(phaseLines(`the ${N}-sample open`, long.openPhases));
+    console.log(phaseLines(`the ${SMALL}-sample open`, small.openPhases));
     await close();
   }
 
   // ---- a 200 MB open at 4x -------------------------------------------------------------------
-  if (BIG) {
+  if (BIG && !PROFILE) {
     const lines = Math.ceil(200e6 / 16);
     const out = [];
     for (let start = 0; start < lines; start += 1e6) {
@@ -323,15 +495,16 @@ try {
       const o = await openLog(page, files.big);
       console.log(
         `logger open, ${fmt(size / 1e6, 0)} MB (${lines} samples), ${cpu(rate)}: ${fmt(o.ms)} ms (${fmt(o.ms / base.ms, 0)}x the ` +
-          `${SMALL}-sample open, ${fmt(base.ms)} ms); ${longestText([o.longest], [o.probe], [o.step])} (target ≤ 100 ms)`,
+          `${SMALL}-sample open, ${fmt(base.ms)} ms); ${longestText([o.phases])} (target ≤ 100 ms)`,
       );
+      console.log(phaseLines(`the ${fmt(size / 1e6, 0)} MB open (n 1)`, [o.phases]));
       await close();
     }
     rmSync(files.big);
   }
 
   // ---- the recorder's chunk writes ----------------------------------------------------------
-  for (const rate of RECORD ? [1, 4] : []) {
+  for (const rate of RECORD && !PROFILE ? [1, 4] : []) {
     const shares = {};
     for (const refuseRunStore of [true, false]) {
       const { page, cdp, close } = await fresh(rate, { refuseRunStore });

@@ -1,4 +1,5 @@
 import type { LogSamples } from '../providers/types/LogSamples';
+import { nextTask } from './timer';
 import { logFileParts, readLogBytes, type OnProgress, type ReadLog } from './logFileJobs';
 
 /** Saving and opening long logs: the text made and read away from the page where a worker can. */
@@ -54,11 +55,19 @@ function inWorker<T>(
 
 /** The jobs on a worker of their own each. */
 export const workerLogJobs: LogFileJobs = {
-  write: (samples, onProgress) => {
+  write: async (samples, onProgress) => {
     // copies of the two columns, moved: a copy is a block copy, where a clone of them costs far more
-    // of this thread; the log stays on screen meanwhile
+    // of this thread; the log stays on screen meanwhile. A chunk a task: the copies of a long log
+    // in one task hold a slow phone's page for a tenth of a second
     const { times, rpms, count } = samples.columns();
-    const copy = { times: times.map((a) => a.slice()), rpms: rpms.map((a) => a.slice()), count };
+    const copy = { times: [] as (Int32Array | Float64Array)[], rpms: [] as Float64Array[], count };
+    for (const [i, r] of rpms.entries()) {
+      const t = times[i];
+      if (!t) break; // a time chunk for each rpm chunk
+      if (i > 0) await nextTask();
+      copy.times.push(t.slice());
+      copy.rpms.push(r.slice());
+    }
     return inWorker(
       { kind: 'write', columns: copy },
       [...copy.times, ...copy.rpms].map((a) => a.buffer),

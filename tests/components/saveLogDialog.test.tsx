@@ -9,12 +9,15 @@ import { DataFailed, DataSuccess } from '../../src/utils/DataState';
 afterEach(cleanup);
 
 const field = () => screen.getByRole('textbox', { name: 'Log Name' }) as HTMLInputElement;
+/** The dialog's contents come a task after its frame. */
+const filled = () => screen.findByRole('textbox', { name: 'Log Name' });
 
 describe('the log name dialog', () => {
   it('is a modal named "Save log" whose field has the focus and takes the name as typed', async () => {
     const user = userEvent.setup();
     const close = vi.fn();
     render(<SaveLoggingDialog input={undefined} close={close} />);
+    await filled();
     const dialog = screen.getByRole('dialog', { name: 'Save log' });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(document.activeElement).toBe(field());
@@ -34,6 +37,7 @@ describe('the log name dialog', () => {
     const user = userEvent.setup();
     const close = vi.fn();
     render(<SaveLoggingDialog input={undefined} close={close} />);
+    await filled();
     if (typed) await user.type(field(), typed);
     await user.click(screen.getByRole('button', { name: button }));
     expect(close).toHaveBeenCalledTimes(1);
@@ -61,6 +65,7 @@ describe('the log name dialog', () => {
         <SaveLoggingDialog input={undefined} close={() => {}} />
       </>,
     );
+    await filled();
     const order = ['Log Name', 'CANCEL', 'OK', 'Log Name'];
     for (const name of order.slice(1)) {
       await user.tab();
@@ -86,7 +91,7 @@ describe('the log name dialog', () => {
     render(<Opener />);
     const save = screen.getByRole('button', { name: 'Save' });
     await user.click(save);
-    expect(document.activeElement).toBe(field());
+    expect(document.activeElement).toBe(await filled());
     await user.click(screen.getByRole('button', { name: 'CANCEL' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     await act(() => waitFor(() => expect(document.activeElement).toBe(save)));

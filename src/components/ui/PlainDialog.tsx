@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { after } from '../../platform/timer';
 import { colors, h, theme, tw, w } from '../../theme';
 import { giveFocusBack, useOverlayContainer } from './overlay';
 
@@ -42,6 +43,11 @@ export function PlainDialog({
   const [before] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   const back = useRef(onBack);
   back.current = onBack;
+  // the frame first, its contents in a task of their own: all of it, with a field's focus, in the
+  // frame that opens it is one long task on a slow phone; the entrance starts transparent, so the
+  // empty frame shows nothing
+  const [filled, setFilled] = useState(false);
+  useEffect(() => after(0, () => setFilled(true)), []);
 
   useLayoutEffect(() => {
     const el = frame.current;
@@ -85,7 +91,7 @@ export function PlainDialog({
 
   return createPortal(
     <div ref={frame} role="dialog" aria-modal="true" aria-label={label} style={frameStyle}>
-      {children}
+      {filled && children}
     </div>,
     container,
   );
