@@ -2,7 +2,7 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadEnv, type Plugin, type ResolvedConfig } from 'vite';
-import { stillsOf } from '../src/pages/splash_page/vectorAnimation';
+import { stillsOf } from '../src/pages/splash_page/vectorAnimation.ts';
 
 interface ProtectedAsset {
   source: string;

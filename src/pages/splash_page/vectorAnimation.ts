@@ -6,7 +6,8 @@
 // ellipses; trims (simultaneous or one path after another); strokes and fills. Other items are
 // left out with one debug line each (`skipped` names them).
 
-import { cubicBezier } from '../../utils/easing';
+// with its extension: the build's config loader reads this file too
+import { cubicBezier } from '../../utils/easing.ts';
 
 export type Vec = readonly number[];
 
