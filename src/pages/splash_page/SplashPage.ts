@@ -126,9 +126,10 @@ export function showSplashPage(
     mark: (name) => performance.mark(name),
   });
 
-  void decrypt(SPLASH_STILLS)
+  // the player's work (a long task) waits until the still is on screen, so it cannot hold it back
+  const stillSettled = decrypt(SPLASH_STILLS)
     .catch(() => undefined) // the animation itself tells what went wrong
-    .then((bytes) => {
+    .then(async (bytes) => {
       const stills = bytes && parseStills(bytes);
       if (disposed || !stillWanted || !stills) return;
       const picture = lessMotion ? stills.lessMotion : stills.first;
@@ -138,9 +139,8 @@ export function showSplashPage(
       still.dataset.testid = 'splash-still';
       still.append(drawStill(picture));
       frame.append(still);
-      void afterPaint().then(() => {
-        if (still && !disposed) state.firstFrameShown();
-      });
+      await afterPaint();
+      if (still && !disposed) state.firstFrameShown();
     });
 
   let draws = 0;
@@ -161,7 +161,7 @@ export function showSplashPage(
     spinning = undefined;
     let loaded: typeof import('./animationPlayer');
     try {
-      loaded = await player;
+      [loaded] = await Promise.all([player, stillSettled]);
     } catch (error) {
       // its code did not load (offline, say): on to the app, which tells if it cannot load either
       console.error('splash player:', error);
