@@ -13,7 +13,9 @@
 //  - every request of that first visit until the service worker is active (its precache included);
 //  - the same splash frames on the next start in that context, served by the service worker.
 // With BENCH_BASE_DIST=<another build> (say, main's, built with --outDir), that build is timed too,
-// load for load alternated with this one, as the baseline for every figure.
+// load for load alternated with this one, as the baseline for every figure. BENCH_FIRST_ONLY=1 times
+// the first frame alone (short runs); BENCH_TRACE=<file> keeps a DevTools trace of one load at the
+// last rate, to account for the time before the first frame.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';

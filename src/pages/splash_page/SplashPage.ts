@@ -84,8 +84,10 @@ export function showSplashPage(
   });
   // the still and the player's box, one over the other
   const boxes = new Map<HTMLElement, number>();
+  // read once a resize: a read after the page changed makes the browser lay it out there and then
+  let viewport = { width: window.innerWidth, height: window.innerHeight };
   const layout = () => {
-    const g = frameGeometry({ width: window.innerWidth, height: window.innerHeight });
+    const g = frameGeometry(viewport);
     frame.style.width = `${g.width}px`;
     frame.style.height = `${g.height}px`;
     frame.style.transform = g.transform;
@@ -102,8 +104,12 @@ export function showSplashPage(
     layout();
     return box;
   };
+  const onResize = () => {
+    viewport = { width: window.innerWidth, height: window.innerHeight };
+    layout();
+  };
   layout();
-  window.addEventListener('resize', layout);
+  window.addEventListener('resize', onResize);
   parent.append(frame);
 
   let disposed = false;
@@ -211,7 +217,7 @@ export function showSplashPage(
     disposed = true;
     state.dispose();
     stopAnimation?.();
-    window.removeEventListener('resize', layout);
+    window.removeEventListener('resize', onResize);
     frame.remove();
   };
 }
