@@ -66,8 +66,6 @@ export function showSplashPage(
   decrypt: (path: string) => Promise<Uint8Array | undefined> = (path) =>
     DecryptionService.instance.decrypt(path),
 ): () => void {
-  const player = import('./animationPlayer');
-  player.catch(() => undefined); // a failed load shows up where the player is used
   const lessMotion = prefersReducedMotion();
   const frame = document.createElement('div');
   frame.dataset.testid = 'splash';
@@ -132,7 +130,6 @@ export function showSplashPage(
     mark: (name) => performance.mark(name),
   });
 
-  // the player's work (a long task) waits until the still is on screen, so it cannot hold it back
   const stillSettled = decrypt(SPLASH_STILLS)
     .catch(() => undefined) // the animation itself tells what went wrong
     .then(async (bytes) => {
@@ -148,6 +145,10 @@ export function showSplashPage(
       await afterPaint();
       if (still && !disposed) state.firstFrameShown();
     });
+  // the player's code (fetched, compiled and run) and its work, a long task, come after the still
+  // is on screen, so that they cannot hold it back
+  const player = stillSettled.then(() => import('./animationPlayer'));
+  player.catch(() => undefined); // a failed load shows up where the player is used
 
   let draws = 0;
   const draw = async () => {
@@ -167,7 +168,7 @@ export function showSplashPage(
     spinning = undefined;
     let loaded: typeof import('./animationPlayer');
     try {
-      [loaded] = await Promise.all([player, stillSettled]);
+      loaded = await player;
     } catch (error) {
       // its code did not load (offline, say): on to the app, which tells if it cannot load either
       console.error('splash player:', error);
