@@ -1,7 +1,6 @@
 import type { AppHandle } from './App';
 import { showBackgroundAhead } from './components/backgroundPicture';
 import { showSplashPage } from './pages/splash_page/SplashPage';
-import { SPLASH_ANIMATION } from './pages/splash_page/SplashPageState';
 import { SPLASH_STILLS } from './pages/splash_page/stillFrame';
 import { listenForInstallOffer } from './platform/install';
 import { requestFullscreenLandscape } from './platform/screen';
@@ -46,18 +45,14 @@ function afterFrame(): Promise<void> {
 async function main(): Promise<void> {
   // the offer can come before the shell is loaded
   listenForInstallOffer();
-  // the splash's first requests, made while the orientation request is out (their files are preloaded)
-  const early = new Map(
-    [SPLASH_STILLS, SPLASH_ANIMATION].map((path) => {
-      const bytes = DecryptionService.instance.decrypt(path);
-      bytes.catch(() => undefined); // the splash handles a failure
-      return [path, bytes];
-    }),
-  );
+  // the splash's first request, made while the orientation request is out (its file is preloaded)
+  const still = DecryptionService.instance.decrypt(SPLASH_STILLS);
+  still.catch(() => undefined); // the splash handles a failure
+  let stillTaken = false;
   const decrypt = (path: string): Promise<Uint8Array | undefined> => {
-    const bytes = early.get(path);
-    early.delete(path);
-    return bytes ?? DecryptionService.instance.decrypt(path);
+    if (path !== SPLASH_STILLS || stillTaken) return DecryptionService.instance.decrypt(path);
+    stillTaken = true;
+    return still;
   };
   // landscape first where the platform grants it; a lock that never settles must not hold the app back
   await Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);

@@ -213,7 +213,10 @@ export function showSplashPage(
   };
 
   void draw();
-  state.start();
+  // the animation's decryption (its file is fetched meanwhile) and its text's conversion wait too
+  void stillSettled.then(() => {
+    if (!disposed) state.start();
+  });
   return () => {
     disposed = true;
     state.dispose();
