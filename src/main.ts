@@ -42,7 +42,7 @@ function afterFrame(): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
+function main(): void {
   // the offer can come before the shell is loaded
   listenForInstallOffer();
   // the splash's first request, made while the orientation request is out (its file is preloaded)
@@ -54,8 +54,9 @@ async function main(): Promise<void> {
     stillTaken = true;
     return still;
   };
-  // landscape first where the platform grants it; a lock that never settles must not hold the app back
-  await Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
+  // landscape first where the platform grants it (the splash is built meanwhile and shown after); a
+  // lock that never settles must not hold the app back
+  const landscape = Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
 
   // React, the UI library, the shell and the store load once the animation plays; React is mounted
@@ -95,7 +96,8 @@ async function main(): Promise<void> {
       onFinished: () => setTimeout(handOver, 0),
     },
     decrypt,
+    landscape,
   );
 }
 
-void main();
+main();

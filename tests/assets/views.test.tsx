@@ -207,6 +207,24 @@ describe('SplashPage', () => {
     close();
   });
 
+  it('is built at once, but shown and its still marked only once it may be shown', async () => {
+    files[STILLS] = encrypted(stillsOf(source));
+    holdAnimation();
+    let letShow = () => {};
+    const showable = new Promise<void>((r) => (letShow = r));
+    const marks = vi.spyOn(performance, 'mark');
+    const handlers = { onFinished: vi.fn(), onPlaying: vi.fn() };
+    const close = showSplashPage(document.body, handlers, undefined, showable);
+    await settle();
+    await settle();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(marks).not.toHaveBeenCalled();
+    letShow();
+    await waitFor(() => screen.getByTestId('splash-still'));
+    await waitFor(() => expect(marks).toHaveBeenCalledWith('splash-first-frame'));
+    close();
+  });
+
   it.each([
     ['cannot be decrypted', undefined, 'progressbar'],
     ['is no animation', encrypted('not an animation'), null],

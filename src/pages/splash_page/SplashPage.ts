@@ -65,6 +65,8 @@ export function showSplashPage(
   handlers: SplashHandlers,
   decrypt: (path: string) => Promise<Uint8Array | undefined> = (path) =>
     DecryptionService.instance.decrypt(path),
+  /** Settles when the page may be shown (the orientation asked for); built meanwhile. */
+  showable?: Promise<unknown>,
 ): () => void {
   const lessMotion = prefersReducedMotion();
   const frame = document.createElement('div');
@@ -108,9 +110,13 @@ export function showSplashPage(
   };
   layout();
   window.addEventListener('resize', onResize);
-  parent.append(frame);
-
   let disposed = false;
+  const show = () => {
+    if (!disposed) parent.append(frame);
+  };
+  if (!showable) show();
+  const shown = showable ? showable.then(show) : Promise.resolve();
+
   let still: HTMLDivElement | undefined;
   // the still is drawn only until the player draws, and never where no animation is to come
   let stillWanted = true;
@@ -130,21 +136,20 @@ export function showSplashPage(
     mark: (name) => performance.mark(name),
   });
 
-  const stillSettled = decrypt(SPLASH_STILLS)
-    .catch(() => undefined) // the animation itself tells what went wrong
-    .then(async (bytes) => {
-      const stills = bytes && parseStills(bytes);
-      if (disposed || !stillWanted || !stills) return;
-      const picture = lessMotion ? stills.lessMotion : stills.first;
-      spinning?.remove();
-      spinning = undefined;
-      still = addBox(picture.width / picture.height);
-      still.dataset.testid = 'splash-still';
-      still.append(drawStill(picture));
-      frame.append(still);
-      await afterPaint();
-      if (still && !disposed) state.firstFrameShown();
-    });
+  const stillBytes = decrypt(SPLASH_STILLS).catch(() => undefined); // the animation tells what went wrong
+  const stillSettled = Promise.all([stillBytes, shown]).then(async ([bytes]) => {
+    const stills = bytes && parseStills(bytes);
+    if (disposed || !stillWanted || !stills) return;
+    const picture = lessMotion ? stills.lessMotion : stills.first;
+    spinning?.remove();
+    spinning = undefined;
+    still = addBox(picture.width / picture.height);
+    still.dataset.testid = 'splash-still';
+    still.append(drawStill(picture));
+    frame.append(still);
+    await afterPaint();
+    if (still && !disposed) state.firstFrameShown();
+  });
   // the player's code (fetched, compiled and run) and its work, a long task, come after the still
   // is on screen, so that they cannot hold it back
   const player = stillSettled.then(() => import('./animationPlayer'));
