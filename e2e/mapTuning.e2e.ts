@@ -58,6 +58,15 @@ test('a run by dragging, Add 1.5 over it, undo and redo; fine steps', async ({ p
   // the second press extended the run from the first point; the drag carried it on
   const last = await rpmShown(page);
   expect(last).toBeGreaterThan(first + 1000);
+  // the run is drawn as a band over the dragged stretch of the chart
+  const band = page.getByTestId('run-band');
+  await expect(band).toBeVisible();
+  const chart = (await page.getByTestId('map-chart').boundingBox())!;
+  const span = (await band.boundingBox())!;
+  expect(span.x).toBeGreaterThan(chart.x + chart.width * 0.25);
+  expect(span.x).toBeLessThan(chart.x + chart.width * 0.32);
+  expect(span.x + span.width).toBeGreaterThan(chart.x + chart.width * 0.43);
+  expect(span.x + span.width).toBeLessThan(chart.x + chart.width * 0.5);
   const ops = page.getByRole('toolbar', { name: 'Run operations' });
   await ops.getByRole('button', { name: 'Add' }).click();
   const dialog = page.getByRole('dialog');
@@ -74,6 +83,7 @@ test('a run by dragging, Add 1.5 over it, undo and redo; fine steps', async ({ p
   // a tap outside clears the run: a new long press selects one point
   const box = (await page.getByTestId('map-chart').boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.9, box.y + box.height * 0.3);
+  await expect(band).toBeHidden();
   await longPress(page, 0.7);
   await expect(advance(page)).toHaveText('0.000 °BTDC');
   await page.getByRole('button', { name: 'Step Up' }).click();

@@ -743,7 +743,12 @@ export function MapChart(props: MapChartProps) {
       }}
     >
       {/* painted in this order: the band under uPlot's canvas, the curve and the trackball over it */}
-      <Box ref={runBand} aria-hidden sx={{ ...layerSx, display: 'none', width: '1px', bgcolor: RUN_BAND }} />
+      <Box
+        ref={runBand}
+        aria-hidden
+        data-testid="run-band"
+        sx={{ ...layerSx, display: 'none', width: '1px', bgcolor: RUN_BAND }}
+      />
       <div ref={plotHost} />
       <svg
         ref={curveBox}
