@@ -13,7 +13,10 @@ export default defineConfig({
     react(),
     protectedAssets(),
     pageHead({
-      preloadAsset: 'assets/encrypted/all/lottie_asset_splash_screen.json',
+      preloadAssets: [
+        'assets/encrypted/all/splash_stills.json',
+        'assets/encrypted/all/lottie_asset_splash_screen.json',
+      ],
     }),
     VitePWA({
       registerType: 'autoUpdate',

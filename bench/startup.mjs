@@ -13,7 +13,9 @@
 //  - every request of that first visit until the service worker is active (its precache included);
 //  - the same splash frames on the next start in that context, served by the service worker.
 // With BENCH_BASE_DIST=<another build> (say, main's, built with --outDir), that build is timed too,
-// load for load alternated with this one, as the baseline for every figure.
+// load for load alternated with this one, as the baseline for every figure. BENCH_FIRST_ONLY=1 times
+// the first frame alone (short runs); BENCH_TRACE=<file> keeps a DevTools trace of one load at the
+// last rate, to account for the time before the first frame.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -39,6 +41,10 @@ const SETTLE_MS = 2000; // on the first page before the rider opens the menu
 // the harness keeps out of a page this long before it asks for the first paint or frame: polling from
 // the start has the driver inject and run its own script in the page in the very window measured
 const HANDS_OFF_MS = Number(process.env.BENCH_HANDS_OFF_MS ?? 1500);
+// BENCH_FIRST_ONLY=1: the first frame only (no layout page, visits or next start), for short runs
+const FIRST_ONLY = process.env.BENCH_FIRST_ONLY === '1';
+// BENCH_TRACE=<file>: a DevTools trace of the first load of this build at the last rate, to profile
+const TRACE = process.env.BENCH_TRACE;
 // each page by its drawer entry, and what tells it is on screen
 const PAGES = [
   ['Monitor', 'MONITOR'],
@@ -109,11 +115,12 @@ const markAt = (page, name, timeout) =>
     .catch(() => undefined);
 
 /** A fresh context with the CPU slowed `rate` times, at `url`. */
-async function open(rate, url) {
+async function open(rate, url, trace) {
   const context = await browser.newContext({ viewport: { width: 915, height: 412 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForTimeout(HANDS_OFF_MS);
   return { context, page };
@@ -231,8 +238,13 @@ try {
         const r = results[rate][k];
         if (blank !== undefined) r.blank.push(blank);
         const from = build.server.log.length;
-        const { context, page } = await open(rate, `${build.server.url}?link=demo`);
+        const trace = TRACE && rate === RATES[RATES.length - 1] && i === 0 && k === builds.length - 1;
+        const { context, page } = await open(rate, `${build.server.url}?link=demo`, trace && TRACE);
         const first = await markAt(page, 'splash-first-frame', 20_000);
+        if (trace) {
+          await browser.stopTracing();
+          console.log(`trace of the first load at ${rate}x written to ${TRACE}`);
+        }
         if (first !== undefined) {
           const origin = await page.evaluate(() => performance.timeOrigin);
           const before = build.server.log.slice(from).filter((e) => e.at <= origin + first);
@@ -241,6 +253,10 @@ try {
           for (const p of paths) r.files.set(p, (r.files.get(p) ?? 0) + 1);
           if (before.some((e) => e.path === '/sw.js')) r.swEarly++;
           r.first.push(first);
+          if (FIRST_ONLY) {
+            await context.close();
+            continue;
+          }
           const layout = await markAt(page, 'layout-shown', 30_000);
           if (layout !== undefined) r.layout.push(layout - animationMs);
           const cold = await splashFrames(page, first);

@@ -23,8 +23,8 @@ export const CONTENT_SECURITY_POLICY = [
 
 /** What the splash's first frame waits for. */
 export interface HeadOptions {
-  /** Asset to fetch while the entry script loads (the splash animation). */
-  preloadAsset: string;
+  /** Assets to fetch while the entry script loads (the splash's still and its animation). */
+  preloadAssets: string[];
 }
 
 /**
@@ -47,13 +47,11 @@ export function pageHead(opts: HeadOptions): Plugin {
         if (!charset.test(html)) throw new Error('index.html has no <meta charset>');
         // right after the charset, before anything the policy governs
         const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
-        const tags = [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `${base}${opts.preloadAsset}` },
-            injectTo: 'head' as const,
-          },
-        ];
+        const tags = opts.preloadAssets.map((asset) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `${base}${asset}` },
+          injectTo: 'head' as const,
+        }));
         return { html: html.replace(charset, (m) => `${m}\n    ${policy}`), tags };
       },
     },

@@ -2,15 +2,29 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadEnv, type Plugin, type ResolvedConfig } from 'vite';
+import { stillsOf } from '../src/pages/splash_page/vectorAnimation.ts';
+
+interface ProtectedAsset {
+  source: string;
+  target: string;
+  /** Made from the source's bytes at build time (else the source as it is). */
+  make?: (plain: Uint8Array) => Uint8Array;
+}
 
 /** The protected assets: plain source in the repository, encrypted file in the built app. */
-export const PROTECTED_ASSETS = [
+export const PROTECTED_ASSETS: readonly ProtectedAsset[] = [
   {
     source: 'assets-src/lottie_asset_splash_screen.json',
     target: 'assets/encrypted/all/lottie_asset_splash_screen.json',
   },
+  // the animation's first frame, which the splash draws before the player has loaded
+  {
+    source: 'assets-src/lottie_asset_splash_screen.json',
+    target: 'assets/encrypted/all/splash_stills.json',
+    make: (plain) => new TextEncoder().encode(stillsOf(new TextDecoder().decode(plain))),
+  },
   { source: 'assets-src/background_image.jpg', target: 'assets/encrypted/all/background_image.jpg' },
-] as const;
+];
 
 export const VIRTUAL_ENV_ID = 'virtual:protected-env';
 const RESOLVED_VIRTUAL_ENV_ID = `\0${VIRTUAL_ENV_ID}`;
@@ -160,8 +174,10 @@ export function protectedAssets(): Plugin {
     return secrets;
   };
 
-  const encrypted = (source: string): Uint8Array =>
-    encryptAsset(readFileSync(path.resolve(config!.root, source)), getSecrets());
+  const encrypted = ({ source, make }: ProtectedAsset): Uint8Array => {
+    const plain = new Uint8Array(readFileSync(path.resolve(config!.root, source)));
+    return encryptAsset(make ? make(plain) : plain, getSecrets());
+  };
 
   return {
     name: 'protected-assets',
@@ -181,7 +197,7 @@ export function protectedAssets(): Plugin {
     },
     generateBundle() {
       for (const asset of PROTECTED_ASSETS) {
-        this.emitFile({ type: 'asset', fileName: asset.target, source: encrypted(asset.source) });
+        this.emitFile({ type: 'asset', fileName: asset.target, source: encrypted(asset) });
       }
     },
     configureServer(server) {
@@ -192,7 +208,7 @@ export function protectedAssets(): Plugin {
         const asset = PROTECTED_ASSETS.find((a) => a.target === rel);
         if (!asset) return next();
         try {
-          const body = encrypted(asset.source);
+          const body = encrypted(asset);
           res.setHeader('Content-Type', 'application/octet-stream');
           res.setHeader('Cache-Control', 'no-store');
           res.end(Buffer.from(body));

@@ -69,6 +69,30 @@ test('the splash looks as the reference player draws the animation, at moments t
   }
 });
 
+test('the still drawn while the player loads looks as the player draws the same first frame', async ({
+  page,
+}) => {
+  // the animation comes once the still has been looked at
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/${ASSETS[0][0]}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/?link=demo');
+  const still = page.getByTestId('splash-still');
+  await expect(still).toBeVisible();
+  const drawn = await still.screenshot();
+  release();
+  await holdSplash(page);
+  await expect(still).toHaveCount(0);
+  await freezeSplashAt(page, 0);
+  const played = await page.getByTestId('splash-animation').screenshot();
+  const c = await comparePictures(page, drawn, played);
+  expect(c.drawn).toBeGreaterThan(20);
+  expect(c.apart).toBeLessThanOrEqual(Math.max(4, c.drawn * 0.01));
+});
+
 interface SplashWatch {
   /** When the player's first frame was put in the page. */
   takeover?: number;
@@ -191,6 +215,15 @@ test('the picture is made ready behind the splash, and the first page shows that
   expect(await img.getAttribute('src')).toBe(early.src);
   await expect(page.getByTestId('background-ahead')).toHaveCount(0);
   expect(fetched.filter((p) => p.endsWith('/background_image.jpg'))).toHaveLength(1);
+});
+
+test('the still of the splash is served encrypted too', async ({ request }) => {
+  const response = await request.get('/assets/encrypted/all/splash_stills.json');
+  expect(response.ok()).toBe(true);
+  const body = await response.body();
+  expect(body.length % 16).toBe(0);
+  expect(body.includes('"nodes"')).toBe(false);
+  expect(() => JSON.parse(body.toString('utf8')) as unknown).toThrow();
 });
 
 for (const [served, plain] of ASSETS) {

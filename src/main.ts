@@ -1,7 +1,7 @@
 import type { AppHandle } from './App';
 import { showBackgroundAhead } from './components/backgroundPicture';
 import { showSplashPage } from './pages/splash_page/SplashPage';
-import { SPLASH_ANIMATION } from './pages/splash_page/SplashPageState';
+import { SPLASH_STILLS } from './pages/splash_page/stillFrame';
 import { listenForInstallOffer } from './platform/install';
 import { requestFullscreenLandscape } from './platform/screen';
 import { DecryptionService } from './utils/DecryptionService';
@@ -42,20 +42,21 @@ function afterFrame(): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
+function main(): void {
   // the offer can come before the shell is loaded
   listenForInstallOffer();
   // the splash's first request, made while the orientation request is out (its file is preloaded)
-  const animation = DecryptionService.instance.decrypt(SPLASH_ANIMATION);
-  animation.catch(() => undefined); // the splash handles a failure
-  let animationTaken = false;
+  const still = DecryptionService.instance.decrypt(SPLASH_STILLS);
+  still.catch(() => undefined); // the splash handles a failure
+  let stillTaken = false;
   const decrypt = (path: string): Promise<Uint8Array | undefined> => {
-    if (path !== SPLASH_ANIMATION || animationTaken) return DecryptionService.instance.decrypt(path);
-    animationTaken = true;
-    return animation;
+    if (path !== SPLASH_STILLS || stillTaken) return DecryptionService.instance.decrypt(path);
+    stillTaken = true;
+    return still;
   };
-  // landscape first where the platform grants it; a lock that never settles must not hold the app back
-  await Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
+  // landscape first where the platform grants it (the splash is built meanwhile and shown after); a
+  // lock that never settles must not hold the app back
+  const landscape = Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
 
   // React, the UI library, the shell and the store load once the animation plays; React is mounted
@@ -95,7 +96,8 @@ async function main(): Promise<void> {
       onFinished: () => setTimeout(handOver, 0),
     },
     decrypt,
+    landscape,
   );
 }
 
-void main();
+main();

@@ -7,6 +7,7 @@ import { encryptAsset } from '../../build/protectedAssets';
 import { BACKGROUND_IMAGE, Background } from '../../src/components/Background';
 import { showBackgroundAhead } from '../../src/components/backgroundPicture';
 import { showSplashPage } from '../../src/pages/splash_page/SplashPage';
+import { stillsOf } from '../../src/pages/splash_page/vectorAnimation';
 
 // The shared service runs through Env, with a key of this test run, and the real fetch loader.
 // Env is stood in for here: its virtual module is resolved only where the build plugin runs.
@@ -113,6 +114,21 @@ describe('Background', () => {
 });
 
 describe('SplashPage', () => {
+  const ANIMATION = '/assets/encrypted/all/lottie_asset_splash_screen.json';
+  const STILLS = '/assets/encrypted/all/splash_stills.json';
+  const source = readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8');
+  const encrypted = (text: string) => encryptAsset(new TextEncoder().encode(text), secrets);
+  /** The animation's file is served once the returned function is called. */
+  const holdAnimation = () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const serve = vi.mocked(fetch).getMockImplementation()!;
+    vi.mocked(fetch).mockImplementation(async (url) => {
+      if (url === ANIMATION) await held;
+      return serve(url);
+    });
+    return release;
+  };
   const open = () => {
     const handlers = { onFinished: vi.fn(), onPlaying: vi.fn() };
     const close = showSplashPage(document.body, handlers);
@@ -125,7 +141,7 @@ describe('SplashPage', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(debug).toHaveBeenCalled());
     await settle();
-    expect(fetched).toEqual(['/assets/encrypted/all/lottie_asset_splash_screen.json']);
+    expect([...fetched].sort()).toEqual([ANIMATION, STILLS]);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(handlers.onFinished).not.toHaveBeenCalled();
     expect(handlers.onPlaying).not.toHaveBeenCalled();
@@ -165,6 +181,67 @@ describe('SplashPage', () => {
     expect(handlers.onFinished).not.toHaveBeenCalled();
     close();
     expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('draws the still first frame at once, marks it painted, and the player takes its place as it plays', async () => {
+    files[STILLS] = encrypted(stillsOf(source));
+    files[ANIMATION] = encrypted(source);
+    const release = holdAnimation();
+    const marks: string[] = [];
+    vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
+      marks.push(name);
+      return undefined as unknown as PerformanceMark;
+    });
+    const { handlers, close } = open();
+    const still = await waitFor(() => screen.getByTestId('splash-still'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(still.querySelectorAll('svg path').length).toBeGreaterThan(0);
+    expect(still.style.width).toBe(`${768 * 0.85}px`);
+    await waitFor(() => expect(marks).toEqual(['splash-first-frame']));
+    expect(screen.queryByTestId('splash-animation')).toBeNull();
+    release();
+    await waitFor(() => expect(handlers.onPlaying).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('splash-still')).toBeNull();
+    expect(screen.getByTestId('splash-animation').querySelectorAll('svg path').length).toBeGreaterThan(10);
+    expect(marks).toEqual(['splash-first-frame']);
+    close();
+  });
+
+  it('is built at once, but shown and its still marked only once it may be shown', async () => {
+    files[STILLS] = encrypted(stillsOf(source));
+    holdAnimation();
+    let letShow = () => {};
+    const showable = new Promise<void>((r) => (letShow = r));
+    const marks = vi.spyOn(performance, 'mark');
+    const handlers = { onFinished: vi.fn(), onPlaying: vi.fn() };
+    const close = showSplashPage(document.body, handlers, undefined, showable);
+    await settle();
+    await settle();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(marks).not.toHaveBeenCalled();
+    letShow();
+    await waitFor(() => screen.getByTestId('splash-still'));
+    await waitFor(() => expect(marks).toHaveBeenCalledWith('splash-first-frame'));
+    close();
+  });
+
+  it.each([
+    ['cannot be decrypted', undefined, 'progressbar'],
+    ['is no animation', encrypted('not an animation'), null],
+  ])('an animation that %s takes its still away and never starts', async (_, animation, left) => {
+    files[STILLS] = encrypted(stillsOf(source));
+    if (animation) files[ANIMATION] = animation;
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const release = holdAnimation();
+    const { handlers, close } = open();
+    await waitFor(() => screen.getByTestId('splash-still'));
+    release();
+    await waitFor(() => expect(screen.queryByTestId('splash-still')).toBeNull());
+    await settle();
+    expect(screen.queryByRole('progressbar') && 'progressbar').toBe(left);
+    expect(handlers.onPlaying).not.toHaveBeenCalled();
+    expect(handlers.onFinished).not.toHaveBeenCalled();
+    close();
   });
 
   it('a file of the right outline that does not play (no frame rate) shows nothing and never starts', async () => {

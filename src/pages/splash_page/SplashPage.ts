@@ -1,9 +1,10 @@
 import { colors } from '../../colors';
 import { frameGeometry } from '../../frameGeometry';
 import { prefersReducedMotion } from '../../platform/screen';
+import { afterPaint } from '../../platform/timer';
 import { DecryptionService } from '../../utils/DecryptionService';
-import { parseAnimation, playAnimation } from './animationPlayer';
 import { SplashPageState } from './SplashPageState';
+import { drawStill, parseStills, SPLASH_STILLS } from './stillFrame';
 
 export interface SplashHandlers {
   /** The animation's first frame is on screen. */
@@ -55,15 +56,19 @@ function spinner(): SVGSVGElement {
 
 /**
  * The splash page: plays the mark's animation once, centred, as wide as 85 % of the screen's height,
- * then hands over. Drawn straight into the page, without React or the UI library, as soon as the
- * animation is decrypted. Returns the teardown.
+ * then hands over. Drawn straight into the page, without React or the UI library: the animation's
+ * still first frame as soon as it is decrypted, then the player (its own chunk) takes over from it
+ * in the frame where it starts to play. Returns the teardown.
  */
 export function showSplashPage(
   parent: HTMLElement,
   handlers: SplashHandlers,
   decrypt: (path: string) => Promise<Uint8Array | undefined> = (path) =>
     DecryptionService.instance.decrypt(path),
+  /** Settles when the page may be shown (the orientation asked for); built meanwhile. */
+  showable?: Promise<unknown>,
 ): () => void {
+  const lessMotion = prefersReducedMotion();
   const frame = document.createElement('div');
   frame.dataset.testid = 'splash';
   Object.assign(frame.style, {
@@ -77,51 +82,116 @@ export function showSplashPage(
     transformOrigin: 'top left',
     zIndex: '1',
   });
-  let animationBox: HTMLDivElement | undefined;
-  let aspect = 1;
+  // the still and the player's box, one over the other
+  const boxes = new Map<HTMLElement, number>();
+  // read once a resize: a read after the page changed makes the browser lay it out there and then
+  let viewport = { width: window.innerWidth, height: window.innerHeight };
   const layout = () => {
-    const g = frameGeometry({ width: window.innerWidth, height: window.innerHeight });
+    const g = frameGeometry(viewport);
     frame.style.width = `${g.width}px`;
     frame.style.height = `${g.height}px`;
     frame.style.transform = g.transform;
-    if (animationBox) {
-      const width = g.height * 0.85;
-      animationBox.style.width = `${width}px`;
-      animationBox.style.height = `${width / aspect}px`;
+    const width = g.height * 0.85;
+    for (const [box, aspect] of boxes) {
+      box.style.width = `${width}px`;
+      box.style.height = `${width / aspect}px`;
     }
   };
+  const addBox = (aspect: number): HTMLDivElement => {
+    const box = document.createElement('div');
+    Object.assign(box.style, { position: 'relative', gridArea: '1 / 1' });
+    boxes.set(box, aspect);
+    layout();
+    return box;
+  };
+  const onResize = () => {
+    viewport = { width: window.innerWidth, height: window.innerHeight };
+    layout();
+  };
   layout();
-  window.addEventListener('resize', layout);
-  parent.append(frame);
+  window.addEventListener('resize', onResize);
+  let disposed = false;
+  const show = () => {
+    if (!disposed) parent.append(frame);
+  };
+  if (!showable) show();
+  const shown = showable ? showable.then(show) : Promise.resolve();
 
+  let still: HTMLDivElement | undefined;
+  // the still is drawn only until the player draws, and never where no animation is to come
+  let stillWanted = true;
+  const removeStill = () => {
+    stillWanted = false;
+    if (still) boxes.delete(still);
+    still?.remove();
+    still = undefined;
+  };
   let stopAnimation: (() => void) | undefined;
+  let spinning: SVGSVGElement | undefined;
   const state: SplashPageState = new SplashPageState({
     decrypt,
-    redraw: () => draw(),
+    redraw: () => void draw(),
     onFinished: () => handlers.onFinished(),
     onFirstFrame: () => handlers.onFirstFrame?.(),
     mark: (name) => performance.mark(name),
   });
 
-  const draw = () => {
+  const stillBytes = decrypt(SPLASH_STILLS).catch(() => undefined); // the animation tells what went wrong
+  const stillSettled = Promise.all([stillBytes, shown]).then(async ([bytes]) => {
+    const stills = bytes && parseStills(bytes);
+    if (disposed || !stillWanted || !stills) return;
+    const picture = lessMotion ? stills.lessMotion : stills.first;
+    spinning?.remove();
+    spinning = undefined;
+    still = addBox(picture.width / picture.height);
+    still.dataset.testid = 'splash-still';
+    still.append(drawStill(picture));
+    frame.append(still);
+    await afterPaint();
+    if (still && !disposed) state.firstFrameShown();
+  });
+  // the player's code (fetched, compiled and run) and its work, a long task, come after the still
+  // is on screen, so that they cannot hold it back
+  const player = stillSettled.then(() => import('./animationPlayer'));
+  player.catch(() => undefined); // a failed load shows up where the player is used
+
+  let draws = 0;
+  const draw = async () => {
+    const run = ++draws;
     stopAnimation?.();
     stopAnimation = undefined;
-    frame.replaceChildren();
     if (state.showsProgress || !state.bytes) {
-      frame.append(spinner());
+      // no animation to come: nor its still
+      if (state.bytes) removeStill();
+      if (!still && !spinning) {
+        spinning = spinner();
+        frame.append(spinning);
+      }
       return;
     }
-    const data = parseAnimation(state.bytes);
+    spinning?.remove();
+    spinning = undefined;
+    let loaded: typeof import('./animationPlayer');
+    try {
+      loaded = await player;
+    } catch (error) {
+      // its code did not load (offline, say): on to the app, which tells if it cannot load either
+      console.error('splash player:', error);
+      removeStill();
+      state.playbackEnded();
+      return;
+    }
+    if (disposed || run !== draws) return;
+    const data = loaded.parseAnimation(state.bytes);
     // bytes that are not an animation show nothing, and the splash never finishes
-    if (!data) return;
-    aspect = data.w / data.h;
-    const box = document.createElement('div');
-    animationBox = box;
+    if (!data) {
+      removeStill();
+      return;
+    }
+    const box = addBox(data.w / data.h);
     box.dataset.testid = 'splash-animation';
-    box.style.position = 'relative';
     frame.append(box);
-    layout();
-    stopAnimation = playAnimation(
+    const stop = loaded.playAnimation(
       box,
       data,
       {
@@ -131,19 +201,32 @@ export function showSplashPage(
           state.animationLoaded(animation.durationMs);
           animation.playFromStart();
         },
-        onStarted: () => handlers.onPlaying(),
+        // the player's frame takes the still's place in the same frame
+        onStarted: () => {
+          removeStill();
+          handlers.onPlaying();
+        },
         onComplete: () => state.playbackEnded(),
       },
-      prefersReducedMotion(),
+      lessMotion,
     );
+    stopAnimation = () => {
+      stop();
+      boxes.delete(box);
+      box.remove();
+    };
   };
 
-  draw();
-  state.start();
+  void draw();
+  // the animation's decryption (its file is fetched meanwhile) and its text's conversion wait too
+  void stillSettled.then(() => {
+    if (!disposed) state.start();
+  });
   return () => {
+    disposed = true;
     state.dispose();
     stopAnimation?.();
-    window.removeEventListener('resize', layout);
+    window.removeEventListener('resize', onResize);
     frame.remove();
   };
 }

@@ -1,12 +1,12 @@
 import { after, afterPaint } from '../../platform/timer';
 import {
   compileScene,
-  cssValue,
   isConstant,
   isInvalidFile,
   keyframesOf,
+  lookAt,
+  restingFrame,
   smilOf,
-  valueAt,
   type Scene,
   type SceneNode,
   type Track,
@@ -50,8 +50,6 @@ export const STILL_MS = 600;
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-const kebab = (property: string) => property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-
 interface Drawn {
   element: SVGElement;
   tracks: Track[];
@@ -69,51 +67,44 @@ function build(scene: Scene, frame: number): { svg: SVGSVGElement; drawn: Drawn[
   svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
   svg.setAttribute('aria-hidden', 'true');
   Object.assign(svg.style, { display: 'block', width: '100%', height: '100%' });
-  const style = (element: SVGElement, tracks: Track[]) => {
+  const style = (element: SVGElement, n: SceneNode) => {
+    const look = lookAt(n, frame);
+    for (const [k, v] of Object.entries(look.attrs)) element.setAttribute(k, v);
+    for (const [k, v] of Object.entries(look.style)) element.style.setProperty(k, v);
     const animated: Track[] = [];
-    for (const t of tracks) {
-      const value = cssValue(t.property, valueAt(t.channel, frame));
-      const smil = element instanceof SVGGElement && t.property === 'opacity';
-      if (smil) element.setAttribute('opacity', value);
-      else element.style.setProperty(kebab(t.property), value);
+    for (const t of n.tracks) {
       if (isConstant(t.channel)) continue;
-      if (!smil) animated.push(t);
-      else {
-        const timing = smilOf(t, scene.inPoint, scene.outPoint);
-        if (!timing) continue;
-        const animate = document.createElementNS(SVG, 'animate');
-        for (const [k, v] of Object.entries({
-          attributeName: 'opacity',
-          begin: '0s',
-          dur: `${scene.durationMs}ms`,
-          fill: 'freeze',
-          calcMode: 'spline',
-          ...timing,
-        })) {
-          animate.setAttribute(k, v);
-        }
-        element.append(animate);
+      if (!(element instanceof SVGGElement && t.property === 'opacity')) {
+        animated.push(t);
+        continue;
       }
+      const timing = smilOf(t, scene.inPoint, scene.outPoint);
+      if (!timing) continue;
+      const animate = document.createElementNS(SVG, 'animate');
+      for (const [k, v] of Object.entries({
+        attributeName: 'opacity',
+        begin: '0s',
+        dur: `${scene.durationMs}ms`,
+        fill: 'freeze',
+        calcMode: 'spline',
+        ...timing,
+      })) {
+        animate.setAttribute(k, v);
+      }
+      element.append(animate);
     }
     if (animated.length > 0) drawn.push({ element, tracks: animated });
   };
   const node = (n: SceneNode): SVGElement => {
     if (n.kind === 'path') {
       const path = document.createElementNS(SVG, 'path');
-      path.setAttribute('d', n.d);
-      for (const [k, v] of Object.entries(n.attrs)) path.setAttribute(k, v);
-      style(path, n.tracks);
+      style(path, n);
       return path;
     }
     const g = document.createElementNS(SVG, 'g');
-    // the transform properties work in the group's user space, from its origin
-    if (n.tracks.some((t) => t.property !== 'opacity' && t.property !== 'visibility')) {
-      g.style.transformBox = 'view-box';
-      g.style.transformOrigin = '0 0';
-    }
     // the file lists the topmost first; SVG draws the last on top
     for (const child of [...n.children].reverse()) g.append(node(child));
-    style(g, n.tracks);
+    style(g, n);
     return g;
   };
   for (const layer of [...scene.layers].reverse()) svg.append(node(layer));
@@ -143,8 +134,7 @@ export function playAnimation(
     return () => undefined;
   }
   // with less motion: the last frame, as the animation ends, without the motion
-  const shown = still ? Math.max(scene.inPoint, scene.outPoint - 1) : scene.inPoint;
-  const { svg, drawn } = build(scene, shown);
+  const { svg, drawn } = build(scene, restingFrame(scene, still));
   container.append(svg);
 
   let cancelled = false;

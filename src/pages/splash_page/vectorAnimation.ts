@@ -6,7 +6,8 @@
 // ellipses; trims (simultaneous or one path after another); strokes and fills. Other items are
 // left out with one debug line each (`skipped` names them).
 
-import { cubicBezier } from '../../utils/easing';
+// with its extension: the build's config loader reads this file too
+import { cubicBezier } from '../../utils/easing.ts';
 
 export type Vec = readonly number[];
 
@@ -705,4 +706,98 @@ export function smilOf(track: Track, inPoint: number, outPoint: number): SmilTim
     values: values.join(';'),
     keySplines: splines.join(';'),
   };
+}
+
+// ---- one frame, motion left out --------------------------------------------------------------------
+
+const kebab = (property: string) => property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** How a node is drawn at one frame: its attributes and its CSS properties (kebab-case). */
+export interface Look {
+  attrs: Record<string, string>;
+  style: Record<string, string>;
+}
+
+/**
+ * The node's own look at `frame`, its children apart. A group's opacity is an attribute (the player
+ * animates it in the SVG itself); every other value is a CSS property, as the player animates it.
+ */
+export function lookAt(node: SceneNode, frame: number): Look {
+  const attrs: Record<string, string> = node.kind === 'path' ? { d: node.d, ...node.attrs } : {};
+  const style: Record<string, string> = {};
+  // the transform properties work in the group's user space, from its origin
+  if (
+    node.kind === 'group' &&
+    node.tracks.some((t) => t.property !== 'opacity' && t.property !== 'visibility')
+  ) {
+    style['transform-box'] = 'view-box';
+    style['transform-origin'] = '0 0';
+  }
+  for (const t of node.tracks) {
+    const value = cssValue(t.property, valueAt(t.channel, frame));
+    if (node.kind === 'group' && t.property === 'opacity') attrs.opacity = value;
+    else style[kebab(t.property)] = value;
+  }
+  return { attrs, style };
+}
+
+/** A still picture's node: an SVG group or path as drawn at one frame. */
+export interface StillNode extends Look {
+  tag: 'g' | 'path';
+  /** In paint order (the topmost last). */
+  children: StillNode[];
+}
+
+/** One frame of the scene as a still picture: its view box and nodes, in paint order. */
+export interface Still {
+  width: number;
+  height: number;
+  nodes: StillNode[];
+}
+
+const setsVisibility = (n: SceneNode): boolean =>
+  n.tracks.some((t) => t.property === 'visibility') ||
+  (n.kind === 'group' && n.children.some(setsVisibility));
+
+/** The scene at `frame` as a still, without the nodes that draw nothing then. */
+export function stillOf(scene: Scene, frame: number): Still {
+  const node = (n: SceneNode): StillNode | null => {
+    const look = lookAt(n, frame);
+    if ((look.attrs.opacity ?? look.style.opacity) === '0') return null;
+    // hidden, and nothing under it can show itself again
+    const revived = n.kind === 'group' && n.children.some(setsVisibility);
+    if (look.style.visibility === 'hidden' && !revived) return null;
+    if (n.kind === 'path') return { tag: 'path', ...look, children: [] };
+    // the file lists the topmost first; SVG draws the last on top
+    const kids = [...n.children]
+      .reverse()
+      .map(node)
+      .filter((k): k is StillNode => k !== null);
+    return kids.length > 0 ? { tag: 'g', ...look, children: kids } : null;
+  };
+  const nodes = [...scene.layers]
+    .reverse()
+    .map(node)
+    .filter((k): k is StillNode => k !== null);
+  return { width: scene.width, height: scene.height, nodes };
+}
+
+/** The frame shown before the playback: the first, or with less motion the last, as the animation ends. */
+export const restingFrame = (scene: Scene, lessMotion: boolean): number =>
+  lessMotion ? Math.max(scene.inPoint, scene.outPoint - 1) : scene.inPoint;
+
+/** The two stills drawn while the player loads, one for each way the animation starts. */
+export interface Stills {
+  first: Still;
+  lessMotion: Still;
+}
+
+/** The stills of an animation file's text, as JSON text. */
+export function stillsOf(text: string): string {
+  const scene = compileScene(JSON.parse(text) as Json);
+  const stills: Stills = {
+    first: stillOf(scene, restingFrame(scene, false)),
+    lessMotion: stillOf(scene, restingFrame(scene, true)),
+  };
+  return JSON.stringify(stills);
 }
