@@ -1,5 +1,5 @@
-// The gauges' needles, drawn off the main thread: each gauge hands this worker its canvas, then only
-// its new values, and the worker eases and draws the needles at its own frames.
+// The gauges' needles, drawn off the main thread: the gauges hand this worker the canvas laid over
+// them, then only their new values, and the worker eases and draws the needles at its own frames.
 import { NeedlePainter, type ToPainter } from './needlePainter';
 
 const scope = self as unknown as {
@@ -17,7 +17,7 @@ const painter = new NeedlePainter(frame, (drawn) => scope.postMessage(drawn));
 
 scope.onmessage = (e) => {
   const m = e.data;
-  painter.take(m, m.kind === 'add' ? (m.canvas?.getContext('2d') ?? null) : null);
+  painter.take(m, m.kind === 'layer' ? (m.canvas?.getContext('2d') ?? null) : null);
 };
 
 export {};

@@ -1,6 +1,7 @@
-// Draws the gauges' needles frame by frame while they move, and says where each was drawn. Runs in
-// the gauge worker (gaugeWorker.ts) or, where there is none, on the main thread (needleCanvas.ts).
-import { drawNeedle, type NeedleContext } from '../components/gauges/needleDrawing';
+// Draws the gauges' needles frame by frame while they move, all into one canvas laid over the
+// gauges, and says where each was drawn. Runs in the gauge worker (gaugeWorker.ts) or, where there
+// is none, on the main thread (needleCanvas.ts).
+import { drawNeedle, type NeedleContext, type NeedleSquare } from '../components/gauges/needleDrawing';
 import { NeedleMotion } from '../components/gauges/needleMotion';
 
 /** Where a needle was drawn, when (ms since the epoch), and whether it stands there from then on. */
@@ -12,8 +13,10 @@ export interface NeedleReport {
 }
 
 export type ToPainter =
-  | { kind: 'add'; id: number; canvas?: OffscreenCanvas; angle: number }
-  | { kind: 'size'; id: number; width: number; height: number }
+  | { kind: 'layer'; canvas?: OffscreenCanvas }
+  | { kind: 'size'; width: number; height: number }
+  | { kind: 'add'; id: number; angle: number; square: NeedleSquare }
+  | { kind: 'place'; id: number; square: NeedleSquare }
   | { kind: 'move'; id: number; angle: number; at: number }
   | { kind: 'remove'; id: number };
 
@@ -24,13 +27,13 @@ export const sharedNow = (): number => performance.timeOrigin + performance.now(
 export const REPORT_MS = 100;
 
 interface Needle {
-  ctx: NeedleContext | null;
   motion: NeedleMotion;
+  square: NeedleSquare;
   drawn: number;
-  stale: boolean;
 }
 
 export class NeedlePainter {
+  private ctx: NeedleContext | null = null;
   private readonly needles = new Map<number, Needle>();
   private readonly unreported = new Map<number, NeedleReport>();
   private planned = false;
@@ -46,26 +49,48 @@ export class NeedlePainter {
   ) {}
 
   take(m: ToPainter, ctx: NeedleContext | null = null): void {
-    if (m.kind === 'add') {
-      this.needles.set(m.id, { ctx, motion: new NeedleMotion(m.angle), drawn: NaN, stale: true });
-      this.plan();
-      return;
+    switch (m.kind) {
+      case 'layer':
+        this.ctx = ctx;
+        return this.redrawAll();
+      case 'size':
+        if (this.ctx) {
+          // a canvas given a size is cleared
+          this.ctx.canvas.width = m.width;
+          this.ctx.canvas.height = m.height;
+        }
+        return this.redrawAll();
+      case 'add':
+        this.needles.set(m.id, { motion: new NeedleMotion(m.angle), square: m.square, drawn: NaN });
+        return this.plan();
+      case 'remove': {
+        const n = this.needles.get(m.id);
+        if (n && this.ctx) {
+          this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+          this.ctx.clearRect(n.square.x, n.square.y, n.square.side, n.square.side);
+        }
+        this.needles.delete(m.id);
+        this.unreported.delete(m.id);
+        return;
+      }
     }
     const n = this.needles.get(m.id);
     if (!n) return;
-    if (m.kind === 'remove') {
-      this.needles.delete(m.id);
-      this.unreported.delete(m.id);
-    } else if (m.kind === 'size') {
-      if (n.ctx && (n.ctx.canvas.width !== m.width || n.ctx.canvas.height !== m.height)) {
-        n.ctx.canvas.width = m.width;
-        n.ctx.canvas.height = m.height;
-        n.stale = true;
-        this.plan();
-      }
+    if (m.kind === 'place') {
+      n.square = m.square;
+      this.redrawAll();
     } else if (n.motion.moveTo(m.angle, m.at)) {
       this.plan();
     }
+  }
+
+  private redrawAll(): void {
+    if (this.ctx) {
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.ctx.clearRect(0, 0, this.ctx.canvas.width, this.ctx.canvas.height);
+    }
+    for (const n of this.needles.values()) n.drawn = NaN;
+    this.plan();
   }
 
   private plan(): void {
@@ -82,10 +107,9 @@ export class NeedlePainter {
       const rests = n.motion.restsAt(t);
       const angle = rests ? n.motion.target : n.motion.angleAt(t);
       if (!rests) moving = true;
-      if (angle === n.drawn && !n.stale) continue;
-      if (n.ctx) drawNeedle(n.ctx, angle);
+      if (angle === n.drawn) continue;
+      if (this.ctx) drawNeedle(this.ctx, angle, n.square);
       n.drawn = angle;
-      n.stale = false;
       this.unreported.set(id, { id, angle, at: t, rests });
       if (rests) arrived = true;
     }

@@ -192,7 +192,9 @@ describe('monitor page', () => {
       });
     }
     await vi.waitFor(() => expect(valueOf('Engine speed')).toBe('6000'), { timeout: 1500 });
-    await vi.waitFor(() => expect(restingAngle(needle)).toBeCloseTo(angle(RPM_GAUGE, 6000.4), 9), { timeout: 2500 });
+    await vi.waitFor(() => expect(restingAngle(needle)).toBeCloseTo(angle(RPM_GAUGE, 6000.4), 9), {
+      timeout: 2500,
+    });
     expect(gauge('Engine speed').getAttribute('aria-valuetext')).toBe('6000 rpm');
   });
 });

@@ -1,5 +1,5 @@
-import { forwardRef, memo, useLayoutEffect, useRef, useState } from 'react';
-import { needleCanvas } from '../../platform/needleCanvas';
+import { createContext, forwardRef, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import type { NeedleLayer } from '../../platform/needleCanvas';
 import { after, nextFrame, realClock } from '../../platform/timer';
 import type { Observable } from '../../providers/Observable';
 import { colors } from '../../theme';
@@ -87,10 +87,13 @@ const Dial = memo(function Dial({ dial }: { dial: GaugeSpec }) {
 const VIEW_W = 200;
 const VIEW_H = 180;
 
+/** The canvas layer that draws the needles of the gauges under it (one for the page's gauges). */
+export const NeedleLayerContext = createContext<NeedleLayer | null>(null);
+
 /**
- * The needle and its knob: a canvas over the dial, a square centred on the dial's centre (the view
- * box runs from -100 to 100 across and -100 to 80 down), drawn apart from the dial so that a moving
- * needle never has the dial painted again.
+ * Where the needle and its knob are drawn: a square centred on the dial's centre (the view box runs
+ * from -100 to 100 across and -100 to 80 down), on the needle layer's canvas over the dials, so
+ * that a moving needle never has a dial painted again.
  */
 const NeedleBox = forwardRef<HTMLDivElement>(function NeedleBox(_props, ref) {
   const side = 2 * NEEDLE_BOX_R;
@@ -236,10 +239,11 @@ export function Gauge({ dial, source, read }: GaugeProps) {
   const reader = useRef(read);
   reader.current = read;
   const [initial] = useState(read);
+  const layer = useContext(NeedleLayerContext);
   useLayoutEffect(() => {
     let aimed = initial;
     let written = dial.valueText(initial);
-    const motion = needle.current ? needleCanvas(needle.current, angleOf(dial, initial)) : undefined;
+    const motion = needle.current ? layer?.add(needle.current, angleOf(dial, initial)) : undefined;
     const update = (): void => {
       const v = reader.current();
       if (Object.is(v, aimed)) return;
@@ -262,7 +266,7 @@ export function Gauge({ dial, source, read }: GaugeProps) {
       frames.drop(update);
       motion?.stop();
     };
-  }, [source, dial, initial]);
+  }, [source, dial, initial, layer]);
   const meter = meterValue(dial, initial);
   return (
     <div

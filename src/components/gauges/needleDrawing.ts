@@ -1,12 +1,12 @@
-// The needle and the knob over its foot, drawn into a square canvas centred on the dial's centre.
-// Shared by the gauge worker and the main-thread fallback, so both draw the same needle.
+// The needle and the knob over its foot, drawn into a square of a canvas centred on the dial's
+// centre. Shared by the gauge worker and the main-thread fallback, so both draw the same needle.
 import { colors } from '../../colors';
 
 /** Needle length and knob radius, in dial units (the dial's radius is 100). */
 export const NEEDLE_L = 65;
 export const KNOB_R = 10;
 const KNOB_STROKE = 1.5;
-/** Half the canvas's side in dial units: the needle's tip corners at any angle, with a margin. */
+/** Half the square's side in dial units: the needle's tip corners at any angle, with a margin. */
 export const NEEDLE_BOX_R = 68;
 
 /** What drawing the needle needs of a 2D context (a canvas's or an offscreen canvas's). */
@@ -26,17 +26,26 @@ export interface NeedleContext {
   lineWidth: number;
 }
 
-/** Draws the needle at `deg` (clockwise from three o'clock) and the knob, over a cleared canvas. */
-export function drawNeedle(ctx: NeedleContext, deg: number): void {
-  const { width, height } = ctx.canvas;
+/** A needle's square in the canvas, in its pixels. */
+export interface NeedleSquare {
+  x: number;
+  y: number;
+  side: number;
+}
+
+/**
+ * Draws the needle at `deg` (clockwise from three o'clock) and the knob in its square, cleared
+ * first (the squares of two gauges never overlap).
+ */
+export function drawNeedle(ctx: NeedleContext, deg: number, { x, y, side }: NeedleSquare): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  // dial units to pixels, the dial's centre at the canvas's
-  const k = width / (2 * NEEDLE_BOX_R);
+  ctx.clearRect(x, y, side, side);
+  // dial units to pixels, the dial's centre at the square's
+  const k = side / (2 * NEEDLE_BOX_R);
   const a = (deg * Math.PI) / 180;
   const cos = Math.cos(a) * k;
   const sin = Math.sin(a) * k;
-  ctx.setTransform(cos, sin, -sin, cos, width / 2, height / 2);
+  ctx.setTransform(cos, sin, -sin, cos, x + side / 2, y + side / 2);
   // tapered: 1 wide at the knob, 5 at the tip
   ctx.beginPath();
   ctx.moveTo(0, -0.5);
