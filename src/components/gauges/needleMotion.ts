@@ -1,6 +1,8 @@
 // How a needle moves to each new value: each change of value is eased over 1000 ms, and the needle
 // shows the sum of the changes still under way.
 
+import { cubicBezier } from '../../utils/easing';
+
 /** Length of the move to a new value. */
 export const MOVE_MS = 1000;
 /**
@@ -9,34 +11,6 @@ export const MOVE_MS = 1000;
  * needle drawn again at every frame. A moving needle takes every value, so that it ends on the last one.
  */
 export const HOLD_DEG = 1.4;
-
-/** A cubic Bézier timing function as CSS defines it (the curve through (0,0) and (1,1)). */
-export interface Easing {
-  at(x: number): number;
-}
-
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Easing {
-  const coord = (a: number, b: number, s: number) =>
-    3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s * s + s ** 3;
-  // x grows with s on [0, 1]: bisect for the s that gives x
-  const param = (x: number) => {
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (coord(x1, x2, mid) < x) lo = mid;
-      else hi = mid;
-    }
-    return (lo + hi) / 2;
-  };
-  return {
-    at(x) {
-      if (x <= 0) return 0;
-      if (x >= 1) return 1;
-      return coord(y1, y2, param(x));
-    },
-  };
-}
 
 /** CSS's "ease". */
 export const EASE = cubicBezier(0.25, 0.1, 0.25, 1);
