@@ -9,7 +9,7 @@ async function openMapPage(page: Page) {
   await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('CDI', { exact: true }).click();
-  await expect(page.getByTestId('map-chart').locator('canvas')).toBeVisible();
+  await expect(page.getByTestId('map-chart').locator('canvas').first()).toBeVisible();
   await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
 }
 
@@ -230,20 +230,20 @@ test('Log: an opened log shades the rpm axis by the time spent there, switched o
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('CDI', { exact: true }).click();
   const chart = page.getByTestId('map-chart');
-  await expect(chart.locator('canvas')).toBeVisible();
+  await expect(chart.locator('canvas').first()).toBeVisible();
   await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
 
   await expect(log).toHaveAttribute('aria-pressed', 'false');
   expect((await log.boundingBox())!.height).toBeGreaterThanOrEqual(44);
   await expect(chart).not.toHaveAttribute('data-log-shading');
-  const plain = await chart.locator('canvas').screenshot();
+  const plain = await chart.locator('.uplot canvas').screenshot();
   await log.click();
   await expect(log).toHaveAttribute('aria-pressed', 'true');
   await expect(chart).toHaveAttribute('data-log-shading', 'on');
   await expect(page.getByTestId('log-summary')).toHaveText('Log: most time at 3000 rpm');
   await expect(log).toHaveAccessibleDescription('Log: most time at 3000 rpm');
   // the bars are painted, and the curve is still drawn over them
-  expect((await chart.locator('canvas').screenshot()).equals(plain)).toBe(false);
+  expect((await chart.locator('.uplot canvas').screenshot()).equals(plain)).toBe(false);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/log-shading.png` });
   await longPress(page, 0.3);
   await expect(advance(page)).toHaveText('0.000 °BTDC');

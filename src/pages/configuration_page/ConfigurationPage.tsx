@@ -65,13 +65,19 @@ function useLive(channel: Channel, write: () => void): void {
   }, [channel]);
 }
 
+const TEXT_NODE = 3;
+
 /** An element whose text `read` gives, written on each announcement of `channel` without a render. */
 function useLiveText<E extends HTMLElement>(channel: Channel, read: () => string) {
   const el = useRef<E | null>(null);
   useLive(channel, () => {
     const e = el.current;
     const text = read();
-    if (e && e.textContent !== text) e.textContent = text;
+    if (!e || e.textContent === text) return;
+    // the same text node changed in place: a new one would restyle the element and lay it out anew
+    const node = e.firstChild;
+    if (node && node === e.lastChild && node.nodeType === TEXT_NODE) node.nodeValue = text;
+    else e.textContent = text;
   });
   return el;
 }
