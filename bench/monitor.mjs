@@ -5,9 +5,8 @@
 //  - the connect page logged in to the demo unit and idle, against the same page before Scan;
 //  - the monitor page with the demo unit (its engine model runs in the page), against the same page
 //    of a build whose gauges take no values (the baseline; built here with VITE_BENCH_STILL_GAUGES=1
-//    unless BENCH_STILL_DIST names one), a fresh page of each build per window, in turn. A page with
-//    the gauges hidden is no baseline: with `display: none` the browser turns the needles on the
-//    main thread, and the hidden page costs more than the shown one;
+//    unless BENCH_STILL_DIST names one), a fresh page of each build per window, in turn: the same
+//    page, layout and needle canvas, with nothing following the values;
 //  - the monitor page over Web Bluetooth against Chromium's emulated peripheral, the unit outside the
 //    page, against the same baseline build. The emulation cannot push notifications, so a script in the page hands each live value to
 //    the app's own characteristic object as its "characteristicvaluechanged" event, at the unit's

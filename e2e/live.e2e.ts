@@ -53,7 +53,7 @@ test('monitor: the four gauges follow the demo unit', async ({ page }) => {
   await expect(
     page.getByRole('meter', { name: 'Battery voltage' }).getByTestId('gauge-value'),
   ).not.toHaveText('0.00');
-  const angle = () => rpm.getByTestId('needle').evaluate((n: HTMLElement) => n.style.transform);
+  const angle = () => rpm.getByTestId('needle').getAttribute('data-angle');
   const first = await angle();
   await expect.poll(angle, { timeout: 10_000 }).not.toBe(first);
   for (const [width, height] of [
@@ -84,39 +84,58 @@ test('monitor: the rpm needle keeps up with its number while the demo engine rev
   await connectDemo(page);
   await goTo(page, 'Monitor');
   await expect(page.getByText('No Device Connected')).toBeHidden();
-  // needle angle (as painted: the animation's current value) and number, sampled together for a
-  // whole rev cycle of the demo engine (idle 5 s, up 2.5 s, hold 2 s, down 3 s). Each sample is
-  // timed by its frame: the needle's computed value is the one at the frame's time, and on a loaded
-  // machine a frame's callbacks may run long after it began, so the clock read in them would have
-  // the needle late by that much.
-  const samples = await page.evaluate(
+  // the number, and where the needle was last drawn, sampled at each frame for a whole rev cycle of
+  // the demo engine (idle 5 s, up 2.5 s, hold 2 s, down 3 s). The needle is drawn off the page's main
+  // thread, which is told where it was drawn (and when, on the clock both share) at most every
+  // 100 ms while it moves, and at once when it comes to rest: a moving needle is taken at the times
+  // it was drawn, one at rest at every frame until it moves again.
+  const frames = await page.evaluate(
     () =>
-      new Promise<[number, number, number][]>((resolve) => {
+      new Promise<[number, number, number, number, boolean][]>((resolve) => {
         const meter = document.querySelector('[role="meter"][aria-label="Engine speed"]')!;
         const needle = meter.querySelector<HTMLElement>('[data-testid="needle"]')!;
         const text = meter.querySelector('[data-testid="gauge-value"]')!;
-        const out: [number, number, number][] = [];
+        const out: [number, number, number, number, boolean][] = [];
         let t0: number | undefined;
         const look = (frame: number) => {
           t0 ??= frame;
-          const m = new DOMMatrix(getComputedStyle(needle).transform);
-          let deg = (Math.atan2(m.b, m.a) * 180) / Math.PI;
-          if (deg < 90) deg += 360;
-          // the needle's angle as rpm: 130° is 0, each 280/15 degrees 1000 rpm more
-          out.push([frame - t0, ((deg - 130) / 280) * 15_000, Number(text.textContent)]);
+          const { angle, drawnAt, rests } = needle.dataset;
+          out.push([
+            performance.timeOrigin + frame,
+            Number(text.textContent),
+            Number(angle),
+            Number(drawnAt),
+            rests === 'true',
+          ]);
           if (frame - t0 < 14_000) requestAnimationFrame(look);
           else resolve(out);
         };
         requestAnimationFrame(look);
       }),
   );
+  const start = frames[0]![0];
+  const numberAt = (t: number) => frames.filter(([u]) => u <= t).at(-1)?.[1];
+  // the needle's angle as rpm: 130° is 0, each 280/15 degrees 1000 rpm more
+  const rpmOf = (deg: number) => ((deg - 130) / 280) * 15_000;
+  const needleSamples = new Map<number, number>();
+  for (const [t, , angle, drawnAt, rests] of frames) {
+    if (!(drawnAt >= start)) continue;
+    needleSamples.set(drawnAt, rpmOf(angle));
+    if (rests) needleSamples.set(t, rpmOf(angle));
+  }
+  const samples: [number, number, number][] = [];
+  for (const [t, needle] of [...needleSamples].sort(([a], [b]) => a - b)) {
+    const number = numberAt(t);
+    if (number !== undefined) samples.push([t - start, needle, number]);
+  }
+  const numbers = frames.map(([t, number]) => [t - start, number] as const);
   const SCALE = 15_000;
   const tolerance = 0.01 * SCALE;
   let steadyChecked = 0;
   let risingChecked = 0;
   for (const [t, needle, number] of samples) {
     if (t < 1000) continue;
-    const shown = samples.filter(([u]) => u >= t - 1000 && u <= t).map(([, , n]) => n);
+    const shown = numbers.filter(([u]) => u >= t - 1000 && u <= t).map(([, n]) => n);
     const lo = Math.min(...shown);
     const hi = Math.max(...shown);
     // never more than 1 s behind: the needle stands where the number stood within the last second

@@ -18,17 +18,11 @@ export const findings: Finding[] = [];
  */
 export async function checkA11y(page: Page, where: string): Promise<void> {
   // colours are measured as they end up: once every transition and every animation that ends has
-  // ended (the spinners and the like, which never end, are left to run, and so are the gauges'
-  // needles, which follow the live values and only turn)
+  // ended (the spinners and the like, which never end, are left to run)
   await page.waitForFunction(() =>
     document
       .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== 'running' ||
-          a.effect?.getTiming().iterations === Infinity ||
-          (a.effect instanceof KeyframeEffect && a.effect.target?.closest('[data-testid="needle"]') != null),
-      ),
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])

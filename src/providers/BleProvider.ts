@@ -218,34 +218,31 @@ export class BleProvider extends Observable {
       this.rpmSubscription = await this.resubscribe(
         this.rpmSubscription,
         this.rpmCharacteristic,
-        this.liveHandler(decodeLooseFloat, (x) => {
-          this.rpm = x;
-          this.rpmTrace.add(this.clock.now(), x);
-        }),
+        this.liveHandler(decodeLooseFloat, 'rpm', (x) => this.rpmTrace.add(this.clock.now(), x)),
       );
       this.degCharacteristic = findCharacteristic(service, CDI_UUID.deg);
       this.degSubscription = await this.resubscribe(
         this.degSubscription,
         this.degCharacteristic,
-        this.liveHandler(decodeLooseFloat, (x) => (this.deg = x)),
+        this.liveHandler(decodeLooseFloat, 'deg'),
       );
       this.activeMapCharacteristic = findCharacteristic(service, CDI_UUID.activeMap);
       this.activeMapSubscription = await this.resubscribe(
         this.activeMapSubscription,
         this.activeMapCharacteristic,
-        this.liveHandler(decodeActiveMap, (x) => (this.activeMap = x)),
+        this.liveHandler(decodeActiveMap, 'activeMap'),
       );
       this.temperatureCharacteristic = findCharacteristic(service, CDI_UUID.temperature);
       this.temperatureSubscription = await this.resubscribe(
         this.temperatureSubscription,
         this.temperatureCharacteristic,
-        this.liveHandler(decodeExactFloat, (x) => (this.temperature = x)),
+        this.liveHandler(decodeExactFloat, 'temperature'),
       );
       this.voltageCharacteristic = findCharacteristic(service, CDI_UUID.voltage);
       this.voltageSubscription = await this.resubscribe(
         this.voltageSubscription,
         this.voltageCharacteristic,
-        this.liveHandler(decodeExactFloat, (x) => (this.voltage = x)),
+        this.liveHandler(decodeExactFloat, 'voltage'),
       );
 
       if (
@@ -276,11 +273,22 @@ export class BleProvider extends Observable {
   }
 
   /** A value handler: values the decoder refuses are ignored, others are stored and announced. */
-  private liveHandler(decode: (v: Uint8Array) => number | undefined, store: (x: number) => void) {
+  /**
+   * A live value's listener: `arrived` hears every value as it comes (the logger's trace), the views
+   * only a value that differs from the last: a unit notifies at its rate whether or not a value
+   * changed (the active map nearly never does), and each announcement runs every observer.
+   */
+  private liveHandler(
+    decode: (v: Uint8Array) => number | undefined,
+    field: 'rpm' | 'deg' | 'activeMap' | 'temperature' | 'voltage',
+    arrived?: (x: number) => void,
+  ) {
     return (value: Uint8Array): void => {
       const x = decode(value);
       if (x === undefined) return;
-      store(x);
+      arrived?.(x);
+      if (Object.is(this[field], x)) return;
+      this[field] = x;
       this.announceLive();
     };
   }

@@ -104,6 +104,9 @@ describe('monitor page', () => {
   }
   const gauge = (name: string) => screen.getByRole('meter', { name });
   const valueOf = (name: string) => within(gauge(name)).getByTestId('gauge-value').textContent;
+  /** Where a needle was last drawn, once it has come to rest there. */
+  const restingAngle = (needle: HTMLElement) =>
+    needle.dataset.rests === 'true' ? Number(needle.dataset.angle) : NaN;
 
   test('title, the four meters in order, zeros before data, dimmed under "No Device Connected"; live values on at creation', () => {
     const { live } = renderPage(false);
@@ -171,14 +174,16 @@ describe('monitor page', () => {
     expect(gauge('Engine speed').getAttribute('aria-valuenow')).toBe('15000');
     expect(gauge('Engine speed').getAttribute('aria-valuetext')).toBe('16250 rpm');
     expect(gauge('Ignition advance').getAttribute('aria-valuenow')).toBe('-5');
+    // the needle is drawn where its value points once its move is over
     const needle = within(gauge('Battery voltage')).getByTestId('needle');
-    const turned = Number(/rotate\(([-\d.e]+)deg\)/.exec(needle.style.transform)?.[1]);
-    expect(turned).toBeCloseTo(130 + (280 * Math.fround(13.8)) / 25, 9);
+    await vi.waitFor(
+      () => expect(restingAngle(needle)).toBeCloseTo(130 + (280 * Math.fround(13.8)) / 25, 9),
+      { timeout: 2500 },
+    );
   });
   test('a burst of values, then none: text, meter and needle settle on the last value', async () => {
     const { ble } = renderPage(true);
     const needle = within(gauge('Engine speed')).getByTestId('needle');
-    const turned = () => Number(/rotate\(([-\d.e]+)deg\)/.exec(needle.style.transform)?.[1]);
     for (const rpm of [1200, 2400, 3600, 4800, 6000.4]) {
       await act(async () => {
         ble.rpm = rpm;
@@ -187,7 +192,9 @@ describe('monitor page', () => {
       });
     }
     await vi.waitFor(() => expect(valueOf('Engine speed')).toBe('6000'), { timeout: 1500 });
-    await vi.waitFor(() => expect(turned()).toBeCloseTo(angle(RPM_GAUGE, 6000.4), 9), { timeout: 1500 });
+    await vi.waitFor(() => expect(restingAngle(needle)).toBeCloseTo(angle(RPM_GAUGE, 6000.4), 9), {
+      timeout: 2500,
+    });
     expect(gauge('Engine speed').getAttribute('aria-valuetext')).toBe('6000 rpm');
   });
 });

@@ -166,6 +166,21 @@ describe('live data', () => {
     expect(ble.activeMap).toBe(11);
   });
 
+  test('a value notified again unchanged is not announced; the rpm trace still takes every arrival', async () => {
+    const { sim, ble } = await connected();
+    sim.unit.activeMap = 11;
+    await settle(ble.startActiveMapNotify());
+    let announced = 0;
+    ble.subscribe(() => announced++);
+    await vi.advanceTimersByTimeAsync(500);
+    // the unit notifies its map at 20 Hz: only the first, 11 after 0, is news
+    expect([ble.activeMap, announced]).toEqual([11, 1]);
+    await settle(ble.startLiveData());
+    const traced = ble.rpmTrace.count;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ble.rpmTrace.count - traced).toBeGreaterThanOrEqual(9);
+  });
+
   test('a dropped link cancels the tied listeners and keeps the last values', async () => {
     const { ble } = await connected();
     await settle(ble.startLiveData());

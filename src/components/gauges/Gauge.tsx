@@ -1,9 +1,10 @@
-import { forwardRef, memo, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, forwardRef, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import type { NeedleLayer } from '../../platform/needleCanvas';
 import { after, nextFrame, realClock } from '../../platform/timer';
 import type { Observable } from '../../providers/Observable';
 import { colors } from '../../theme';
 import { arcPath, axisLabel, needleAngle, polar, ticks, type GaugeSpec } from './gaugeGeometry';
-import { NeedleMotion } from './needleMotion';
+import { NEEDLE_BOX_R } from './needleDrawing';
 
 const AXIS_R = 86;
 const BAND_R = 92;
@@ -11,8 +12,6 @@ const BAND_W = 8;
 const MAJOR_IN = 77;
 const MINOR_IN = 81;
 const LABEL_R = 66;
-const NEEDLE_L = 65;
-const KNOB_R = 10;
 
 const textStyle = { fontWeight: 700, fontStyle: 'italic' } as const;
 
@@ -87,55 +86,33 @@ const Dial = memo(function Dial({ dial }: { dial: GaugeSpec }) {
 
 const VIEW_W = 200;
 const VIEW_H = 180;
-/** The dial's centre within the gauge box (the view box runs from -100 to 100 across and -100 to 80 down). */
-const CENTRE_X = 100 / VIEW_W;
-const CENTRE_Y = 100 / VIEW_H;
+
+/** The canvas layer that draws the needles of the gauges under it (one for the page's gauges). */
+export const NeedleLayerContext = createContext<NeedleLayer | null>(null);
 
 /**
- * The needle: an element of its own layer, turned by one animation of its transform (needleMotion),
- * so the compositor moves it and the dial under it is never painted again.
+ * Where the needle and its knob are drawn: a square centred on the dial's centre (the view box runs
+ * from -100 to 100 across and -100 to 80 down), on the needle layer's canvas over the dials, so
+ * that a moving needle never has a dial painted again.
  */
-const Needle = forwardRef<HTMLDivElement>(function Needle(_props, ref) {
+const NeedleBox = forwardRef<HTMLDivElement>(function NeedleBox(_props, ref) {
+  const side = 2 * NEEDLE_BOX_R;
   return (
     <div
       ref={ref}
       data-testid="needle"
+      aria-hidden
       style={{
         position: 'absolute',
-        left: `${CENTRE_X * 100}%`,
-        top: `${CENTRE_Y * 100}%`,
-        width: `${(NEEDLE_L / VIEW_W) * 100}%`,
-        height: `${(5 / VIEW_H) * 100}%`,
-        marginTop: `${(-2.5 / VIEW_W) * 100}%`,
-        transformOrigin: '0 50%',
-        willChange: 'transform',
+        left: `${((100 - NEEDLE_BOX_R) / VIEW_W) * 100}%`,
+        top: `${((100 - NEEDLE_BOX_R) / VIEW_H) * 100}%`,
+        width: `${(side / VIEW_W) * 100}%`,
+        height: `${(side / VIEW_H) * 100}%`,
         pointerEvents: 'none',
       }}
-    >
-      {/* tapered: 1 wide at the knob, 5 at the tip */}
-      <svg
-        viewBox={`0 -2.5 ${NEEDLE_L} 5`}
-        preserveAspectRatio="none"
-        style={{ display: 'block', width: '100%', height: '100%' }}
-      >
-        <polygon points={`0,-0.5 ${NEEDLE_L},-2.5 ${NEEDLE_L},2.5 0,0.5`} fill={colors.primary} />
-      </svg>
-    </div>
+    />
   );
 });
-
-/** The knob over the needle's foot: drawn once, over the needle. */
-function Knob() {
-  return (
-    <svg
-      aria-hidden
-      viewBox={`-100 -100 ${VIEW_W} ${VIEW_H}`}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
-    >
-      <circle r={KNOB_R} fill={colors.primary} stroke={colors.onPrimary} strokeWidth={1.5} />
-    </svg>
-  );
-}
 
 /**
  * The value text: an HTML box of a fixed size on a layer of its own, sized in units of the gauge's
@@ -235,10 +212,9 @@ class FrameBatch {
 
 /**
  * How often the gauges take up new values at most: needles and texts together, in one frame. Each
- * new value may start a needle's move and lays out and paints a text, and each such frame (with the
- * frame after it where the compositor takes the moves over) costs a slow phone milliseconds of
- * styles, layout, paint and layerizing; at 2 Hz the page costs such a phone about a third less
- * than at 4 Hz. The 1000 ms needle move hides a 2 Hz target, and a number is not read faster.
+ * new text is laid out and painted, and each such frame costs a slow phone milliseconds of styles,
+ * layout, paint and layerizing. The 1000 ms needle move hides a 2 Hz target, and a number is not
+ * read faster.
  */
 export const GAUGE_REFRESH_MS = 500;
 
@@ -246,14 +222,13 @@ const frames = new FrameBatch(GAUGE_REFRESH_MS);
 
 /**
  * A build for the monitor bench's baseline only: gauges drawn but taking no values, so the page with
- * everything else at work tells what the gauges add (a hidden gauge is no baseline: the browser
- * turns the needles of a page with `display: none` on the main thread).
+ * everything else at work tells what the gauges add.
  */
 const STILL = import.meta.env.VITE_BENCH_STILL_GAUGES === '1';
 
 /**
- * A radial dial gauge. The dial is drawn once; only the needle (turned on the compositor) and the
- * value text follow the value. Live values arrive hundreds of times a second, so they are applied
+ * A radial dial gauge. The dial is drawn once; only the needle (drawn off the main thread where the
+ * browser allows) and the value text follow the value. Live values arrive hundreds of times a second, so they are applied
  * to those two elements directly, at most every GAUGE_REFRESH_MS and in an animation frame,
  * without a React render.
  */
@@ -264,10 +239,11 @@ export function Gauge({ dial, source, read }: GaugeProps) {
   const reader = useRef(read);
   reader.current = read;
   const [initial] = useState(read);
+  const layer = useContext(NeedleLayerContext);
   useLayoutEffect(() => {
     let aimed = initial;
     let written = dial.valueText(initial);
-    const motion = needle.current ? new NeedleMotion(needle.current, angleOf(dial, initial)) : undefined;
+    const motion = needle.current ? layer?.add(needle.current, angleOf(dial, initial)) : undefined;
     const update = (): void => {
       const v = reader.current();
       if (Object.is(v, aimed)) return;
@@ -290,7 +266,7 @@ export function Gauge({ dial, source, read }: GaugeProps) {
       frames.drop(update);
       motion?.stop();
     };
-  }, [source, dial, initial]);
+  }, [source, dial, initial, layer]);
   const meter = meterValue(dial, initial);
   return (
     <div
@@ -317,8 +293,7 @@ export function Gauge({ dial, source, read }: GaugeProps) {
       >
         <Dial dial={dial} />
       </svg>
-      <Needle ref={needle} />
-      <Knob />
+      <NeedleBox ref={needle} />
       <ValueText ref={text} dial={dial} text={dial.valueText(initial)} />
     </div>
   );

@@ -1,7 +1,9 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp } from '../../AppContext';
+import { NeedleLayerContext } from '../../components/gauges/Gauge';
 import { DegGauge, RpmGauge, TempGauge, VoltGauge } from '../../components/gauges/gauges';
+import { needleLayer } from '../../platform/needleCanvas';
 import { useObservableSelect } from '../../providers/Observable';
 import { colors, tw, w } from '../../theme';
 import { MonitorPageState } from './MonitorPageState';
@@ -14,6 +16,13 @@ export function MonitorPage() {
   useEffect(() => void state.created(), [state]);
   const ble = state.bleProvider;
   const connected = useObservableSelect(ble, () => ble.isConnected());
+  // the four needles are drawn on one canvas over the gauges
+  const [needles] = useState(needleLayer);
+  const gauges = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (gauges.current) needles.attach(gauges.current);
+    return () => needles.detach();
+  }, [needles]);
   const cell = (flex: number, child: React.ReactNode) => (
     <Box sx={{ flex, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>{child}</Box>
   );
@@ -29,6 +38,7 @@ export function MonitorPage() {
       </Box>
       <Box sx={{ flex: 20, minHeight: 0, position: 'relative' }}>
         <Box
+          ref={gauges}
           data-testid="gauges"
           sx={{
             position: 'absolute',
@@ -42,11 +52,13 @@ export function MonitorPage() {
             opacity: connected ? 1 : 0.35,
           }}
         >
-          {cell(6, <TempGauge ble={ble} />)}
-          {cell(10, <RpmGauge ble={ble} />)}
-          <Box sx={{ width: 10, flexShrink: 0 }} />
-          {cell(10, <DegGauge ble={ble} />)}
-          {cell(6, <VoltGauge ble={ble} />)}
+          <NeedleLayerContext.Provider value={needles}>
+            {cell(6, <TempGauge ble={ble} />)}
+            {cell(10, <RpmGauge ble={ble} />)}
+            <Box sx={{ width: 10, flexShrink: 0 }} />
+            {cell(10, <DegGauge ble={ble} />)}
+            {cell(6, <VoltGauge ble={ble} />)}
+          </NeedleLayerContext.Provider>
         </Box>
         {!connected && (
           <Box
