@@ -1,6 +1,5 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import InstallMobileIcon from '@mui/icons-material/InstallMobile';
-import { Box, IconButton, SwipeableDrawer, Tooltip } from '@mui/material';
+import { Box, IconButton, SwipeableDrawer } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
@@ -12,7 +11,9 @@ import type { InstallOffer } from '../../platform/install';
 import { setPageTitle } from '../../platform/screen';
 import { registerServiceWorkerWhenSettled } from '../../platform/serviceWorker';
 import { ConnectPage } from '../connect_page/ConnectPage';
-import { lazyPage } from './lazyPage';
+import { preloadConnectDialogs } from '../connect_page/connectDialogs';
+import { lazyComponent, lazyPage } from './lazyPage';
+import { BELOW_MENU, MENU_TOP } from './menuPlace';
 import { NAV_ENTRIES, NavRail } from './NavRail';
 import { IncomingFiles } from '../../providers/IncomingFiles';
 import { useObservableSelect } from '../../providers/Observable';
@@ -28,23 +29,29 @@ const configuration = lazyPage(() =>
 );
 const logger = lazyPage(() => import('../logger_page/LoggerPage').then((m) => m.LoggerPage));
 const feature = lazyPage(() => import('../feature_page/FeaturePage').then((m) => m.FeaturePage));
-const LAZY_PAGES = [monitor, configuration, logger, feature];
+// the install button's tooltip brings the popper code; it shows only while the browser offers it
+const installItem = lazyComponent(() => import('./InstallItem').then((m) => m.InstallItem), null);
+/** What loads ahead, in this order: the first page's dialogs, then the other pages. */
+const PRELOADS: (() => Promise<void>)[] = [
+  preloadConnectDialogs,
+  installItem.preload,
+  ...[monitor, configuration, logger, feature].map((page) => page.preload),
+];
 /**
  * The pages whose frames belong to what they show, behind which the backdrop holds still: the
  * monitor and the logger (live values) and the map editor (a drag's edits, frame by frame).
  */
 const STILL_PAGES = [0, 1, 2];
 
-/** Loads the other pages' code one at a time, each when the main thread is idle. */
+/** Loads the code the first page left out, one part at a time, each when the main thread is idle. */
 function preloadPages(): () => void {
   let cancel = (): void => undefined;
   let stopped = false;
   const next = (i: number) => {
-    const page = LAZY_PAGES[i];
-    if (stopped || !page) return;
+    const preload = PRELOADS[i];
+    if (stopped || !preload) return;
     cancel = whenIdle(() => {
-      void page
-        .preload()
+      void preload()
         .catch(() => undefined)
         .then(() => next(i + 1));
     });
@@ -70,14 +77,6 @@ function pageFor(index: number) {
       return <feature.Page />;
   }
 }
-
-/**
- * The menu button, near the top left corner (97 % of the way from the centre to the left edge, 89 %
- * to the top edge). Placed by the screen's size, so the copy inside the drawer sits on the same spot.
- */
-const MENU_TOP = `calc((var(--screen-h, 100vh) - ${h(6)} - 16px) * 0.055)`;
-/** Below the menu button: where the drawer's entries begin. */
-const BELOW_MENU = `calc(${MENU_TOP} + ${h(6)} + 16px)`;
 
 function MenuButton({ open, onClick }: { open: boolean; onClick: () => void }) {
   return (
@@ -114,20 +113,9 @@ function useIncomingFilePage(incoming: IncomingFiles | undefined, show: (index: 
 }
 
 /** "Install", beside the menu button in the drawer, while the browser offers to install the app. */
-function InstallItem({ offer }: { offer: InstallOffer }) {
+function InstallSlot({ offer }: { offer: InstallOffer }) {
   const available = useSyncExternalStore(offer.subscribe, () => offer.available);
-  if (!available) return null;
-  return (
-    <Tooltip title="Install">
-      <IconButton
-        aria-label="Install"
-        onClick={() => void offer.install().catch(() => undefined)}
-        sx={{ position: 'absolute', top: MENU_TOP, right: 4, width: 44, height: 44, color: colors.onSurface }}
-      >
-        <InstallMobileIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  return available ? <installItem.Component offer={offer} /> : null;
 }
 
 /** The shell: background, the current page, the status header, the menu button and the drawer. */
@@ -192,7 +180,7 @@ export function LayoutPage() {
       >
         {/* the drawer covers the menu button: the same button, at the same place, closes it */}
         <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
-        {app.install && <InstallItem offer={app.install} />}
+        {app.install && <InstallSlot offer={app.install} />}
         <NavRail
           top={BELOW_MENU}
           selected={pageIndex}
