@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { cubicBezier as bezier } from '../../src/components/gauges/needleMotion';
+import { cubicBezier as bezier } from '../../src/utils/easing';
 import {
   compileScene,
   isInvalidFile,

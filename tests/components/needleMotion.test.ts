@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { GAUGE_REFRESH_MS } from '../../src/components/gauges/Gauge';
-import { EASE, HOLD_DEG, MOVE_MS, NeedleMotion, cubicBezier } from '../../src/components/gauges/needleMotion';
+import { EASE, HOLD_DEG, MOVE_MS, NeedleMotion } from '../../src/components/gauges/needleMotion';
+import { cubicBezier } from '../../src/utils/easing';
 import { EngineModel } from '../../src/unit/EngineModel';
 
 const deg = (k: Keyframe) => Number(/rotate\(([-\d.e]+)deg\)/.exec(String(k.transform))?.[1]);

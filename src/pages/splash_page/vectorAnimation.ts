@@ -6,7 +6,7 @@
 // ellipses; trims (simultaneous or one path after another); strokes and fills. Other items are
 // left out with one debug line each (`skipped` names them).
 
-import { cubicBezier } from '../../components/gauges/needleMotion';
+import { cubicBezier } from '../../utils/easing';
 
 export type Vec = readonly number[];
 
