@@ -20,7 +20,8 @@ function partOf(id) {
     const rest = clean.slice(nm + 'node_modules/'.length).split('/');
     const name = rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
     // the UI library's parts, which matter apart
-    if (name === '@mui/material' || name === '@mui/system') return `${name}/${rest[rest[0].startsWith('@') ? 2 : 1]}`;
+    if (name === '@mui/material' || name === '@mui/system')
+      return `${name}/${rest[rest[0].startsWith('@') ? 2 : 1]}`;
     return name;
   }
   const src = clean.indexOf('/src/');

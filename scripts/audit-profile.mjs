@@ -33,7 +33,9 @@ try {
   await done;
 
   const main = events.find((e) => e.name === 'TracingStartedInBrowser')?.args?.data?.frames?.[0];
-  const rendererPid = events.find((e) => e.name === 'CrRendererMain' || e.args?.name === 'CrRendererMain')?.pid;
+  const rendererPid = events.find(
+    (e) => e.name === 'CrRendererMain' || e.args?.name === 'CrRendererMain',
+  )?.pid;
   const mainTid = events.find((e) => e.args?.name === 'CrRendererMain' && e.pid === rendererPid)?.tid;
   const onMain = (e) => e.pid === rendererPid && e.tid === mainTid;
   const nav = events.find((e) => e.name === 'navigationStart' && onMain(e))?.ts ?? events[0].ts;
@@ -74,7 +76,18 @@ try {
     const kinds = new Map();
     for (const e of events) {
       if (!onMain(e) || e.ph !== 'X' || e.ts < task.ts || e.ts >= end || e === task) continue;
-      if (['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'ParseHTML', 'MajorGC', 'MinorGC'].includes(e.name))
+      if (
+        [
+          'UpdateLayoutTree',
+          'Layout',
+          'Paint',
+          'PrePaint',
+          'Layerize',
+          'ParseHTML',
+          'MajorGC',
+          'MinorGC',
+        ].includes(e.name)
+      )
         kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur);
     }
     const self = new Map();

@@ -79,7 +79,6 @@ function pageFor(index: number) {
   }
 }
 
-
 /**
  * A file opened with the app or shared to it shows its page (map files the map page, logs the
  * logger), started afresh so that it takes the file. Returns a count that changes for each file.
