@@ -8,7 +8,9 @@
 //  - run step: "Step Up" / "Step Down" taps, 150 ms apart, over a run of all 80 points set to 30°
 //    first (the operation, the chart's redraw, the store write it starts and the page's redraw);
 //  - baseline: a bare uPlot line of 80 points over the window, one point moved and redrawn per pointer
-//    move, driven and timed the same way in the same run.
+//    move, driven and timed the same way in the same run;
+//  - floor: the same page changing nothing on a pointer move (dispatch and an empty frame alone).
+// BENCH_DIST=a,b sets builds beside each other, alternated BENCH_ROUNDS times.
 // Left out: the compositor's own frame time after the main thread (headless Chromium, no GPU), and
 // a real touch screen's input latency.
 import { readFileSync } from 'node:fs';
@@ -26,7 +28,7 @@ if (!exe) {
 }
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);
-/** BENCH_PROFILE=1: a DevTools trace of each input kind at 4x, per input (where the time goes). */
+/** BENCH_PROFILE=1: a DevTools trace of each input kind and of the bare redraw, per input (where the time goes). */
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const PROFILE_MS = 4000;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -105,7 +107,7 @@ async function openMapPage(p, url) {
   await p.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
   await p.getByRole('button', { name: 'Menu' }).click();
   await p.getByText('CDI', { exact: true }).click();
-  await p.getByTestId('map-chart').locator('canvas').waitFor();
+  await p.getByTestId('map-chart').locator('canvas').first().waitFor();
   await p.locator('.MuiBackdrop-root').waitFor({ state: 'hidden' });
 }
 
@@ -248,8 +250,11 @@ async function tapOutside(p) {
   await p.mouse.click(plot.x + plot.width * 0.1, plot.y + plot.height * 0.5);
 }
 
-// BENCH_DIST: another build folder, e.g. an older build to set beside this one
-const app = await serveStatic(process.env.BENCH_DIST ?? 'dist');
+// BENCH_DIST: another build folder, or several (a,b), e.g. an older build to set beside this one
+const dists = (process.env.BENCH_DIST ?? 'dist').split(',');
+/** BENCH_ROUNDS: how many times each build is measured, alternated with the others. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (dists.length > 1 ? 2 : 1));
+const apps = await Promise.all(dists.map((d) => serveStatic(d)));
 const harness = await serveHarness('mapHarness');
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const f = (v) => `${v.toFixed(2)} ms`;
@@ -257,63 +262,101 @@ const ratio = (xs, bare, q) => (q(xs) / q(bare)).toFixed(2);
 const p95 = (xs) => pct(xs, 95);
 /** One figure: to painted and the main thread's work, each with its ratio to the bare redraw's. */
 const line = (name, r, bare) =>
-  `${name} (${r.lat.length} inputs): to painted median ${f(median(r.lat))}, p95 ${f(p95(r.lat))} ` +
+  `${name} (${r.lat.length} inputs): to painted median ${f(median(r.lat))}, p95 ${f(p95(r.lat))}, ` +
+  `range ${f(Math.min(...r.lat))}-${f(Math.max(...r.lat))} ` +
   `(/ bare ${ratio(r.lat, bare.lat, median)}, ${ratio(r.lat, bare.lat, p95)}); ` +
-  `work median ${f(median(r.work))}, p95 ${f(p95(r.work))} ` +
+  `work median ${f(median(r.work))}, p95 ${f(p95(r.work))}, ` +
+  `range ${f(Math.min(...r.work))}-${f(Math.max(...r.work))} ` +
   `(/ bare ${ratio(r.work, bare.work, median)}, ${ratio(r.work, bare.work, p95)})`;
 const uptime = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+/** Moves over the harness page after `setup` (the bare redraw or the floor), timed as the app's are. */
+async function harnessMoves(ctx, rate, setup) {
+  const h = await ctx.newPage();
+  const hcdp = await ctx.newCDPSession(h);
+  await h.goto(harness.url);
+  await h.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+  await hcdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await h.evaluate(setup);
+  await h.evaluate(PROBE, 'pointermove');
+  await h.mouse.move(100, 200);
+  for (let k = 1; k <= MOVES; k++) await h.mouse.move(100 + (k % 400), 200);
+  const lat = skip(await takeLatencies(h), WARMUP);
+  if (PROFILE)
+    await profileInputs(hcdp, `harness (a part): ${setup.name ?? 'setup'} on pointer move`, (k) =>
+      h.mouse.move(100 + ((k * 7) % 400), 200),
+    );
+  await h.close();
+  return lat;
+}
+
+/** The app's figures in one context: slider, run drag, step press and its release. */
+async function appFigures(ctx, url, rate) {
+  const p = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(p);
+  await openMapPage(p, url);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+  await longPress(p, 0.5);
+  const slide = skip(await slider(p), WARMUP);
+  // a tap on the chart away from the point editor clears the selection; then a run over the whole map
+  await tapOutside(p);
+  // from the first points to the last
+  await longPress(p, 0.02, 0.998);
+  const drag = skip(await takeLatencies(p), WARMUP);
+  // a new run from the first point, then a second press at the last
+  await tapOutside(p);
+  await longPress(p, 0.002);
+  await longPress(p, 0.998);
+  await setRun(p, '30');
+  const steps = await runSteps(p);
+  if (PROFILE) await profileAll(p, cdp);
+  await p.close();
+  return { slide, drag, press: skip(steps.pointerdown, 5), release: skip(steps.pointerup, 5) };
+}
+
+const merge = (a, b) => ({ lat: [...a.lat, ...b.lat], work: [...a.work, ...b.work] });
 try {
   for (const rate of RATES) {
     const ctx = await browser.newContext({ viewport: { width: 915, height: 412 } });
-    const p = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(p);
-    await openMapPage(p, app.url);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-
-    await longPress(p, 0.5);
-    const sliderLat = skip(await slider(p), WARMUP);
-    // a tap on the chart away from the point editor clears the selection; then a run over the whole map
-    await tapOutside(p);
-    // from the first points to the last
-    await longPress(p, 0.02, 0.998);
-    const dragLat = skip(await takeLatencies(p), WARMUP);
-    // a new run from the first point, then a second press at the last
-    await tapOutside(p);
-    await longPress(p, 0.002);
-    await longPress(p, 0.998);
-    await setRun(p, '30');
-    const steps = await runSteps(p);
-    const pressLat = skip(steps.pointerdown, 5);
-    const releaseLat = skip(steps.pointerup, 5);
-    if (PROFILE && rate === 4) await profileAll(p, cdp);
-
-    const h = await ctx.newPage();
-    const hcdp = await ctx.newCDPSession(h);
-    await h.goto(harness.url);
-    await h.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
-    await hcdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await h.evaluate(() => window.bareOnInput());
-    await h.evaluate(PROBE, 'pointermove');
-    await h.mouse.move(100, 200);
-    for (let k = 1; k <= MOVES; k++) await h.mouse.move(100 + (k % 400), 200);
-    const bareLat = skip(await takeLatencies(h), WARMUP);
+    // builds alternated, ROUNDS times, so that load on the machine falls on each alike
+    const figs = apps.map(() => undefined);
+    for (let r = 0; r < ROUNDS; r++)
+      for (let k = 0; k < apps.length; k++) {
+        const got = await appFigures(ctx, apps[k].url, rate);
+        const was = figs[k];
+        figs[k] = was ? Object.fromEntries(Object.keys(got).map((n) => [n, merge(was[n], got[n])])) : got;
+      }
+    const bareLat = await harnessMoves(ctx, rate, function bareRedraw() {
+      window.bareOnInput();
+    });
+    const floorLat = await harnessMoves(ctx, rate, function emptyFrame() {
+      window.floorOnInput();
+    });
     await ctx.close();
 
     const label = rate === 1 ? 'unslowed' : `CPU ${rate}x slower`;
     console.log(
       `map editor input, ${label}, load ${uptime()} (targets: median <= 2 ms unslowed, p95 <= 16 ms at 4x)`,
     );
-    console.log(`  ${line('slider', sliderLat, bareLat)}`);
-    console.log(`  ${line('run drag', dragLat, bareLat)}`);
-    console.log(`  ${line('step press over 80 points', pressLat, bareLat)}`);
-    console.log(`  ${line('its release (undo step, store write, page)', releaseLat, bareLat)}`);
-    console.log(
-      `  bare uPlot redraw on input: to painted median ${f(median(bareLat.lat))}, p95 ${f(p95(bareLat.lat))}; ` +
-        `work median ${f(median(bareLat.work))}, p95 ${f(p95(bareLat.work))}`,
-    );
+    figs.forEach((fg, k) => {
+      if (apps.length > 1) console.log(` build ${dists[k]}:`);
+      console.log(`  ${line('slider', fg.slide, bareLat)}`);
+      console.log(`  ${line('run drag', fg.drag, bareLat)}`);
+      console.log(`  ${line('step press over 80 points', fg.press, bareLat)}`);
+      console.log(`  ${line('its release (undo step, store write, page)', fg.release, bareLat)}`);
+    });
+    for (const [name, r] of [
+      ['bare uPlot redraw on input', bareLat],
+      ['empty frame on input (the floor: dispatch and a frame with nothing to draw)', floorLat],
+    ])
+      console.log(
+        `  ${name}: to painted median ${f(median(r.lat))}, p95 ${f(p95(r.lat))}, ` +
+          `range ${f(Math.min(...r.lat))}-${f(Math.max(...r.lat))}; work median ${f(median(r.work))}, ` +
+          `p95 ${f(p95(r.work))}, range ${f(Math.min(...r.work))}-${f(Math.max(...r.work))} (${r.lat.length} inputs)`,
+      );
   }
 } finally {
   await browser.close();
-  await app.close();
+  for (const a of apps) await a.close();
   await harness.close();
 }

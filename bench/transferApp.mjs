@@ -18,7 +18,8 @@
 // Left out: the compositor after the main thread (headless, no GPU), a radio's own timing (the
 // unit's answer is a timer), and the demo unit's engine model, which runs in the page in flow and
 // baseline alike (the app drops its values during a transfer, and takes them in the baseline).
-// BENCH_ROUNDS (5), BENCH_PORT (4231), BENCH_RATES (1,4), BENCH_MTUS (23,512). BENCH_DIST may name
+// BENCH_ROUNDS (5), BENCH_PORT (4231), BENCH_RATES (1,4), BENCH_MTUS (23,512), BENCH_KINDS (all of
+// download,upload,verify,uploadCopy; the safety figures need download and uploadCopy). BENCH_DIST may name
 // several builds (dist-before,dist): each setting then measures them in turn, BENCH_REPEATS (1)
 // times, the order flipped each time, so the machine's load falls on each alike (an A/B).
 import { chromium } from '@playwright/test';
@@ -40,6 +41,8 @@ const REPEATS = Number(process.env.BENCH_REPEATS ?? 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const MTUS = (process.env.BENCH_MTUS ?? '23,512').split(',').map(Number);
+const KINDS = (process.env.BENCH_KINDS ?? 'download,upload,verify,uploadCopy').split(',');
+const SAFETY = KINDS.includes('download') && KINDS.includes('uploadCopy');
 const LATENCY_MS = 7.5;
 /** Each flow waits this long before its notice. */
 const FIXED_WAIT_MS = 100;
@@ -67,13 +70,22 @@ async function tapForNotice(page, target, ...more) {
     if (last) await page.evaluate(() => window.__arm());
     await page.mouse.click(x, y);
     if (last) {
-      result = await Promise.race([
-        page.evaluate(() => window.__pending),
-        page.waitForTimeout(60_000).then(async () => {
-          await page.screenshot({ path: 'test-results/bench-transfer-stuck.png' });
-          throw new Error('no notice within 60 s (test-results/bench-transfer-stuck.png)');
-        }),
-      ]);
+      // the watchdog ends with the notice: a screenshot taken later would land in another measurement
+      let watchdog;
+      const stuck = new Promise((_, reject) => {
+        watchdog = setTimeout(() => {
+          void page
+            .screenshot({ path: 'test-results/bench-transfer-stuck.png' })
+            .finally(() =>
+              reject(new Error('no notice within 60 s (test-results/bench-transfer-stuck.png)')),
+            );
+        }, 60_000);
+      });
+      try {
+        result = await Promise.race([page.evaluate(() => window.__pending), stuck]);
+      } finally {
+        clearTimeout(watchdog);
+      }
       result.opsBefore = opsBefore;
     }
   }
@@ -131,7 +143,7 @@ const bare = (page, kind, mtu) => page.evaluate(([k, m]) => window.__bare(k, m),
 
 async function measure(app, rate, mtu) {
   const { page, close } = await connectedMapPage(app, rate, mtu);
-  const kinds = ['download', 'upload', 'verify', 'uploadCopy'];
+  const kinds = KINDS;
   const data = Object.fromEntries(kinds.map((k) => [k, { flow: [], bare: [], ratio: [], ops: 0 }]));
   const safety = { single: [], plain: [] };
   try {
@@ -145,7 +157,7 @@ async function measure(app, rate, mtu) {
     await page.evaluate(() => window.__learn());
     // one untimed run of each, to warm the code paths
     await flow(page, 'download');
-    await flow(page, 'upload');
+    if (KINDS.some((k) => k.startsWith('upload'))) await flow(page, 'upload');
     await flow(page, 'verify');
     for (let r = 0; r < ROUNDS; r++) {
       for (const kind of kinds) {
@@ -169,6 +181,7 @@ async function measure(app, rate, mtu) {
         d.bare.push(b.ms);
         d.ratio.push((f.ms - FIXED_WAIT_MS) / b.ms);
       }
+      if (!SAFETY) continue;
       safety.single.push((await bare(page, 'single', mtu)).ms);
       safety.plain.push((await bare(page, 'plain', mtu)).ms);
     }
@@ -237,6 +250,7 @@ function report(rate, mtu, build, { data, safety, first, firstOps }) {
   console.log(
     `  first burn, from BURN in "Burn to ${DEMO.id}?" to the notice, ${firstOps} operations: ${f0(first)} ms`,
   );
+  if (!SAFETY) return;
   const dl = median(data.download.flow);
   const single = median(safety.single);
   const copy = median(data.uploadCopy.flow);

@@ -6,7 +6,7 @@ async function openMapPage(page: Page) {
   await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('CDI', { exact: true }).click();
-  await expect(page.getByTestId('map-chart').locator('canvas')).toBeVisible();
+  await expect(page.getByTestId('map-chart').locator('canvas').first()).toBeVisible();
   // the drawer's backdrop takes touches until it has gone
   await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
 }
@@ -21,11 +21,14 @@ async function longPress(page: Page, fx: number) {
   await page.mouse.up();
 }
 
-const chartPixels = (page: Page) =>
-  page
-    .getByTestId('map-chart')
-    .locator('canvas')
-    .evaluate((c: HTMLCanvasElement) => c.toDataURL());
+/** The chart as painted (its canvas and the curve over it), the point editor and the switches masked. */
+const chartPixels = async (page: Page) =>
+  (
+    await page.getByTestId('map-chart').screenshot({
+      mask: [page.getByTestId('point-editor'), page.getByTestId('chart-switches')],
+      animations: 'disabled',
+    })
+  ).toString('base64');
 
 const advance = (page: Page) => page.getByRole('button', { name: /°BTDC$/ });
 
@@ -201,7 +204,7 @@ test('on a turned portrait screen the chart fills the layout, and a long press a
   // laid out along the frame's 800 px, not the screen's 400
   const canvasWidth = await page
     .getByTestId('map-chart')
-    .locator('canvas')
+    .locator('.uplot canvas')
     .evaluate((c: HTMLCanvasElement) => c.offsetWidth);
   expect(canvasWidth).toBeGreaterThan(700);
 

@@ -134,7 +134,7 @@ async function connectedMapPage(page: Page, browser: Parameters<typeof EmulatedP
   peripheral = await loginToEmulatedUnit(page, browser, UNIT, [unit.service()], 1);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('CDI', { exact: true }).click();
-  await expect(page.getByTestId('map-chart').locator('canvas')).toBeVisible();
+  await expect(page.getByTestId('map-chart').locator('canvas').first()).toBeVisible();
   await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
   return { unit, emulated: peripheral };
 }

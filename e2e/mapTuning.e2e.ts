@@ -9,7 +9,7 @@ async function openMapPage(page: Page) {
   await expect(page.getByRole('heading', { name: 'SETTINGS' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('CDI', { exact: true }).click();
-  await expect(page.getByTestId('map-chart').locator('canvas')).toBeVisible();
+  await expect(page.getByTestId('map-chart').locator('canvas').first()).toBeVisible();
   await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
 }
 
@@ -58,6 +58,15 @@ test('a run by dragging, Add 1.5 over it, undo and redo; fine steps', async ({ p
   // the second press extended the run from the first point; the drag carried it on
   const last = await rpmShown(page);
   expect(last).toBeGreaterThan(first + 1000);
+  // the run is drawn as a band over the dragged stretch of the chart
+  const band = page.getByTestId('run-band');
+  await expect(band).toBeVisible();
+  const chart = (await page.getByTestId('map-chart').boundingBox())!;
+  const span = (await band.boundingBox())!;
+  expect(span.x).toBeGreaterThan(chart.x + chart.width * 0.25);
+  expect(span.x).toBeLessThan(chart.x + chart.width * 0.32);
+  expect(span.x + span.width).toBeGreaterThan(chart.x + chart.width * 0.43);
+  expect(span.x + span.width).toBeLessThan(chart.x + chart.width * 0.5);
   const ops = page.getByRole('toolbar', { name: 'Run operations' });
   await ops.getByRole('button', { name: 'Add' }).click();
   const dialog = page.getByRole('dialog');
@@ -74,6 +83,7 @@ test('a run by dragging, Add 1.5 over it, undo and redo; fine steps', async ({ p
   // a tap outside clears the run: a new long press selects one point
   const box = (await page.getByTestId('map-chart').boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.9, box.y + box.height * 0.3);
+  await expect(band).toBeHidden();
   await longPress(page, 0.7);
   await expect(advance(page)).toHaveText('0.000 °BTDC');
   await page.getByRole('button', { name: 'Step Up' }).click();
@@ -230,20 +240,20 @@ test('Log: an opened log shades the rpm axis by the time spent there, switched o
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('CDI', { exact: true }).click();
   const chart = page.getByTestId('map-chart');
-  await expect(chart.locator('canvas')).toBeVisible();
+  await expect(chart.locator('canvas').first()).toBeVisible();
   await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
 
   await expect(log).toHaveAttribute('aria-pressed', 'false');
   expect((await log.boundingBox())!.height).toBeGreaterThanOrEqual(44);
   await expect(chart).not.toHaveAttribute('data-log-shading');
-  const plain = await chart.locator('canvas').screenshot();
+  const plain = await chart.locator('.uplot canvas').screenshot();
   await log.click();
   await expect(log).toHaveAttribute('aria-pressed', 'true');
   await expect(chart).toHaveAttribute('data-log-shading', 'on');
   await expect(page.getByTestId('log-summary')).toHaveText('Log: most time at 3000 rpm');
   await expect(log).toHaveAccessibleDescription('Log: most time at 3000 rpm');
   // the bars are painted, and the curve is still drawn over them
-  expect((await chart.locator('canvas').screenshot()).equals(plain)).toBe(false);
+  expect((await chart.locator('.uplot canvas').screenshot()).equals(plain)).toBe(false);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/log-shading.png` });
   await longPress(page, 0.3);
   await expect(advance(page)).toHaveText('0.000 °BTDC');

@@ -53,7 +53,7 @@ test('verify after an upload matches; after the unit’s map 3 changed it differ
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('CDI', { exact: true }).click();
-  await expect(page.getByTestId('map-chart').locator('canvas')).toBeVisible();
+  await expect(page.getByTestId('map-chart').locator('canvas').first()).toBeVisible();
   await expect(page.locator('.MuiBackdrop-root')).toBeHidden();
 
   // the unit starts out holding something else than the seeded maps

@@ -13,6 +13,6 @@ export async function demoMapPage(page, { latencyMs, mtu }) {
   await page.evaluate(([l, m]) => window.demoUnit.setFaults({ latencyMs: l, mtu: m }), [latencyMs, mtu]);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('CDI', { exact: true }).click();
-  await page.getByTestId('map-chart').locator('canvas').waitFor();
+  await page.getByTestId('map-chart').locator('canvas').first().waitFor();
   await page.locator('.MuiBackdrop-root').waitFor({ state: 'hidden' });
 }

@@ -27,6 +27,7 @@ declare global {
     bareRedraw: (changes: number) => number[];
     stateOnly: (changes: number) => number[];
     bareOnInput: () => void;
+    floorOnInput: () => void;
   }
 }
 
@@ -118,6 +119,17 @@ window.bareOnInput = () => {
     y[40] = sweep(k++);
     u.batch(() => u.redraw(true, false));
   });
+};
+
+/**
+ * The floor: a box over the whole window that changes nothing on a pointer move; what is left is the
+ * input's dispatch and the frame the probe asks for (style, paint and commit with nothing to do).
+ */
+window.floorOnInput = () => {
+  const box = document.createElement('div');
+  box.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px;z-index:20;background:#111`;
+  document.body.appendChild(box);
+  box.addEventListener('pointermove', () => {});
 };
 
 async function start() {

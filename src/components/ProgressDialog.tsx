@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { holdKeys } from '../platform/keyboard';
-import { after, nextFrame, realClock } from '../platform/timer';
+import { after, afterPaint, nextFrame, realClock } from '../platform/timer';
 import { colors } from '../theme';
 import { visuallyHidden } from './visuallyHidden';
 import { giveFocusBack, useOverlayContainer } from './ui/overlay';
@@ -63,13 +63,14 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
   useEffect(() => {
     if (!open) return;
     const before = document.activeElement;
-    if (before instanceof HTMLElement) before.blur();
-    finishPageAnimations();
-    const stopFinishing = finishStartingAnimations();
+    // a control, not the page as a whole: restyling all of it would cost more than it saves
+    const control = before instanceof HTMLElement && before !== document.body ? before : undefined;
+    const still = control && holdStill(control);
+    control?.blur();
     const release = holdKeys();
     return () => {
       release();
-      stopFinishing();
+      still?.();
       giveFocusBack(before);
     };
   }, [open]);
@@ -101,42 +102,27 @@ export function ProgressDialog({ text, counter }: ProgressDialogProps) {
   );
 }
 
-/**
- * The page's animations that have an end (the tap's ripple, the button's shadow, a closing menu) jump
- * to it: behind the modal they would only ask for frames of style and paint, each in the link's way.
- * Endless ones are left alone.
- */
-function finishPageAnimations(): void {
-  if (typeof document.getAnimations !== 'function') return;
-  finishAll(document.getAnimations());
-}
+const STILL = 'data-held-still';
+// paused rather than removed: one with no end goes on from where it stood once the dialog closes
+const STILL_RULE =
+  `[${STILL}], [${STILL}] *, [${STILL}]::before, [${STILL}]::after, [${STILL}] *::before, [${STILL}] *::after ` +
+  '{ transition: none !important; animation-play-state: paused !important; }';
+let stillSheet: HTMLStyleElement | undefined;
 
 /**
- * The same for those that start while the modal is up: the button under the pointer losing its
- * hover as the backdrop covers it, the focus ring going with the blur. Each would otherwise be a
- * quarter second of frames. Returns the stop.
+ * The control the dialog was opened from holds still under the backdrop: its ripple, its shadow and
+ * its focus and hover going would each be a quarter second of frames of style and paint in the
+ * link's way. Only its own elements are restyled, not the page. Returns the release, which waits
+ * for the closing frame to be painted, so as not to hold the frame with the flow's notice.
  */
-function finishStartingAnimations(): () => void {
-  const onStart = (e: Event): void => {
-    const target = e.target as Partial<Animatable> | null;
-    if (typeof target?.getAnimations === 'function') finishAll(target.getAnimations());
-  };
-  const kinds = ['transitionrun', 'animationstart'];
-  for (const k of kinds) document.addEventListener(k, onStart, true);
-  return () => {
-    for (const k of kinds) document.removeEventListener(k, onStart, true);
-  };
-}
-
-function finishAll(animations: Animation[]): void {
-  for (const a of animations) {
-    if (a.effect?.getComputedTiming().endTime === Infinity) continue;
-    try {
-      a.finish();
-    } catch {
-      // one with no end after all (a playback rate of 0): it keeps running
-    }
+function holdStill(control: HTMLElement): () => void {
+  if (!stillSheet?.isConnected) {
+    stillSheet = document.createElement('style');
+    stillSheet.textContent = STILL_RULE;
+    document.head.append(stillSheet);
   }
+  control.setAttribute(STILL, '');
+  return () => void afterPaint().then(() => control.removeAttribute(STILL));
 }
 
 /** Turns on the compositor: a transform animation needs nothing of the main thread per frame. */

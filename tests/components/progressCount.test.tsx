@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { UiController } from '../../src/components/ui/UiController';
 import { UiHost } from '../../src/components/ui/UiHost';
 
@@ -103,43 +103,37 @@ describe('progress count', () => {
     frame.remove();
   });
 
-  it('brings the page’s ending animations to their end while open, and leaves endless ones running', async () => {
-    const animation = (endTime: number) => ({
-      effect: { getComputedTiming: () => ({ endTime }) },
-      finish: vi.fn(),
-    });
-    const ripple = animation(550);
-    const pulse = animation(Infinity);
-    const doc = document as unknown as { getAnimations?: () => unknown[] };
-    const had = doc.getAnimations;
-    doc.getAnimations = () => [ripple, pulse];
-    try {
-      const ui = new UiController();
-      render(<UiHost ui={ui} />);
-      expect(ripple.finish).not.toHaveBeenCalled();
-      act(() => ui.openProgress('Burning...'));
-      await nextFrame();
-      expect(ripple.finish).toHaveBeenCalledOnce();
-      expect(pulse.finish).not.toHaveBeenCalled();
+  it('holds the control it was opened from still while open, until the closing frame is painted', async () => {
+    const ui = new UiController();
+    render(
+      <>
+        <button>Download</button>
+        <button>Upload</button>
+        <UiHost ui={ui} />
+      </>,
+    );
+    const tapped = screen.getByRole('button', { name: 'Download' });
+    const other = screen.getByRole('button', { name: 'Upload' });
+    const held = (el: Element) => el.hasAttribute('data-held-still');
+    const rules = () =>
+      [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n');
+    tapped.focus();
 
-      // one that starts under the open dialog (a hover or focus going) ends at once too
-      const page = document.createElement('button');
-      document.body.append(page);
-      const hoverOut = animation(250);
-      let running = [hoverOut, pulse];
-      Object.defineProperty(page, 'getAnimations', { value: () => running });
-      page.dispatchEvent(new Event('transitionrun', { bubbles: true }));
-      expect(hoverOut.finish).toHaveBeenCalledOnce();
-      expect(pulse.finish).not.toHaveBeenCalled();
-      act(() => ui.closeProgress());
-      await nextFrame();
-      const later = animation(250);
-      running = [later];
-      page.dispatchEvent(new Event('transitionrun', { bubbles: true }));
-      expect(later.finish).not.toHaveBeenCalled();
-      page.remove();
-    } finally {
-      doc.getAnimations = had;
-    }
+    act(() => ui.openProgress('Loading...'));
+    await nextFrame();
+    expect([held(tapped), held(other)]).toEqual([true, false]);
+    expect(rules()).toMatch(/\[data-held-still\] \*[^{]*\{[^}]*transition: none !important/);
+    expect(rules()).toMatch(/\[data-held-still\][^{]*\{[^}]*animation-play-state: paused !important/);
+
+    act(() => ui.closeProgress());
+    // the closing frame is not held up by restyling it
+    expect(held(tapped)).toBe(true);
+    await waitFor(() => expect(held(tapped)).toBe(false));
+
+    // opened with nothing focused (a menu item gone with its menu): the page is not restyled whole
+    tapped.blur();
+    act(() => ui.openProgress('Verifying...'));
+    await nextFrame();
+    expect(document.querySelectorAll('[data-held-still]')).toHaveLength(0);
   });
 });

@@ -245,11 +245,14 @@ describe('the menus', () => {
       redraw: () => redraws++,
       log: () => undefined,
     });
+    let menuRedraws = 0;
+    state.menus.subscribe(() => menuRedraws++);
     state.closeMenus();
-    expect(redraws).toBe(0);
+    expect([menuRedraws, redraws]).toEqual([0, 0]);
+    // a menu opening or closing draws the toolbar again, not the page
     state.toggleFileMenu();
     state.closeMenus();
-    expect(redraws).toBe(2);
+    expect([menuRedraws, redraws]).toEqual([2, 0]);
   });
 });
 

@@ -38,6 +38,7 @@ async function connectedPage() {
   await scanAndSelect(ble);
   await settle(ble.connect(demo.deviceId, demo.password));
   const ui = new ScriptedUi().answerAlways(FirstBurnDialog, new DataSuccess(true as const));
+  let redraws = 0;
   const state = new ConfigurationPageState({
     ble,
     store,
@@ -45,9 +46,9 @@ async function connectedPage() {
     clock: realClock,
     files: new MemoryFiles(),
     restorePoints: new RestorePointStore(`page-restore-${++n}`),
-    redraw: () => undefined,
+    redraw: () => redraws++,
   });
-  return { store, sim, ble, ui, state };
+  return { store, sim, ble, ui, state, redraws: () => redraws };
 }
 
 describe('the map page with the unit', () => {
@@ -118,12 +119,16 @@ describe('the map page with the unit', () => {
   });
 
   it('Verify after a burn: "Unit matches"; after the unit’s map 3 changed, the unit’s map 3 compared', async () => {
-    const { sim, ui, state } = await connectedPage();
+    const { sim, ui, state, redraws } = await connectedPage();
     await settle(state.uploadFlow());
     ui.hideNotice();
     state.toggleToolsMenu();
+    let menuRedraws = 0;
+    state.menus.subscribe(() => menuRedraws++);
+    const pageRedraws = redraws();
     await settle(state.verifyFlow());
-    expect(state.toolsMenuOpen).toBe(false);
+    // the menu closes by itself: a matching unit draws nothing of the page again under the dialog
+    expect([state.toolsMenuOpen, menuRedraws, redraws() - pageRedraws]).toEqual([false, 1, 0]);
     expect(ui.texts.at(-1)).toBe('success:Unit matches');
     expect(state.comparing).toBe(false);
 

@@ -12,7 +12,6 @@ import 'uplot/dist/uPlot.min.css';
 import { alpha } from '@mui/material/styles';
 import type { Rect } from '../../frameGeometry';
 import { pointInFrame, rectInFrame } from '../../platform/framePoint';
-import { detachedCanvas } from '../../platform/canvas';
 import { observeSize } from '../../platform/resize';
 import type { Clock } from '../../platform/timer';
 import { colors } from '../../theme';
@@ -88,6 +87,17 @@ const LOG_BAR = alpha(colors.onSurface, 0.22);
 /** The tallest bar reaches this share of the plot's height, so the curve stays above most of them. */
 const LOG_BAR_SHARE = 0.6;
 const GRID = 'rgba(255,255,255,0.07)';
+/** The trackball's dot: radius 6 px and a 2 px ring, outer radius in px. */
+const DOT_R = 7;
+/** A box over the plot that the compositor moves; no pointer reaches it. */
+const layerSx = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  transformOrigin: '0 0',
+  willChange: 'transform',
+  pointerEvents: 'none',
+} as const;
 
 /** The y axis reaches 60° and, when the rad degree allows more, up to its line. */
 export const yMaxFor = (radLine: number): number => Math.max(Y_MAX, Math.ceil(radLine / Y_STEP) * Y_STEP);
@@ -136,17 +146,32 @@ export function MapChart(props: MapChartProps) {
   // the props' selection, until the page moves it through the handle between its renders
   const overlay = useRef<MapOverlay>({ trackball: undefined, run: undefined, valueText: undefined });
   overlay.current = { trackball: props.trackball, run: props.run, valueText: props.valueText };
-  /** Draws what follows an edit over the kept axes; set while the plot stands. */
+  /** Draws what follows an edit (the shown curve and the selection); set while the plot stands. */
   const paint = useRef<(() => void) | undefined>(undefined);
+  /** Moves the run's band and the trackball to the selection; set while the plot stands. */
+  const place = useRef<(() => void) | undefined>(undefined);
+  // What follows an edit lies over uPlot's canvas, which keeps what does not (axes, grid, the log's
+  // bars, the bands, the compared curve): the shown curve as a vector path, which the browser
+  // rasterises off the page's thread (a canvas is drawn and copied whole on it at every change),
+  // and the run's band and the trackball as boxes that the compositor moves.
+  const plotHost = useRef<HTMLDivElement | null>(null);
+  const curveBox = useRef<SVGSVGElement | null>(null);
+  const curveLine = useRef<SVGPathElement | null>(null);
+  const curveDots = useRef<SVGPathElement | null>(null);
+  const runBand = useRef<HTMLDivElement | null>(null);
+  const trackLine = useRef<HTMLDivElement | null>(null);
+  const trackDot = useRef<HTMLDivElement | null>(null);
 
-  /** Shows new columns: the same rpm column needs the edited layers alone, another one uPlot's redraw. */
+  /** Shows new columns: the same rpm and compared columns need the curve's strips alone. */
   const showColumns = (next: Columns) => {
     const u = plot.current;
     const was = cols.current;
     cols.current = next;
     if (!u) return;
-    const sameX = was !== null && was.x.length === next.x.length && was.x.every((v, i) => v === next.x[i]);
-    if (sameX && paint.current) return paint.current();
+    const same = (a: ArrayLike<number | null>, b: ArrayLike<number | null>) =>
+      a.length === b.length && Array.prototype.every.call(a, (v, i) => v === b[i]);
+    if (was !== null && same(was.x, next.x) && same(was.compare, next.compare) && paint.current)
+      return paint.current();
     u.setData([next.x, next.compare, next.shown] as uPlot.AlignedData, false);
     u.batch(() => u.redraw(true, false));
   };
@@ -156,45 +181,29 @@ export function MapChart(props: MapChartProps) {
     const c = columnsOf(latest.current.points, latest.current.comparePoints);
     cols.current = c;
     const marker = { show: true, size: 3, width: 0, space: 0 };
-    // What does not follow an edit (axes, grid, the log's bars) is drawn by uPlot and kept aside;
-    // an edit puts that back and draws the rest itself, without uPlot's whole redraw.
-    const still = detachedCanvas();
-    const keepStill = (u: uPlot) => {
-      const can = u.ctx.canvas;
-      if (still.width !== can.width || still.height !== can.height) {
-        still.width = can.width;
-        still.height = can.height;
-      }
-      const sc = still.getContext('2d');
-      if (!sc) return;
-      sc.clearRect(0, 0, still.width, still.height);
-      sc.drawImage(can, 0, 0);
-    };
     const drawLog = (u: uPlot) => {
       const bins = latest.current.histogram;
       const busiest = bins && busiestPoint(bins);
-      if (bins && busiest !== undefined) {
-        const ctx = u.ctx;
-        const { left, top, width, height } = u.bbox;
-        ctx.save();
-        ctx.beginPath();
-        ctx.rect(left, top, width, height);
-        ctx.clip();
-        const most = bins[busiest]!;
-        ctx.fillStyle = LOG_BAR;
-        const half = X_STEP / 2;
-        const gap = uPlot.pxRatio;
-        for (let i = 0; i < bins.length; i++) {
-          const ms = bins[i]!;
-          if (ms <= 0) continue;
-          const a = u.valToPos(i * X_STEP - half, 'x', true) + gap;
-          const b = u.valToPos(i * X_STEP + half, 'x', true) - gap;
-          const ht = Math.max(uPlot.pxRatio, (ms / most) * height * LOG_BAR_SHARE);
-          ctx.fillRect(a, top + height - ht, Math.max(gap, b - a), ht);
-        }
-        ctx.restore();
+      if (!bins || busiest === undefined) return;
+      const ctx = u.ctx;
+      const { left, top, width, height } = u.bbox;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(left, top, width, height);
+      ctx.clip();
+      const most = bins[busiest]!;
+      ctx.fillStyle = LOG_BAR;
+      const half = X_STEP / 2;
+      const gap = uPlot.pxRatio;
+      for (let i = 0; i < bins.length; i++) {
+        const ms = bins[i]!;
+        if (ms <= 0) continue;
+        const a = u.valToPos(i * X_STEP - half, 'x', true) + gap;
+        const b = u.valToPos(i * X_STEP + half, 'x', true) - gap;
+        const ht = Math.max(uPlot.pxRatio, (ms / most) * height * LOG_BAR_SHARE);
+        ctx.fillRect(a, top + height - ht, Math.max(gap, b - a), ht);
       }
-      keepStill(u);
+      ctx.restore();
     };
     const drawBands = (u: uPlot) => {
       const ctx = u.ctx;
@@ -204,15 +213,6 @@ export function MapChart(props: MapChartProps) {
       ctx.beginPath();
       ctx.rect(left, top, width, height);
       ctx.clip();
-      const sel = overlay.current.run;
-      const run = sel && p.points[sel.from] && p.points[sel.to] ? sel : undefined;
-      if (run) {
-        // half a point's spacing either side, so a run's ends are inside the band
-        const a = u.valToPos((p.points[run.from] as ChartPoint).rpm - X_STEP / 2, 'x', true);
-        const b = u.valToPos((p.points[run.to] as ChartPoint).rpm + X_STEP / 2, 'x', true);
-        ctx.fillStyle = RUN_BAND;
-        ctx.fillRect(a, top, b - a, height);
-      }
       const x0 = u.valToPos(p.revLimiter, 'x', true);
       const x1 = u.valToPos(X_MAX, 'x', true);
       if (x1 > x0) {
@@ -232,12 +232,12 @@ export function MapChart(props: MapChartProps) {
     /** A curve as uPlot draws a linear series: round joins, broken at gaps, a dot at each point. */
     const drawCurve = (
       u: uPlot,
+      ctx: CanvasRenderingContext2D,
       xs: Float64Array,
       ys: ArrayLike<number | null>,
       colour: string,
       w: number,
     ) => {
-      const ctx = u.ctx;
       const { left, top, width, height } = u.bbox;
       const lw = Number((w * uPlot.pxRatio).toFixed(3));
       ctx.save();
@@ -283,37 +283,98 @@ export function MapChart(props: MapChartProps) {
       ctx.fill();
       ctx.restore();
     };
-    const drawTrackball = (u: uPlot) => {
+    /** What stays through an edit, on uPlot's canvas: the bands and the compared curve. */
+    const drawStill = (u: uPlot) => {
+      drawBands(u);
+      const cc = cols.current as Columns;
+      drawCurve(u, u.ctx, cc.x, cc.compare, COMPARE, 2);
+    };
+
+    /** Fits the curve's box to the plot with room for the dots; the path's units are the chart's px. */
+    const layCurve = (u: uPlot) => {
+      const svg = curveBox.current;
+      if (!svg) return;
+      const r = uPlot.pxRatio;
+      const { left, top, width, height } = u.bbox;
+      const m = marker.size * r;
+      const [x, y, w, h] = [(left - m) / r, (top - m) / r, (width + 2 * m) / r, (height + 2 * m) / r];
+      const box = `${x} ${y} ${w} ${h}`;
+      if (svg.getAttribute('viewBox') === box) return;
+      svg.setAttribute('viewBox', box);
+      svg.style.transform = `translate(${x}px, ${y}px)`;
+      svg.style.width = `${w}px`;
+      svg.style.height = `${h}px`;
+    };
+    /** The shown curve as uPlot would draw the series: a line broken at gaps, a dot at each point. */
+    const drawShown = (u: uPlot) => {
+      const line = curveLine.current;
+      const dots = curveDots.current;
+      if (!line || !dots) return;
+      const cc = cols.current as Columns;
+      const r = uPlot.pxRatio;
+      const rad = marker.size / 2;
+      let d = '';
+      let o = '';
+      let pen = false;
+      for (let i = 0; i < cc.x.length; i++) {
+        const v = cc.shown[i];
+        if (v === undefined || Number.isNaN(v)) {
+          pen = false;
+          continue;
+        }
+        const x = (u.valToPos(cc.x[i]!, 'x', true) / r).toFixed(2);
+        const y = (u.valToPos(v, 'y', true) / r).toFixed(2);
+        d += `${pen ? 'L' : 'M'}${x} ${y}`;
+        o += `M${x} ${y}m${-rad} 0a${rad} ${rad} 0 1 0 ${2 * rad} 0a${rad} ${rad} 0 1 0 ${-2 * rad} 0`;
+        pen = true;
+      }
+      line.setAttribute('d', d);
+      dots.setAttribute('d', o);
+    };
+    /** The run's band and the trackball, where the selection is now. */
+    const placeOverlay = (u: uPlot) => {
       const p = latest.current;
+      const r = uPlot.pxRatio;
+      const { left, top, width, height } = u.bbox;
+      const band = runBand.current;
+      const sel = overlay.current.run;
+      const a = sel && p.points[sel.from];
+      const b = sel && p.points[sel.to];
+      if (band) {
+        if (a && b) {
+          // half a point's spacing either side, so a run's ends are inside the band; clipped to the plot
+          const x0 = Math.max(left, u.valToPos(a.rpm - X_STEP / 2, 'x', true));
+          const x1 = Math.min(left + width, u.valToPos(b.rpm + X_STEP / 2, 'x', true));
+          band.style.display = x1 > x0 ? 'block' : 'none';
+          band.style.top = `${top / r}px`;
+          band.style.height = `${height / r}px`;
+          band.style.transform = `translateX(${x0 / r}px) scaleX(${(x1 - x0) / r})`;
+        } else band.style.display = 'none';
+      }
       const i = overlay.current.trackball;
       const point = i === undefined ? undefined : p.points[i];
-      if (point) {
-        const ctx = u.ctx;
-        const { top, height } = u.bbox;
-        const x = Math.round(u.valToPos(point.rpm, 'x', true));
-        const y = u.valToPos(point.deg, 'y', true);
-        ctx.save();
-        ctx.strokeStyle = TRACKBALL;
-        ctx.lineWidth = 2 * uPlot.pxRatio;
-        ctx.beginPath();
-        ctx.moveTo(x, top);
-        ctx.lineTo(x, top + height);
-        ctx.stroke();
-        ctx.fillStyle = colors.surface;
-        ctx.beginPath();
-        ctx.arc(x, y, 6 * uPlot.pxRatio, 0, 2 * Math.PI);
-        ctx.fill();
-        ctx.stroke();
-        ctx.restore();
+      const line = trackLine.current;
+      const dot = trackDot.current;
+      if (!line || !dot) return;
+      const x = point ? Math.round(u.valToPos(point.rpm, 'x', true)) : NaN;
+      if (!point || x < left - r || x > left + width + r) {
+        line.style.display = 'none';
+        dot.style.display = 'none';
+        return;
       }
+      const y = u.valToPos(point.deg, 'y', true);
+      line.style.display = 'block';
+      dot.style.display = 'block';
+      line.style.top = `${top / r}px`;
+      line.style.height = `${height / r}px`;
+      line.style.transform = `translateX(${x / r - 1}px)`;
+      dot.style.transform = `translate(${x / r - DOT_R}px, ${y / r - DOT_R}px)`;
     };
-    /** What an edit changes, over the still layers: the bands, both curves and the trackball. */
-    const drawEdited = (u: uPlot) => {
-      const cc = cols.current as Columns;
-      drawBands(u);
-      drawCurve(u, cc.x, cc.compare, COMPARE, 2);
-      drawCurve(u, cc.x, cc.shown, SHOWN, 2.5);
-      drawTrackball(u);
+    /** After uPlot's redraw (new data, view or size): everything over its canvas anew. */
+    const drawAll = (u: uPlot) => {
+      layCurve(u);
+      drawShown(u);
+      placeOverlay(u);
     };
     const axis = {
       stroke: colors.onPrimaryContainer,
@@ -357,39 +418,39 @@ export function MapChart(props: MapChartProps) {
       ],
       series: [
         {},
-        // scales only: the curves are drawn with the edits (drawEdited)
+        // scales only: the curves are drawn by drawStill and drawShown
         { stroke: COMPARE, spanGaps: false },
         { stroke: SHOWN },
       ],
       drawOrder: ['axes' as uPlot.DrawOrderKey],
-      hooks: { drawAxes: [drawLog], draw: [drawEdited] },
+      hooks: { drawAxes: [drawLog], draw: [drawStill, drawAll] },
     };
-    const u = new uPlot(opts, [c.x, c.compare, c.shown] as uPlot.AlignedData, el);
+    const u = new uPlot(opts, [c.x, c.compare, c.shown] as uPlot.AlignedData, plotHost.current ?? el);
     plot.current = u;
-    /** An edit's drawing: the still layers put back, what follows the edit drawn over them. */
-    const repaint = () => {
-      const can = u.ctx.canvas;
-      if (still.width !== can.width || still.height !== can.height || can.width === 0) {
-        u.batch(() => u.redraw(false, false));
-        return;
-      }
-      u.ctx.clearRect(0, 0, can.width, can.height);
-      u.ctx.drawImage(still, 0, 0);
-      drawEdited(u);
-    };
+    const repaint = () => drawAll(u);
     paint.current = repaint;
+    place.current = () => placeOverlay(u);
     const handle: MapSeriesHandle = {
       pointsChanged(indices) {
         const cc = cols.current as Columns;
         const { points, comparePoints } = latest.current;
+        let compared = false;
         for (const i of indices) {
           const p = points[i];
           if (p) cc.shown[i] = p.deg;
           // a map compared with itself shares its points
           const q = comparePoints[i];
-          if (q) cc.compare[i] = q.deg;
+          if (q && cc.compare[i] !== q.deg) {
+            cc.compare[i] = q.deg;
+            compared = true;
+          }
         }
-        repaint();
+        if (compared) {
+          u.batch(() => u.redraw(false, false));
+          return;
+        }
+        drawShown(u);
+        placeOverlay(u);
       },
       seriesChanged() {
         showColumns(columnsOf(latest.current.points, latest.current.comparePoints));
@@ -410,7 +471,7 @@ export function MapChart(props: MapChartProps) {
           was.trackball !== next.trackball ||
           was.run?.from !== next.run?.from ||
           was.run?.to !== next.run?.to;
-        if (moved) repaint();
+        if (moved) placeOverlay(u);
       },
     };
     latest.current.onHandle(handle);
@@ -424,6 +485,7 @@ export function MapChart(props: MapChartProps) {
       u.destroy();
       plot.current = null;
       paint.current = undefined;
+      place.current = undefined;
     };
   }, []);
 
@@ -446,8 +508,15 @@ export function MapChart(props: MapChartProps) {
   }, [props.histogram]);
 
   useLayoutEffect(() => {
-    paint.current?.();
-  }, [props.trackball, props.run?.from, props.run?.to, props.revLimiter]);
+    place.current?.();
+  }, [props.trackball, props.run?.from, props.run?.to]);
+
+  // the rev limiter's band is on uPlot's canvas
+  useLayoutEffect(() => {
+    const u = plot.current;
+    if (!u) return;
+    u.batch(() => u.redraw(false, false));
+  }, [props.revLimiter]);
 
   // ---- gestures: pinch zooms, a drag pans (x only), a long press drives the trackball ----
 
@@ -672,6 +741,50 @@ export function MapChart(props: MapChartProps) {
         '& .u-over': { cursor: 'crosshair' },
         '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
       }}
-    />
+    >
+      {/* painted in this order: the band under uPlot's canvas, the curve and the trackball over it */}
+      <Box
+        ref={runBand}
+        aria-hidden
+        data-testid="run-band"
+        sx={{ ...layerSx, display: 'none', width: '1px', bgcolor: RUN_BAND }}
+      />
+      <div ref={plotHost} />
+      <svg
+        ref={curveBox}
+        aria-hidden
+        style={{ position: 'absolute', left: 0, top: 0, overflow: 'hidden', pointerEvents: 'none' }}
+      >
+        <path
+          ref={curveLine}
+          fill="none"
+          stroke={SHOWN}
+          strokeWidth={2.5}
+          strokeLinejoin="round"
+          strokeLinecap="butt"
+        />
+        <path ref={curveDots} fill={SHOWN} />
+      </svg>
+      <Box
+        ref={trackLine}
+        aria-hidden
+        sx={{ ...layerSx, display: 'none', width: '2px', bgcolor: TRACKBALL }}
+      />
+      <Box
+        ref={trackDot}
+        aria-hidden
+        sx={{
+          ...layerSx,
+          display: 'none',
+          top: 0,
+          width: 2 * DOT_R,
+          height: 2 * DOT_R,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `2px solid ${TRACKBALL}`,
+          bgcolor: colors.surface,
+        }}
+      />
+    </Box>
   );
 }

@@ -65,13 +65,19 @@ function useLive(channel: Channel, write: () => void): void {
   }, [channel]);
 }
 
+const TEXT_NODE = 3;
+
 /** An element whose text `read` gives, written on each announcement of `channel` without a render. */
 function useLiveText<E extends HTMLElement>(channel: Channel, read: () => string) {
   const el = useRef<E | null>(null);
   useLive(channel, () => {
     const e = el.current;
     const text = read();
-    if (e && e.textContent !== text) e.textContent = text;
+    if (!e || e.textContent === text) return;
+    // the same text node changed in place: a new one would restyle the element and lay it out anew
+    const node = e.firstChild;
+    if (node && node === e.lastChild && node.nodeType === TEXT_NODE) node.nodeValue = text;
+    else e.textContent = text;
   });
   return el;
 }
@@ -773,14 +779,14 @@ interface ToolbarProps {
   state: ConfigurationPageState;
   mapLabel: string;
   revLimiter: string;
-  toolsOpen: boolean;
-  fileOpen: boolean;
   comparing: boolean;
 }
 
 /** The toolbar row and its two drop-up menus. */
 const Toolbar = memo(function Toolbar(p: ToolbarProps) {
   const { state } = p;
+  const toolsOpen = useChannelValue(state.menus, () => state.toolsMenuOpen);
+  const fileOpen = useChannelValue(state.menus, () => state.fileMenuOpen);
   const tools = useRef<HTMLButtonElement | null>(null);
   const file = useRef<HTMLButtonElement | null>(null);
   return (
@@ -809,7 +815,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
           variant="contained"
           startIcon={<KeyboardArrowUpIcon />}
           aria-haspopup="menu"
-          aria-expanded={p.toolsOpen}
+          aria-expanded={toolsOpen}
           onClick={() => state.toggleToolsMenu()}
           sx={barButtonSx}
         >
@@ -822,7 +828,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
           variant="contained"
           startIcon={<KeyboardArrowUpIcon />}
           aria-haspopup="menu"
-          aria-expanded={p.fileOpen}
+          aria-expanded={fileOpen}
           onClick={() => state.toggleFileMenu()}
           sx={barButtonSx}
         >
@@ -850,7 +856,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
         </Button>
       </Share>
       {/* mounted only while open: a closing menu's layer would swallow the next touches */}
-      {p.toolsOpen && (
+      {toolsOpen && (
         <Menu
           {...menuAnchor(tools.current)}
           open={tools.current !== null}
@@ -866,7 +872,7 @@ const Toolbar = memo(function Toolbar(p: ToolbarProps) {
           <MenuItem onClick={() => run(state.verifyFlow())}>Verify</MenuItem>
         </Menu>
       )}
-      {p.fileOpen && (
+      {fileOpen && (
         <Menu
           {...menuAnchor(file.current)}
           open={file.current !== null}
@@ -960,8 +966,6 @@ export function ConfigurationPage({ onState }: { onState?: (state: Configuration
         state={state}
         mapLabel={state.shownMapLabel}
         revLimiter={toFixedText(state.shownRevLimiter, 1)}
-        toolsOpen={state.toolsMenuOpen}
-        fileOpen={state.fileMenuOpen}
         comparing={state.comparing}
       />
       <Box ref={panel}>

@@ -375,6 +375,7 @@ export class ConfigurationPageState {
     change();
     this.revision++;
     this.redrawPort();
+    this.menus.announce();
     // views that listen to one part are memoised away from the page's render
     this.editor.announce();
     this.marks.announce();
@@ -385,6 +386,8 @@ export class ConfigurationPageState {
 
   /** The point editor: the selected point's value, where it stands, its steps. */
   readonly editor = new Channel();
+  /** The Tools and File menus: opening or closing one redraws the toolbar, not the page. */
+  readonly menus = new Channel();
   /**
    * What follows the values and the history rather than the selection: undo and redo, the mark
    * on Upload, the legend's difference, the chart's summary.
@@ -852,25 +855,22 @@ export class ConfigurationPageState {
   // ---- menus ----
 
   toggleToolsMenu(): void {
-    this.update(() => {
-      this.toolsMenuOpen = !this.toolsMenuOpen;
-      this.fileMenuOpen = false;
-    });
+    this.showMenus(!this.toolsMenuOpen, false);
   }
 
   toggleFileMenu(): void {
-    this.update(() => {
-      this.fileMenuOpen = !this.fileMenuOpen;
-      this.toolsMenuOpen = false;
-    });
+    this.showMenus(false, !this.fileMenuOpen);
   }
 
   closeMenus(): void {
     if (!this.toolsMenuOpen && !this.fileMenuOpen) return;
-    this.update(() => {
-      this.toolsMenuOpen = false;
-      this.fileMenuOpen = false;
-    });
+    this.showMenus(false, false);
+  }
+
+  private showMenus(tools: boolean, file: boolean): void {
+    this.toolsMenuOpen = tools;
+    this.fileMenuOpen = file;
+    this.menus.announce();
   }
 
   // ---- map tools ----
@@ -1014,7 +1014,8 @@ export class ConfigurationPageState {
   /** "Verify" in the "Tools" menu: does the unit hold what an upload of the local maps would send? */
   async verifyFlow(): Promise<void> {
     await this.flushEdits();
-    this.update(() => (this.toolsMenuOpen = false));
+    // the page under the progress dialog is not drawn again for it
+    this.closeMenus();
     await this.transfer.verify();
   }
 
