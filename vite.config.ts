@@ -20,6 +20,8 @@ export default defineConfig({
     }),
     VitePWA({
       registerType: 'autoUpdate',
+      // the manifest's icons would come back into the precache through this (see globIgnores)
+      includeManifestIcons: false,
       // registered by the app once the splash is on screen (src/platform/serviceWorker.ts)
       injectRegister: false,
       manifest: {
@@ -58,7 +60,7 @@ export default defineConfig({
         // the share target's handler, ahead of the precache's own
         importScripts: ['share-target.js'],
         // only the install dialog and the system's launcher use these, and they fetch them themselves
-        globIgnores: ['**/screenshot-*.png', '**/icon-512.png', '**/icon-maskable-512.png'],
+        globIgnores: ['**/screenshot-*.png', '**/icon-512.png', '**/icon-maskable-512.png', '**/icon.svg'],
       },
     }),
   ],

@@ -35,8 +35,11 @@ import { loadFonts } from './platform/fonts';
 
 export { LayoutPage };
 
-// the faces imported above: fetched while the splash plays, so the first page shows in them at once
-loadFonts(['400 1em Jost', '500 1em Jost', '600 1em Jost', '700 1em Jost', 'italic 900 1em Jost']);
+// the faces imported above: fetched while the splash plays, so the first page shows in them at once;
+// asked for in a task of their own, since asking matches the page's styles first
+setTimeout(() => {
+  loadFonts(['400 1em Jost', '500 1em Jost', '600 1em Jost', '700 1em Jost', 'italic 900 1em Jost']);
+}, 0);
 
 let linkStack: Promise<BleStack> | undefined;
 let loadedStack: BleStack | undefined;

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ConnectPassDialog } from '../../src/components/dialogs/ConnectPassDialog';
-import { MonitorCalibrationDialog } from '../../src/components/dialogs/MonitorCalibrationDialog';
-import { RadDegreeDialog } from '../../src/components/dialogs/RadDegreeDialog';
+import { calibrationDialog, loginDialog, radDegreeDialog } from '../../src/pages/connect_page/connectDialogs';
 import { BOX_CRED, BOX_SENSOR, BOX_SETTINGS, Cred, SensorType, Settings } from '../../src/models';
 import { realClock } from '../../src/platform/timer';
 import { CDI_UUID } from '../../src/protocol/uuids';
@@ -43,7 +41,7 @@ async function scanned(p: ReturnType<typeof page>) {
 
 async function loggedIn(p: ReturnType<typeof page>) {
   const { state, unit } = await scanned(p);
-  p.ui.answer(ConnectPassDialog, login(demo.deviceId, demo.password));
+  p.ui.answer(loginDialog.Component, login(demo.deviceId, demo.password));
   await settle(state.connectFlow(unit));
   expect(p.ble.isConnected()).toBe(true);
   return { state, unit };
@@ -124,7 +122,7 @@ describe('connect flow', () => {
     const p = page();
     const { state, unit } = await scanned(p);
     const connect = vi.spyOn(p.ble, 'connect');
-    p.ui.answer(ConnectPassDialog, (box) => {
+    p.ui.answer(loginDialog.Component, (box) => {
       expect(box.get('0')).toMatchObject({ id: ' old id', password: 'pw ' });
       return login(`  ${demo.deviceId}`, ` ${demo.password} `);
     });
@@ -141,7 +139,7 @@ describe('connect flow', () => {
     const p = page();
     const { state, unit } = await scanned(p);
     const connect = vi.spyOn(p.ble, 'connect');
-    p.ui.answer(ConnectPassDialog, answer);
+    p.ui.answer(loginDialog.Component, answer);
     await settle(state.connectFlow(unit));
     expect(connect).not.toHaveBeenCalled();
     expect(p.ui.texts.at(-1)).toBe('error:Failed!');
@@ -153,7 +151,7 @@ describe('connect flow', () => {
     const p = page();
     const { state, unit } = await scanned(p);
     const disconnect = vi.spyOn(p.ble, 'disconnect');
-    p.ui.answer(ConnectPassDialog, login(demo.deviceId, 'wrong'));
+    p.ui.answer(loginDialog.Component, login(demo.deviceId, 'wrong'));
     await settle(state.connectFlow(unit));
     expect(p.ui.texts.at(-1)).toBe('error:Connect Failed');
     expect(disconnect).toHaveBeenCalledOnce();
@@ -166,7 +164,7 @@ describe('connect flow', () => {
     const { state, unit } = await scanned(p);
     vi.spyOn(p.ble, 'connect').mockResolvedValue(new DataSuccess('Connect Success'));
     const disconnect = vi.spyOn(p.ble, 'disconnect');
-    p.ui.answer(ConnectPassDialog, login(demo.deviceId, demo.password));
+    p.ui.answer(loginDialog.Component, login(demo.deviceId, demo.password));
     await settle(state.connectFlow(unit));
     expect(p.ui.texts.at(-1)).toBe('error:Connect Failed');
     expect(disconnect).not.toHaveBeenCalled();
@@ -178,7 +176,7 @@ describe('connect flow', () => {
     const { state, unit } = await scanned(p);
     vi.spyOn(p.ble, 'startActiveMapNotify').mockRejectedValue(new Error('link lost'));
     const disconnect = vi.spyOn(p.ble, 'disconnect');
-    p.ui.answer(ConnectPassDialog, login(demo.deviceId, demo.password));
+    p.ui.answer(loginDialog.Component, login(demo.deviceId, demo.password));
     await settle(state.connectFlow(unit));
     expect(p.ui.texts.at(-1)).toBe('error:Connect Failed');
     expect(disconnect).toHaveBeenCalledOnce();
@@ -237,7 +235,7 @@ describe('calibration', () => {
     const pause = vi.spyOn(p.ble, 'pauseLiveData');
     const resume = vi.spyOn(p.ble, 'resumeLiveData');
     const state = p.make();
-    p.ui.answer(MonitorCalibrationDialog, (input) => {
+    p.ui.answer(calibrationDialog.Component, (input) => {
       expect(input).toEqual({ tempOffset: 0, voltOffset: 0 });
       return new DataSuccess<[number, number]>([1.5, -0.25]);
     });
@@ -255,7 +253,7 @@ describe('calibration', () => {
 
   test('with no unit connected the offsets are stored, then "No Selected Device"', async () => {
     const p = page();
-    p.ui.answer(MonitorCalibrationDialog, new DataSuccess<[number, number]>([2.5, 0.1234]));
+    p.ui.answer(calibrationDialog.Component, new DataSuccess<[number, number]>([2.5, 0.1234]));
     await settle(p.make().calibrationFlow());
     expect(p.ui.texts).toEqual(['error:No Selected Device']);
     expect(store.box<SensorType>(BOX_SENSOR).get('0')).toMatchObject({ tempOffset: 2.5, voltOffset: 0.1234 });
@@ -266,7 +264,7 @@ describe('calibration', () => {
     ['closed', undefined],
   ])('%s: "Not Saved!" and the record unchanged', async (_, answer) => {
     const p = page();
-    p.ui.answer(MonitorCalibrationDialog, answer);
+    p.ui.answer(calibrationDialog.Component, answer);
     await settle(p.make().calibrationFlow());
     expect(p.ui.texts).toEqual(['error:Not Saved!']);
     expect(store.box<SensorType>(BOX_SENSOR).get('0')).toMatchObject({ tempOffset: 0, voltOffset: 0 });
@@ -278,7 +276,7 @@ describe('calibration', () => {
     const state = p.make(); // created after the login: it holds the stored credentials
     p.sim.faults = { errorOn: { characteristic: CDI_UUID.calibration } };
     const connect = vi.spyOn(p.ble, 'connect');
-    p.ui.answer(MonitorCalibrationDialog, new DataSuccess<[number, number]>([1, 1]));
+    p.ui.answer(calibrationDialog.Component, new DataSuccess<[number, number]>([1, 1]));
     await settle(state.calibrationFlow());
     expect(connect).toHaveBeenCalledWith(demo.deviceId, demo.password);
     expect(p.ui.texts.at(-1)).toBe('error:Error');
@@ -292,7 +290,7 @@ describe('rad degree', () => {
     const p = page();
     p.ble.setMapUploaded(true);
     const state = p.make();
-    p.ui.answer(RadDegreeDialog, (input) => {
+    p.ui.answer(radDegreeDialog.Component, (input) => {
       expect(input).toEqual({ initialValue: '65.0' });
       return new DataSuccess(70);
     });
@@ -307,7 +305,7 @@ describe('rad degree', () => {
   test('CANCEL changes nothing and shows nothing', async () => {
     const p = page();
     p.ble.setMapUploaded(true);
-    p.ui.answer(RadDegreeDialog, new DataFailed<number>('Cancel'));
+    p.ui.answer(radDegreeDialog.Component, new DataFailed<number>('Cancel'));
     await settle(p.make().radDegreeFlow());
     expect(p.ble.mapUploaded).toBe(true);
     expect(p.ui.texts).toEqual([]);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ConnectPassDialog } from '../../src/components/dialogs/ConnectPassDialog';
-import { MonitorCalibrationDialog } from '../../src/components/dialogs/MonitorCalibrationDialog';
+import { calibrationDialog, loginDialog } from '../../src/pages/connect_page/connectDialogs';
 import { BOX_CRED, Cred } from '../../src/models';
 import { ConnectPageState } from '../../src/pages/connect_page/ConnectPageState';
 import { realClock } from '../../src/platform/timer';
@@ -29,7 +28,7 @@ async function firstLoginOnThePage() {
   expect([state.savedId, state.savedPassword]).toEqual(['', '']);
   await settle(state.scanFlow());
   const unit = link.ble.devices.find((d) => d.platformName === demo.name)!;
-  ui.answer(ConnectPassDialog, new DataSuccess<[string, string]>([demo.deviceId, demo.password]));
+  ui.answer(loginDialog.Component, new DataSuccess<[string, string]>([demo.deviceId, demo.password]));
   await settle(state.connectFlow(unit));
   expect(ui.texts.at(-1)).toBe('success:Connected');
   return { ...link, ui, state, unit };
@@ -39,7 +38,7 @@ describe('a failed calibration write', () => {
   test('after a first login: logs in again with the stored login, and the next burn succeeds', async () => {
     const { sim, ble, ui, state, unit } = await firstLoginOnThePage();
     sim.faults = { errorOn: { characteristic: CDI_UUID.calibration } };
-    ui.answer(MonitorCalibrationDialog, burn(1, 2));
+    ui.answer(calibrationDialog.Component, burn(1, 2));
     await settle(state.calibrationFlow());
     expect(ui.texts.at(-1)).toBe('error:Error');
     expect(ui.progress).toBeUndefined();
@@ -47,7 +46,7 @@ describe('a failed calibration write', () => {
     expect(ble.isConnected()).toBe(true);
 
     sim.faults = {};
-    ui.answer(MonitorCalibrationDialog, burn(1.5, -0.25));
+    ui.answer(calibrationDialog.Component, burn(1.5, -0.25));
     await settle(state.calibrationFlow());
     expect(ui.texts.at(-1)).toBe('success:Burn Success!');
     expect(sim.unit.snapshot()).toMatchObject({ tempOffset: 1.5, voltOffset: -0.25 });
@@ -58,14 +57,14 @@ describe('a failed calibration write', () => {
     // the stored login no longer opens this unit (its ID was changed meanwhile)
     await store.box<Cred>(BOX_CRED).put('0', new Cred('TVX-RENAMED', demo.password));
     sim.faults = { errorOn: { characteristic: CDI_UUID.calibration } };
-    ui.answer(MonitorCalibrationDialog, burn(1, 2));
+    ui.answer(calibrationDialog.Component, burn(1, 2));
     await settle(state.calibrationFlow());
     expect(ui.texts.at(-1)).toBe('error:Error');
     expect(sim.isConnected(unit)).toBe(false);
     expect(ble.isConnected()).toBe(false);
 
     sim.faults = {};
-    ui.answer(MonitorCalibrationDialog, burn(1, 2));
+    ui.answer(calibrationDialog.Component, burn(1, 2));
     await settle(state.calibrationFlow());
     expect(ui.texts.at(-1)).toBe('error:No Selected Device');
   });

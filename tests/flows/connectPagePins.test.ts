@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MonitorCalibrationDialog } from '../../src/components/dialogs/MonitorCalibrationDialog';
-import { RadDegreeDialog } from '../../src/components/dialogs/RadDegreeDialog';
-import { ConnectPassDialog } from '../../src/components/dialogs/ConnectPassDialog';
+import { calibrationDialog, loginDialog, radDegreeDialog } from '../../src/pages/connect_page/connectDialogs';
 import { BOX_SENSOR, BOX_SETTINGS, SensorType, type Settings } from '../../src/models';
 import type { BleService } from '../../src/platform/ble/BleStack';
 import { CDI_UUID } from '../../src/protocol/uuids';
@@ -32,7 +30,7 @@ function page() {
 describe('what the connect page keeps', () => {
   test('a changed rad degree is there after a restart', async () => {
     const { ui, state } = page();
-    ui.answer(RadDegreeDialog, new DataSuccess(47));
+    ui.answer(radDegreeDialog.Component, new DataSuccess(47));
     await settle(state.radDegreeFlow());
     await store.box(BOX_SETTINGS).whenWritten();
     // a new start reads the database, not the objects this run holds
@@ -44,7 +42,7 @@ describe('what the connect page keeps', () => {
     await store.box<SensorType>(BOX_SENSOR).put('0', new SensorType(2.5, -0.75));
     const { ui, state } = page();
     ui.answer(
-      MonitorCalibrationDialog,
+      calibrationDialog.Component,
       (input) => new DataSuccess<[number, number]>([input.tempOffset, input.voltOffset]),
     );
     await settle(state.calibrationFlow());
@@ -68,7 +66,7 @@ async function loggedInWithout(missing: string | undefined, faults = {}) {
   const ui = new ScriptedUi();
   const state = new ConnectPageState({ ble: link.ble, store, ui, clock: realClock, redraw: () => {} });
   await settle(state.scanFlow());
-  ui.answer(ConnectPassDialog, new DataSuccess<[string, string]>([demo.deviceId, demo.password]));
+  ui.answer(loginDialog.Component, new DataSuccess<[string, string]>([demo.deviceId, demo.password]));
   await settle(state.connectFlow(link.ble.devices.find((d) => d.platformName === demo.name)!));
   expect(ui.texts.at(-1)).toBe('success:Connected');
   return { ...link, ui, state };
@@ -78,7 +76,7 @@ describe('calibration on units that lack a characteristic', () => {
   test('no temperature sensor: the burn succeeds and nothing recovers', async () => {
     const { ble, ui, state } = await loggedInWithout(undefined, { noTemperature: true });
     const recover = vi.spyOn(ble, 'recover');
-    ui.answer(MonitorCalibrationDialog, new DataSuccess<[number, number]>([1, 2]));
+    ui.answer(calibrationDialog.Component, new DataSuccess<[number, number]>([1, 2]));
     await settle(state.calibrationFlow());
     expect(ui.texts.at(-1)).toBe('success:Burn Success!');
     expect(recover).not.toHaveBeenCalled();
@@ -87,7 +85,7 @@ describe('calibration on units that lack a characteristic', () => {
   test('no calibration characteristic: its notice, and nothing written', async () => {
     const { sim, ui, state } = await loggedInWithout(CDI_UUID.calibration);
     const write = vi.spyOn(sim, 'write');
-    ui.answer(MonitorCalibrationDialog, new DataSuccess<[number, number]>([1, 2]));
+    ui.answer(calibrationDialog.Component, new DataSuccess<[number, number]>([1, 2]));
     await settle(state.calibrationFlow());
     expect(ui.texts.at(-1)).toBe('error:Sensor Calibration Characteristic not found!');
     expect(write).not.toHaveBeenCalled();

@@ -1,8 +1,5 @@
 import type { ComponentType } from 'react';
-import { ConnectPassDialog } from '../../components/dialogs/ConnectPassDialog';
 import type { DialogProps } from '../../components/dialogs/DialogProps';
-import { MonitorCalibrationDialog } from '../../components/dialogs/MonitorCalibrationDialog';
-import { RadDegreeDialog } from '../../components/dialogs/RadDegreeDialog';
 import { SnackBarError, SnackBarSuccess, type Notice } from '../../components/notices';
 import type { UiPort } from '../../components/ui/UiPort';
 import {
@@ -24,6 +21,7 @@ import { DataFailed, DataSuccess, type DataState } from '../../utils/DataState';
 import { UnitTrust } from '../unitTrust';
 import type { Box, RecordStore } from '../../store/RecordStore';
 import { toFixedText } from '../../utils/numbers';
+import { calibrationDialog, loginDialog, radDegreeDialog } from './connectDialogs';
 
 export interface ConnectPagePorts {
   ble: BleProvider;
@@ -128,7 +126,7 @@ export class ConnectPageState {
     const ble = this.bleProvider;
     ble.selectDevice(device);
     if (ble.isDeviceConnected(device)) return;
-    const result = await this.open(ConnectPassDialog, this.credBox);
+    const result = await this.open(loginDialog.Component, this.credBox);
     if (!(result instanceof DataSuccess) || !isTextPair(result.value)) {
       this.notify(new SnackBarError('Failed!'));
       return;
@@ -192,7 +190,7 @@ export class ConnectPageState {
 
   async calibrationFlow(): Promise<void> {
     const sensor = this.sensorBox.get('0');
-    const result = await this.open(MonitorCalibrationDialog, {
+    const result = await this.open(calibrationDialog.Component, {
       tempOffset: sensor?.tempOffset ?? 0,
       voltOffset: sensor?.voltOffset ?? 0,
     });
@@ -240,7 +238,7 @@ export class ConnectPageState {
   }
 
   async radDegreeFlow(): Promise<void> {
-    const result = await this.open(RadDegreeDialog, {
+    const result = await this.open(radDegreeDialog.Component, {
       initialValue: toFixedText(this.settings.radDegree, 1),
     });
     if (!(result instanceof DataSuccess) || typeof result.value !== 'number') return;

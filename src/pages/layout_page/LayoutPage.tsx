@@ -1,19 +1,18 @@
-import MenuIcon from '@mui/icons-material/Menu';
-import InstallMobileIcon from '@mui/icons-material/InstallMobile';
-import { Box, IconButton, SwipeableDrawer, Tooltip } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Box } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
-import { colors, h } from '../../theme';
+import { h } from '../../theme';
 import { whenIdle } from '../../platform/idle';
 import { afterPaint } from '../../platform/timer';
-import type { InstallOffer } from '../../platform/install';
 import { setPageTitle } from '../../platform/screen';
 import { registerServiceWorkerWhenSettled } from '../../platform/serviceWorker';
 import { ConnectPage } from '../connect_page/ConnectPage';
-import { lazyPage } from './lazyPage';
-import { NAV_ENTRIES, NavRail } from './NavRail';
+import { preloadConnectDialogs } from '../connect_page/connectDialogs';
+import { lazyComponent, lazyPage } from './lazyPage';
+import { MenuButton } from './MenuButton';
+import { NAV_ENTRIES } from './NavRail';
 import { IncomingFiles } from '../../providers/IncomingFiles';
 import { useObservableSelect } from '../../providers/Observable';
 
@@ -28,23 +27,32 @@ const configuration = lazyPage(() =>
 );
 const logger = lazyPage(() => import('../logger_page/LoggerPage').then((m) => m.LoggerPage));
 const feature = lazyPage(() => import('../feature_page/FeaturePage').then((m) => m.FeaturePage));
-const LAZY_PAGES = [monitor, configuration, logger, feature];
+// the drawer (its sliding and swiping code) is not drawn with the first page: it is mounted, closed,
+// once that page is up, or at once when the menu button is tapped before then
+const navDrawer = lazyComponent(() => import('./NavDrawer').then((m) => m.NavDrawer), null);
 /**
  * The pages whose frames belong to what they show, behind which the backdrop holds still: the
  * monitor and the logger (live values) and the map editor (a drag's edits, frame by frame).
  */
 const STILL_PAGES = [0, 1, 2];
 
-/** Loads the other pages' code one at a time, each when the main thread is idle. */
-function preloadPages(): () => void {
+/**
+ * Loads the code the first page left out, one part at a time, each when the main thread is idle:
+ * the drawer (then `drawerLoaded` is called), the first page's dialogs, the other pages.
+ */
+function preloadPages(drawerLoaded: () => void): () => void {
+  const preloads = [
+    () => navDrawer.preload().then(drawerLoaded),
+    preloadConnectDialogs,
+    ...[monitor, configuration, logger, feature].map((page) => page.preload),
+  ];
   let cancel = (): void => undefined;
   let stopped = false;
   const next = (i: number) => {
-    const page = LAZY_PAGES[i];
-    if (stopped || !page) return;
+    const preload = preloads[i];
+    if (stopped || !preload) return;
     cancel = whenIdle(() => {
-      void page
-        .preload()
+      void preload()
         .catch(() => undefined)
         .then(() => next(i + 1));
     });
@@ -72,35 +80,6 @@ function pageFor(index: number) {
 }
 
 /**
- * The menu button, near the top left corner (97 % of the way from the centre to the left edge, 89 %
- * to the top edge). Placed by the screen's size, so the copy inside the drawer sits on the same spot.
- */
-const MENU_TOP = `calc((var(--screen-h, 100vh) - ${h(6)} - 16px) * 0.055)`;
-/** Below the menu button: where the drawer's entries begin. */
-const BELOW_MENU = `calc(${MENU_TOP} + ${h(6)} + 16px)`;
-
-function MenuButton({ open, onClick }: { open: boolean; onClick: () => void }) {
-  return (
-    <IconButton
-      aria-label="Menu"
-      aria-expanded={open}
-      onClick={onClick}
-      sx={{
-        position: 'absolute',
-        left: `calc((var(--screen-w, 100vw) - ${h(6)} - 16px) * 0.015)`,
-        top: MENU_TOP,
-        zIndex: 1,
-        backgroundColor: colors.onPrimaryContainer,
-        color: colors.primaryContainer,
-        '&:hover': { backgroundColor: colors.primary },
-      }}
-    >
-      <MenuIcon sx={{ fontSize: h(6) }} />
-    </IconButton>
-  );
-}
-
-/**
  * A file opened with the app or shared to it shows its page (map files the map page, logs the
  * logger), started afresh so that it takes the file. Returns a count that changes for each file.
  */
@@ -113,28 +92,12 @@ function useIncomingFilePage(incoming: IncomingFiles | undefined, show: (index: 
   return received;
 }
 
-/** "Install", beside the menu button in the drawer, while the browser offers to install the app. */
-function InstallItem({ offer }: { offer: InstallOffer }) {
-  const available = useSyncExternalStore(offer.subscribe, () => offer.available);
-  if (!available) return null;
-  return (
-    <Tooltip title="Install">
-      <IconButton
-        aria-label="Install"
-        onClick={() => void offer.install().catch(() => undefined)}
-        sx={{ position: 'absolute', top: MENU_TOP, right: 4, width: 44, height: 44, color: colors.onSurface }}
-      >
-        <InstallMobileIcon />
-      </IconButton>
-    </Tooltip>
-  );
-}
-
 /** The shell: background, the current page, the status header, the menu button and the drawer. */
 export function LayoutPage() {
   const app = useApp();
   const [pageIndex, setPageIndex] = useState(3);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerMounted, setDrawerMounted] = useState(false);
   const visit = useIncomingFilePage(app.incoming, setPageIndex);
 
   useEffect(() => {
@@ -150,7 +113,7 @@ export function LayoutPage() {
       performance.mark('layout-shown');
       // the worker's precache of the whole app waits until the page is idle
       registerServiceWorkerWhenSettled();
-      stopPreloads = preloadPages();
+      stopPreloads = preloadPages(() => !gone && setDrawerMounted(true));
     });
     return () => {
       gone = true;
@@ -178,30 +141,15 @@ export function LayoutPage() {
       <Box component="nav" aria-label="Menu">
         <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
       </Box>
-      <SwipeableDrawer
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        swipeAreaWidth={24}
-        slotProps={{
-          paper: {
-            'aria-label': 'Navigation',
-            sx: { width: 120, backgroundColor: '#101010', backgroundImage: 'none', overflow: 'visible' },
-          },
-        }}
-      >
-        {/* the drawer covers the menu button: the same button, at the same place, closes it */}
-        <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
-        {app.install && <InstallItem offer={app.install} />}
-        <NavRail
-          top={BELOW_MENU}
+      {(drawerMounted || drawerOpen) && (
+        <navDrawer.Component
+          open={drawerOpen}
+          onOpenChange={setDrawerOpen}
           selected={pageIndex}
-          onSelect={(i) => {
-            setPageIndex(i);
-            setDrawerOpen(false);
-          }}
+          onSelect={setPageIndex}
+          install={app.install}
         />
-      </SwipeableDrawer>
+      )}
       <UiHost ui={app.ui} />
     </Box>
   );

@@ -17,7 +17,7 @@ class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void 
   }
 
   override componentDidCatch(error: unknown) {
-    console.error('a page could not load its code:', error);
+    console.error('a page or dialog could not load its code:', error);
   }
 
   override render() {
@@ -34,16 +34,34 @@ class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void 
   }
 }
 
+/** A component whose code loads when it is first drawn, or earlier through `preload`. */
+export interface LazyComponent<P extends object> {
+  Component: (props: P) => ReactNode;
+  /** Loads the code; settles once it is loaded or has failed (a later call tries again). */
+  preload(): Promise<void>;
+}
+
+const loadingFrame = (
+  <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+    <Spinner />
+  </div>
+);
+
 /**
- * Wraps a page so the shell does not carry its code: once loaded it renders at once, without a
- * fallback frame, so a page fetched ahead of time opens as fast as one bundled with the shell.
+ * Wraps a component so the code that draws it first does not carry it: once loaded it renders at
+ * once, without a loading frame, so one fetched ahead of time opens as fast as one bundled in.
+ * While it loads `fallback` stands in (a spinner unless told); code that failed to load shows a
+ * message with a retry.
  */
-export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
-  const fetchPage = (): Promise<ComponentType> => {
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = loadingFrame,
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchCode = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
-      (page) => (loaded = page),
+      (component) => (loaded = component),
       (error: unknown) => {
         pending = undefined;
         throw error;
@@ -52,13 +70,13 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
     return pending;
   };
   // a lazy component keeps its failure for good: a retry needs a new one
-  const newLazy = () => lazy(() => fetchPage().then((page) => ({ default: page })));
+  const newLazy = () => lazy(() => fetchCode().then((component) => ({ default: component })));
   let Lazy = newLazy();
 
-  function Page() {
+  function Wrapped(props: P) {
     const [, setAttempt] = useState(0);
     const Loaded = loaded;
-    if (Loaded) return <Loaded />;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <LoadBoundary
         onRetry={() => {
@@ -66,18 +84,18 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
           setAttempt((n) => n + 1);
         }}
       >
-        <Suspense
-          fallback={
-            <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-              <Spinner />
-            </div>
-          }
-        >
-          <Lazy />
+        <Suspense fallback={fallback}>
+          <Lazy {...props} />
         </Suspense>
       </LoadBoundary>
     );
   }
 
-  return { Page, preload: () => fetchPage().then(() => undefined) };
+  return { Component: Wrapped, preload: () => fetchCode().then(() => undefined) };
+}
+
+/** A page whose code loads on its first visit, or earlier through `preload`. */
+export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
+  const { Component, preload } = lazyComponent<object>(load);
+  return { Page: Component, preload };
 }

@@ -199,6 +199,12 @@ export function showSplashPage(
         onLoaded: (animation) => {
           state.firstFrameShown();
           state.animationLoaded(animation.durationMs);
+          // only in a build that measures what the splash costs the start (npm run audit)
+          if (import.meta.env.VITE_SPLASH_ENDS_AT_ONCE === '1') {
+            handlers.onPlaying();
+            state.playbackEnded();
+            return;
+          }
           animation.playFromStart();
         },
         // the player's frame takes the still's place in the same frame
