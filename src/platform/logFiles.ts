@@ -53,18 +53,26 @@ function inWorker<T>(
   });
 }
 
+/** How long the copy for a save may hold the page before it lets a frame in. */
+const COPY_TASK_MS = 20;
+
 /** The jobs on a worker of their own each. */
 export const workerLogJobs: LogFileJobs = {
   write: async (samples, onProgress) => {
     // copies of the two columns, moved: a copy is a block copy, where a clone of them costs far more
-    // of this thread; the log stays on screen meanwhile. A chunk a task: the copies of a long log
-    // in one task hold a slow phone's page for a tenth of a second
+    // of this thread; the log stays on screen meanwhile. Copies of a long log in one task hold a
+    // slow phone's page for a tenth of a second, and a task per chunk lets a frame in between each
+    // two: so chunks go in tasks of a few milliseconds each
     const { times, rpms, count } = samples.columns();
     const copy = { times: [] as (Int32Array | Float64Array)[], rpms: [] as Float64Array[], count };
+    let since = performance.now();
     for (const [i, r] of rpms.entries()) {
       const t = times[i];
       if (!t) break; // a time chunk for each rpm chunk
-      if (i > 0) await nextTask();
+      if (performance.now() - since > COPY_TASK_MS) {
+        await nextTask();
+        since = performance.now();
+      }
       copy.times.push(t.slice());
       copy.rpms.push(r.slice());
     }
