@@ -127,12 +127,29 @@ export class Box<T extends object> {
     return this.write(list);
   }
 
+  /**
+   * Puts a fresh `make()` under each key in turn, each put stored before the next record is made,
+   * as `put` would. `make` returns equal records on every call, so their bytes are encoded once (the
+   * first record's, at this call) and written under every key. The first put is issued at this call;
+   * a failed put rejects and leaves the later keys unwritten. Not for a sealing codec.
+   */
+  async putFresh(keys: readonly string[], make: () => T): Promise<void> {
+    if (keys.length === 0) return;
+    const first = make();
+    // throws for a sealing codec: one sealed form must never be stored twice
+    const bytes = this.host.adapters.encodeSync(first);
+    for (let i = 0; i < keys.length; i++) {
+      await this.write([[keys[i] as string, i === 0 ? first : make()]], bytes);
+    }
+  }
+
   /** Resolves when every write issued so far has committed or failed (it never rejects). */
   whenWritten(): Promise<void> {
     return this.writtenTail;
   }
 
-  private write(list: (readonly [string, T])[]): Promise<void> {
+  /** `encoded`: the bytes of every record of `list`, already encoded by the caller. */
+  private write(list: (readonly [string, T])[], encoded?: Uint8Array): Promise<void> {
     const registry = this.host.adapters;
     const pending: { key: string; bytes: Promise<Uint8Array> }[] = [];
     try {
@@ -140,9 +157,11 @@ export class Box<T extends object> {
         if (typeof key !== 'string') throw new TypeError(`box "${this.name}": keys are strings`);
         // Encode now, so the bytes are the record as it is at this call and a codec error leaves
         // memory unchanged. A sealing codec (Cred) reads the fields now and encrypts asynchronously.
-        const bytes = registry.seals(value)
-          ? registry.encode(value)
-          : Promise.resolve(registry.encodeSync(value));
+        const bytes = encoded
+          ? Promise.resolve(encoded)
+          : registry.seals(value)
+            ? registry.encode(value)
+            : Promise.resolve(registry.encodeSync(value));
         bytes.catch(() => undefined); // awaited below; keep a sealing failure from counting as unhandled
         pending.push({ key, bytes });
       }
