@@ -48,17 +48,17 @@ export async function openRecordStore(
   await unitSetsOf(store).load();
   if (!store.writable) return store;
 
-  if (settings.isEmpty) background(store, BOX_SETTINGS, settings.put(RECORD_KEY, defaultSettings()));
+  if (settings.isEmpty) background(store, BOX_SETTINGS, settings.putFresh([RECORD_KEY], defaultSettings));
   if (maps.isEmpty) background(store, BOX_MAP_CDI, seedMaps(maps));
   else if (maps.length < MAP_COUNT) background(store, BOX_MAP_CDI, completeSeeding(maps));
-  if (sensor.isEmpty) background(store, BOX_SENSOR, sensor.put(RECORD_KEY, defaultSensorType()));
-  if (feature.isEmpty) background(store, BOX_FEATURE, feature.put(RECORD_KEY, defaultFeature()));
+  if (sensor.isEmpty) background(store, BOX_SENSOR, sensor.putFresh([RECORD_KEY], defaultSensorType));
+  if (feature.isEmpty) background(store, BOX_FEATURE, feature.putFresh([RECORD_KEY], defaultFeature));
   return store;
 }
 
 /**
  * Writes the sixteen fresh maps "0" to "15" in order, each put awaited before the next map is built,
- * all with the bytes of map "0" (they are equal). The put of map "0" is issued synchronously.
+ * all with the same bytes (they are equal). The put of map "0" is issued synchronously.
  */
 export function seedMaps(maps: Box<MapCdi>): Promise<void> {
   return maps.putFresh(

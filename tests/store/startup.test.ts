@@ -106,11 +106,7 @@ describe('first start', () => {
   it('writes the maps one after the other, map n+1 built after map n is stored', async () => {
     const order: string[] = [];
     const begin = RecordStore.prototype.beginWrite;
-    vi.spyOn(RecordStore.prototype, 'beginWrite').mockImplementation(function (
-      this: RecordStore,
-      box,
-      rows,
-    ) {
+    vi.spyOn(RecordStore.prototype, 'beginWrite').mockImplementation(function (this: RecordStore, box, rows) {
       order.push(...rows.map((r) => `${box}:${r.key}`));
       return begin.call(this, box, rows);
     });
