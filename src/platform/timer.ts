@@ -19,6 +19,22 @@ export function after(ms: number, fn: () => void): () => void {
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
+ * Resolves in a task of its own, reached through a message: unlike a timer it is neither clamped,
+ * throttled nor held by fake timers. Without MessageChannel it resolves after the current task's work.
+ */
+export function nextMessage(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
+/**
  * Resolves in a task after the next frame has been painted: work that must not hold up the frame
  * showing an input. Without animation frames (tests, no screen) it resolves after the current task's
  * own work. A hidden page paints no frames: what waits here waits until it shows again.
@@ -26,17 +42,7 @@ export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout
 export function afterPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function')
     return Promise.resolve();
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      // a message, unlike a timer, is neither clamped nor throttled
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        resolve();
-      };
-      ch.port2.postMessage(0);
-    }),
-  );
+  return new Promise((resolve) => requestAnimationFrame(() => void nextMessage().then(resolve)));
 }
 
 /** Runs `fn` before the next repaint (a 16 ms timer where there is no animation frame, as in tests). */

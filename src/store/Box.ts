@@ -1,6 +1,7 @@
-import type { AdapterRegistry } from '../models/codec';
+import { type AdapterRegistry, CodecError } from '../models/codec';
 import { describeError, type StoredEntry } from './entries';
 import { Serialiser } from '../utils/serialise';
+import { nextMessage } from '../platform/timer';
 
 /** What a box needs from its store. */
 export interface BoxHost {
@@ -127,12 +128,32 @@ export class Box<T extends object> {
     return this.write(list);
   }
 
+  /**
+   * Puts a fresh `make()` under each key in turn, each put stored before the next record is made,
+   * as `put` would; the first put is issued at this call, so its record is readable at once. `make`
+   * returns equal records on every call, so their bytes are encoded once, from a record of their own
+   * in a later task (the first start's seed then stays out of the task that opens the store). A
+   * failed put rejects and leaves the later keys unwritten. Not for a sealing codec.
+   */
+  async putFresh(keys: readonly string[], make: () => T): Promise<void> {
+    if (keys.length === 0) return;
+    const first = make();
+    // one sealed form must never be stored twice
+    if (this.host.adapters.seals(first))
+      throw new CodecError(`box "${this.name}": a sealed record is put one by one`);
+    const bytes = nextMessage().then(() => this.host.adapters.encodeSync(make()));
+    for (let i = 0; i < keys.length; i++) {
+      await this.write([[keys[i] as string, i === 0 ? first : make()]], bytes);
+    }
+  }
+
   /** Resolves when every write issued so far has committed or failed (it never rejects). */
   whenWritten(): Promise<void> {
     return this.writtenTail;
   }
 
-  private write(list: (readonly [string, T])[]): Promise<void> {
+  /** `encoded`: the bytes of every record of `list`, encoded by the caller. */
+  private write(list: (readonly [string, T])[], encoded?: Promise<Uint8Array>): Promise<void> {
     const registry = this.host.adapters;
     const pending: { key: string; bytes: Promise<Uint8Array> }[] = [];
     try {
@@ -140,9 +161,11 @@ export class Box<T extends object> {
         if (typeof key !== 'string') throw new TypeError(`box "${this.name}": keys are strings`);
         // Encode now, so the bytes are the record as it is at this call and a codec error leaves
         // memory unchanged. A sealing codec (Cred) reads the fields now and encrypts asynchronously.
-        const bytes = registry.seals(value)
-          ? registry.encode(value)
-          : Promise.resolve(registry.encodeSync(value));
+        const bytes = encoded
+          ? encoded
+          : registry.seals(value)
+            ? registry.encode(value)
+            : Promise.resolve(registry.encodeSync(value));
         bytes.catch(() => undefined); // awaited below; keep a sealing failure from counting as unhandled
         pending.push({ key, bytes });
       }

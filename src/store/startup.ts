@@ -48,27 +48,30 @@ export async function openRecordStore(
   await unitSetsOf(store).load();
   if (!store.writable) return store;
 
-  if (settings.isEmpty) background(store, BOX_SETTINGS, settings.put(RECORD_KEY, defaultSettings()));
+  if (settings.isEmpty) background(store, BOX_SETTINGS, settings.putFresh([RECORD_KEY], defaultSettings));
   if (maps.isEmpty) background(store, BOX_MAP_CDI, seedMaps(maps));
   else if (maps.length < MAP_COUNT) background(store, BOX_MAP_CDI, completeSeeding(maps));
-  if (sensor.isEmpty) background(store, BOX_SENSOR, sensor.put(RECORD_KEY, defaultSensorType()));
-  if (feature.isEmpty) background(store, BOX_FEATURE, feature.put(RECORD_KEY, defaultFeature()));
+  if (sensor.isEmpty) background(store, BOX_SENSOR, sensor.putFresh([RECORD_KEY], defaultSensorType));
+  if (feature.isEmpty) background(store, BOX_FEATURE, feature.putFresh([RECORD_KEY], defaultFeature));
   return store;
 }
 
 /**
- * Writes the sixteen fresh maps "0" to "15" in order, each put awaited before the next map is built.
- * The put of map "0" is issued synchronously, before this function first yields.
+ * Writes the sixteen fresh maps "0" to "15" in order, each put awaited before the next map is built,
+ * all with the same bytes (they are equal). The put of map "0" is issued synchronously.
  */
-export async function seedMaps(maps: Box<MapCdi>): Promise<void> {
-  for (let n = 0; n < MAP_COUNT; n++) await maps.put(mapKey(n), defaultMapCdi());
+export function seedMaps(maps: Box<MapCdi>): Promise<void> {
+  return maps.putFresh(
+    Array.from({ length: MAP_COUNT }, (_, n) => mapKey(n)),
+    defaultMapCdi,
+  );
 }
 
 /** A first-run seeding that stopped part-way (a reload, a full disk): the maps it did not reach, seeded flat. */
 async function completeSeeding(maps: Box<MapCdi>): Promise<void> {
   const missing = Array.from({ length: MAP_COUNT }, (_, n) => mapKey(n)).filter((k) => !maps.containsKey(k));
   console.debug(`record store: seeding maps ${missing.join(', ')}, which an earlier start did not store`);
-  for (const k of missing) await maps.put(k, defaultMapCdi());
+  await maps.putFresh(missing, defaultMapCdi);
 }
 
 /** A seeding routine that nobody awaits: tracked for `idle()`, a failure only logged. */

@@ -6,7 +6,7 @@ import {
   BOX_SENSOR,
   BOX_SETTINGS,
   CdiType,
-  type Cred,
+  Cred,
   Feature,
   MapCdi,
   SensorType,
@@ -105,23 +105,53 @@ describe('first start', () => {
 
   it('writes the maps one after the other, map n+1 built after map n is stored', async () => {
     const order: string[] = [];
-    const put = Box.prototype.put;
-    vi.spyOn(Box.prototype, 'put').mockImplementation(function (
-      this: Box<object>,
-      key: string,
-      value: object,
-    ) {
-      order.push(`${this.name}:${key}`);
-      return put.call(this, key, value);
+    const begin = RecordStore.prototype.beginWrite;
+    vi.spyOn(RecordStore.prototype, 'beginWrite').mockImplementation(function (this: RecordStore, box, rows) {
+      order.push(...rows.map((r) => `${box}:${r.key}`));
+      return begin.call(this, box, rows);
     });
+    const built: number[] = [];
     const s = await start();
+    const box = s.box<MapCdi>(BOX_MAP_CDI);
+    for (let n = 1; n < 16; n++) {
+      await vi.waitFor(() => expect(box.containsKey(String(n))).toBe(true));
+      // when map n shows in memory, map n-1 is already on disk
+      built.push((await rawBoxEntries('torvex', BOX_MAP_CDI)).size);
+    }
     await s.idle();
+    expect(built.every((stored, i) => stored >= i + 1)).toBe(true);
     const maps = order.filter((o) => o.startsWith('map_cdi:'));
     expect(maps).toEqual([...Array(16).keys()].map((n) => `map_cdi:${n}`));
     // the first-run checks run in the stated order: settings, maps, sensor, feature
     expect(order.slice(0, 2)).toEqual(['settings:0', 'map_cdi:0']);
     expect(order.indexOf('sensor:0')).toBeLessThan(order.indexOf('feature:0'));
     expect(order.indexOf('feature:0')).toBeLessThan(order.indexOf('map_cdi:1'));
+  });
+});
+
+describe('seeding with one encoding for equal records', () => {
+  it('stores under every key the bytes a put of its own record would, in records that do not share state', async () => {
+    const s = await start();
+    await s.idle();
+    const expected = s.adapters.encodeSync(defaultMapCdi());
+    const raw = await rawBoxEntries('torvex', BOX_MAP_CDI);
+    expect([...raw.keys()].sort((a, b) => Number(a) - Number(b))).toEqual([...Array(16).keys()].map(String));
+    [...raw.values()].forEach((e, n) => {
+      expect((e as StoredEntry).bytes).toEqual(expected);
+      expect((e as StoredEntry).seq).toBe(Number([...raw.keys()][n]));
+    });
+    const maps = s.box<MapCdi>(BOX_MAP_CDI);
+    maps.get('1')!.points[0]!.deg = 12.5;
+    maps.get('1')!.revLimiter = 9000;
+    expect(maps.get('2')).toEqual(defaultMapCdi());
+  });
+
+  it('refuses a sealing codec, writing nothing', async () => {
+    const s = await start();
+    await s.idle();
+    const cred = s.box<Cred>(BOX_CRED);
+    await expect(cred.putFresh(['a', 'b'], () => new Cred('id', 'pw'))).rejects.toThrow(/sealed/);
+    expect(cred.isEmpty).toBe(true);
   });
 });
 
