@@ -1,12 +1,7 @@
 // Draws the gauges' needles frame by frame while they move, all into one canvas laid over the
 // gauges, and says where each was drawn. Runs in the gauge worker (gaugeWorker.ts) or, where there
 // is none, on the main thread (needleCanvas.ts).
-import {
-  drawNeedle,
-  tipTravel,
-  type NeedleContext,
-  type NeedleSquare,
-} from '../components/gauges/needleDrawing';
+import { drawNeedle, type NeedleContext, type NeedleSquare } from '../components/gauges/needleDrawing';
 import { NeedleMotion } from '../components/gauges/needleMotion';
 
 /** Where a needle was drawn, when (ms since the epoch), and whether it stands there from then on. */
@@ -30,14 +25,6 @@ export const sharedNow = (): number => performance.timeOrigin + performance.now(
 
 /** How often at most a moving needle says where it stands: often enough for a test, cheap for the page. */
 export const REPORT_MS = 100;
-
-/**
- * A moving needle is drawn again once its tip has gone this far (canvas pixels) from where it was
- * drawn: a needle easing through a small change would otherwise be drawn at every frame, each frame
- * costing the page a task for the canvas, to move it by hundredths of a pixel. One at rest is drawn
- * on its target whatever the distance.
- */
-export const MIN_STEP_PX = 0.1;
 
 interface Needle {
   motion: NeedleMotion;
@@ -121,7 +108,6 @@ export class NeedlePainter {
       const angle = rests ? n.motion.target : n.motion.angleAt(t);
       if (!rests) moving = true;
       if (angle === n.drawn) continue;
-      if (!rests && tipTravel(angle - n.drawn, n.square) < MIN_STEP_PX) continue;
       if (this.ctx) drawNeedle(this.ctx, angle, n.square);
       n.drawn = angle;
       this.unreported.set(id, { id, angle, at: t, rests });

@@ -1,12 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import {
-  NEEDLE_BOX_R,
-  NEEDLE_L,
-  tipTravel,
-  type NeedleContext,
-} from '../../src/components/gauges/needleDrawing';
+import { NEEDLE_BOX_R, NEEDLE_L, type NeedleContext } from '../../src/components/gauges/needleDrawing';
 import { EASE, MOVE_MS } from '../../src/components/gauges/needleMotion';
-import { MIN_STEP_PX, NeedlePainter, REPORT_MS, type NeedleReport } from '../../src/platform/needlePainter';
+import { NeedlePainter, REPORT_MS, type NeedleReport } from '../../src/platform/needlePainter';
 
 /** A 2D context that keeps where each path's points landed on the canvas, by the transform in force. */
 function recordingContext(width: number, height: number) {
@@ -123,46 +118,4 @@ describe('needle painter', () => {
     f.p.take({ kind: 'move', id: 2, angle: 300, at: 20 });
     expect(f.planned()).toBe(false);
   });
-
-  test.each([
-    // small changes (tip travels of 1.7 and 0.75 px over the 1000 ms move), a sweep across the scale
-    { side: 100, by: 2, fewerThan: 20 },
-    { side: 60, by: 1.5, fewerThan: 10 },
-    { side: 300, by: 140, fewerThan: Infinity },
-  ])(
-    'a needle turning $by° in a $side px square is drawn when its tip has gone 0.1 px, never off by more',
-    ({ side, by, fewerThan }) => {
-      const { ctx } = recordingContext(400, 400);
-      const turns: number[] = [];
-      const setTransform = ctx.setTransform;
-      // the needle's own transform is the one that turns: its angle is where it was drawn
-      ctx.setTransform = (a, b, c, d, e, f) => {
-        if (b !== 0) turns.push(((Math.atan2(b, a) * 180) / Math.PI + 360) % 360);
-        setTransform(a, b, c, d, e, f);
-      };
-      const square = { x: 0, y: 0, side };
-      const f = painter();
-      f.p.take({ kind: 'layer' }, ctx);
-      f.p.take({ kind: 'add', id: 1, angle: 130, square });
-      f.run(0);
-      f.p.take({ kind: 'move', id: 1, angle: 130 + by, at: 1000 });
-      let frames = 0;
-      let drawn = turns.at(-1)!;
-      for (let t = 1000; f.planned(); t += 16, frames++) {
-        const before = turns.length;
-        f.run(t);
-        const ideal = 130 + by * EASE.at(Math.min(1, (t - 1000) / MOVE_MS));
-        if (turns.length > before) {
-          expect(tipTravel(turns.at(-1)! - drawn, square) >= MIN_STEP_PX || ideal === 130 + by).toBe(true);
-          drawn = turns.at(-1)!;
-        }
-        expect(tipTravel(ideal - drawn, square)).toBeLessThan(MIN_STEP_PX);
-      }
-      expect(drawn).toBeCloseTo(130 + by, 9);
-      const draws = turns.length - 1;
-      expect(draws).toBeLessThan(fewerThan);
-      // a sweep still moves at nearly every frame
-      if (fewerThan === Infinity) expect(draws).toBeGreaterThan(frames * 0.8);
-    },
-  );
 });

@@ -33,10 +33,6 @@ export interface NeedleSquare {
   side: number;
 }
 
-/** How far (canvas pixels) the needle's tip goes in `square` when the needle turns by `deg`. */
-export const tipTravel = (deg: number, { side }: NeedleSquare): number =>
-  (Math.abs(deg) * Math.PI * NEEDLE_L * side) / (180 * 2 * NEEDLE_BOX_R);
-
 /**
  * Draws the needle at `deg` (clockwise from three o'clock) and the knob in its square, cleared
  * first (the squares of two gauges never overlap).
