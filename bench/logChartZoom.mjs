@@ -5,7 +5,8 @@
 // shows it (the input probe of bench/lib/inputProbe.mjs): "work" is the main thread's time for it.
 // Baselines of the same run and page: the same wheel over the page's heading, where it changes nothing
 // (the event and an empty frame), and the same zoom over a 1000-sample log (the chart's fixed cost).
-// BENCH_ZOOMS sets the zooms per figure (120), BENCH_RATES the CPU slow-downs (1,4), BENCH_DIST the build.
+// BENCH_ZOOMS sets the zooms per figure (120), BENCH_RATES the CPU slow-downs (1,4), BENCH_DIST the build;
+// BENCH_PROFILE=1 also traces the long log's zooms over 4 s at each rate (where the time goes).
 // Left out: the compositor's frame after the main thread (headless Chromium, no GPU), and a pinch on a
 // touch screen, which reaches the same zoom through other events.
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { PROBE, takeLatencies } from './lib/inputProbe.mjs';
+import { printProfile, profileWindow } from './lib/profile.mjs';
 import { serveStatic } from './lib/static.mjs';
 import { median } from './lib/stats.mjs';
 
@@ -25,6 +27,7 @@ if (!exe) {
 const ZOOMS = Number(process.env.BENCH_ZOOMS ?? 120);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const WARMUP = 10;
+const PROFILE = process.env.BENCH_PROFILE === '1';
 /** Wheel steps zooming in, then as many out: the view stays inside the log. */
 const LEG = 12;
 
@@ -68,7 +71,7 @@ async function loggerPage(rate, file) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate(PROBE, 'wheel');
-  return { page, close: () => context.close() };
+  return { page, cdp, close: () => context.close() };
 }
 
 /** ZOOMS wheel steps at (x, y), LEG in then LEG out, each given its own frame. */
@@ -89,6 +92,16 @@ async function measure(rate) {
   const at = [chart.x + chart.width * 0.5, chart.y + chart.height * 0.5];
   const floor = await zooms(long.page, heading.x + heading.width / 2, heading.y + heading.height / 2);
   const zoom = await zooms(long.page, ...at);
+  if (PROFILE) {
+    let going = true;
+    const trace = profileWindow(long.cdp, 4000).finally(() => (going = false));
+    let n = 0;
+    for (; going; n++) {
+      await long.page.mouse.wheel(0, n % (2 * LEG) < LEG ? -100 : 100);
+      await nextFrames(long.page);
+    }
+    printProfile(`profile, 600000-sample zooms at ${rate}x (${n} zooms)`, await trace);
+  }
   await long.close();
   const small = await loggerPage(rate, files.small);
   const fixed = await zooms(small.page, ...at);
