@@ -244,6 +244,18 @@ test('logger: each sample is the engine speed the unit had sent by its milliseco
   expect(wrong.slice(0, 10)).toEqual([]);
 });
 
+/** Pixels of the log's line colour on the chart's canvas (its axes and grid are other greys). */
+const linePixels = (page: Page): Promise<number> =>
+  page
+    .getByTestId('log-chart')
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] === 198 && d[i + 1] === 198 && d[i + 2] === 198) n++;
+      return n;
+    });
+
 test('logger: a 600 000-sample log opens and saves back byte for byte, behind a counting progress dialog', async ({
   page,
 }) => {
@@ -264,6 +276,7 @@ test('logger: a 600 000-sample log opens and saves back byte for byte, behind a 
       if (c) (window as unknown as { sawCount(c: string): void }).sawCount(c);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  const before = await linePixels(page);
   page.once('filechooser', (c) =>
     c.setFiles({ name: 'big.csv', mimeType: 'text/csv', buffer: Buffer.from(text) }),
   );
@@ -273,6 +286,8 @@ test('logger: a 600 000-sample log opens and saves back byte for byte, behind a 
   });
   await expect(page.getByText('Opened : big')).toBeVisible();
   await expect(page.getByTestId('log-summary')).toHaveText(/^Length 0:10:00\.000 · Peak \d+ rpm$/);
+  // the opened samples are drawn, not only named
+  await expect.poll(() => linePixels(page), { timeout: 10_000 }).toBeGreaterThan(before + 500);
   await saveAs(page, 'big-again');
   expect(await readPrivate(page, 'Kelvane_Data/Log/big-again.csv')).toBe(text);
   // the dialog counted samples

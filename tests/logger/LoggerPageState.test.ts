@@ -237,6 +237,23 @@ describe('log files', () => {
     },
   );
 
+  test.each(['stop', 'open'] as const)(
+    'after a %s the chart is told once of the new samples, which already stand',
+    async (flow) => {
+      const p = flow === 'stop' ? await recording() : page();
+      const lengths: number[] = [];
+      p.state.chartController = { update: vi.fn(), refresh: () => lengths.push(p.logger.samples.length) };
+      if (flow === 'stop') {
+        p.ticks.last.advance(3);
+        await p.state.stop();
+      } else {
+        p.files.pick({ name: 'run.csv', text: '0,1.0\r\n1,2.0\r\n2,3.0' });
+        await p.state.open();
+      }
+      expect(lengths).toEqual([3]);
+    },
+  );
+
   test('saving twice under one name replaces the file; an empty log saves an empty file', async () => {
     const { state, ui, files, logger } = await recorded(3);
     ui.answer(SaveLoggingDialog, new DataSuccess('run'), new DataSuccess('run'));

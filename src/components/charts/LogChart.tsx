@@ -11,6 +11,11 @@ import { minMaxReduce, nearestSample, reducedBuffer, timeSpan, type Reduced } fr
 export interface ChartHandle {
   /** Takes up a changed sample list (redraws from it). */
   update(): void;
+  /**
+   * Takes up a replaced sample list once the change around it is painted, without a render of the
+   * chart: the page that replaced them need not hand the chart a new prop.
+   */
+  refresh(): void;
 }
 
 export interface LogChartProps {
@@ -124,7 +129,7 @@ export const LogChart = memo(function LogChart({ samples, version, onController 
       drawRef.current();
     });
     resize.observe(el);
-    onController?.({ update: () => drawRef.current() });
+    onController?.({ update: () => drawRef.current(), refresh: () => drawLaterRef.current() });
     return () => {
       resize.disconnect();
       press.current?.cancel();
@@ -135,12 +140,17 @@ export const LogChart = memo(function LogChart({ samples, version, onController 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
+  /** Stops the deferred draw that waits, if any. */
+  const cancelLater = useRef((): void => undefined);
+  /**
+   * Drawn once the change around it (a closing dialog, a notice) is painted, so the draw of a long
+   * log does not lengthen that task: the reduction in one task, the plot's drawing in the next;
+   * changes meanwhile make one draw.
+   */
+  const drawLater = (): void => {
+    cancelLater.current();
     // a new log (or a cleared one) starts unzoomed
     if (samples.length === 0) view.current = undefined;
-    // drawn once the change around it (a closing dialog, a notice) is painted, so the draw of a long
-    // log does not lengthen that task: the reduction in one task, the plot's drawing in the next;
-    // changes meanwhile make one draw
     let cancel = (): void => undefined;
     let live = true;
     nextFrame(() => {
@@ -149,10 +159,17 @@ export const LogChart = memo(function LogChart({ samples, version, onController 
         if (reduceRef.current()) cancel = after(0, () => showRef.current());
       });
     });
-    return () => {
+    cancelLater.current = () => {
       live = false;
       cancel();
     };
+  };
+  const drawLaterRef = useRef(drawLater);
+  drawLaterRef.current = drawLater;
+
+  useEffect(() => {
+    drawLaterRef.current();
+    return () => cancelLater.current();
   }, [version, samples]);
 
   /** The plot, and its left edge and width in the layout's CSS pixels. */

@@ -60,7 +60,8 @@ function useFocusFollows(
 
 // Styles made once: each part below is drawn again only when what it shows changes, so a count or
 // a notice does not run the style work of the whole page.
-const pageSx = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
+// the page's own boxes are plain elements: they are drawn again with every redraw of the page
+const pageStyle = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
 const headingRowSx = {
   flex: 2,
   minHeight: 0,
@@ -103,7 +104,13 @@ const summarySx = {
   fontWeight: 500,
   lineHeight: 'inherit',
 } as const;
-const figureSx = { flex: 10, minHeight: 0, px: w(1.5), position: 'relative' } as const;
+const figureStyle = {
+  flex: 10,
+  minHeight: 0,
+  paddingLeft: w(1.5),
+  paddingRight: w(1.5),
+  position: 'relative',
+} as const;
 const recoveredSx = {
   position: 'absolute',
   zIndex: 2,
@@ -130,6 +137,44 @@ const controlsSx = {
 } as const;
 const dividerSx = { my: h(3), borderColor: colors.onPrimaryContainer } as const;
 
+const Title = memo(function Title() {
+  return (
+    <Typography component="h1" sx={titleSx}>
+      LOGGER
+    </Typography>
+  );
+});
+
+const Clock = memo(function Clock({ text }: { text: string }) {
+  return (
+    <Card elevation={0} sx={clockCardSx}>
+      <Typography data-testid="logger-clock" sx={clockSx}>
+        {text}
+      </Typography>
+    </Card>
+  );
+});
+
+/** The opened log's name and summary: after an open, the only part of the heading drawn again. */
+const Names = memo(function Names({
+  openedName,
+  summary,
+}: {
+  openedName: string;
+  summary: LogSummary | undefined;
+}) {
+  return (
+    <Box sx={namesSx}>
+      {openedName.trim() !== '' && <Typography noWrap sx={openedSx}>{`Opened : ${openedName}`}</Typography>}
+      {summary && (
+        <Typography noWrap data-testid="log-summary" sx={summarySx}>
+          {`Length ${clockText(summary.lengthMs)} · Peak ${Math.round(summary.peakRpm)} rpm`}
+        </Typography>
+      )}
+    </Box>
+  );
+});
+
 const Heading = memo(function Heading({
   clock,
   openedName,
@@ -141,22 +186,9 @@ const Heading = memo(function Heading({
 }) {
   return (
     <Box sx={headingRowSx}>
-      <Typography component="h1" sx={titleSx}>
-        LOGGER
-      </Typography>
-      <Card elevation={0} sx={clockCardSx}>
-        <Typography data-testid="logger-clock" sx={clockSx}>
-          {clock}
-        </Typography>
-      </Card>
-      <Box sx={namesSx}>
-        {openedName.trim() !== '' && <Typography noWrap sx={openedSx}>{`Opened : ${openedName}`}</Typography>}
-        {summary && (
-          <Typography noWrap data-testid="log-summary" sx={summarySx}>
-            {`Length ${clockText(summary.lengthMs)} · Peak ${Math.round(summary.peakRpm)} rpm`}
-          </Typography>
-        )}
-      </Box>
+      <Title />
+      <Clock text={clock} />
+      <Names openedName={openedName} summary={summary} />
     </Box>
   );
 });
@@ -273,7 +305,8 @@ export function LoggerPage() {
     [state],
   );
   const logger = state.loggerProvider;
-  const announced = useObservable(logger);
+  // the opened name; the chart takes up replaced samples through its controller
+  useObservable(logger);
   const summary = state.summary;
   const recovered = state.recovered;
   const startButton = useRef<HTMLButtonElement>(null);
@@ -281,20 +314,20 @@ export function LoggerPage() {
   useFocusFollows(state.isLogging, app.clock, state.isLogging ? stopButton : startButton);
 
   return (
-    <Box sx={pageSx}>
+    <div style={pageStyle}>
       <Heading
         clock={state.clockText}
         openedName={logger.openedName}
         summary={state.isLogging ? undefined : summary}
       />
-      <Box
+      <div
         role="figure"
         aria-label={
           summary
             ? `Engine speed log: ${clockText(summary.lengthMs)} long, peak ${Math.round(summary.peakRpm)} rpm`
             : 'Engine speed log: no samples'
         }
-        sx={figureSx}
+        style={figureStyle}
       >
         {recovered && (
           <RecoveredRun
@@ -304,12 +337,8 @@ export function LoggerPage() {
             onDiscard={actions.discardRecovered}
           />
         )}
-        <LogChart
-          samples={logger.samples}
-          version={state.elapsed + announced * 1e9}
-          onController={onController}
-        />
-      </Box>
+        <LogChart samples={logger.samples} version={state.elapsed} onController={onController} />
+      </div>
       <Controls
         idle={state.idle}
         logging={state.isLogging}
@@ -318,6 +347,6 @@ export function LoggerPage() {
         startButton={startButton}
         stopButton={stopButton}
       />
-    </Box>
+    </div>
   );
 }

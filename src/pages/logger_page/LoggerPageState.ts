@@ -43,6 +43,8 @@ export interface LoggerPagePorts {
 /** What the chart gives the page to make it take up a changed sample list. */
 export interface ChartController {
   update(): void;
+  /** Redraws from replaced samples after the next paint. */
+  refresh(): void;
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
@@ -286,11 +288,20 @@ export class LoggerPageState {
     const off = this.bleProvider.stopLiveData().catch(() => undefined);
     const kept = this.writeRun();
     this.summary = summarise(this.loggerProvider.samples);
-    this.loggerProvider.changed();
+    this.samplesReplaced();
     await off;
     this.notify(new SnackBarSuccess('Finished!'));
     this.redraw();
     await kept;
+  }
+
+  /**
+   * New samples stand: the chart takes them up by itself, so the page's redraw is left the name,
+   * the summary and the buttons.
+   */
+  private samplesReplaced(): void {
+    this.loggerProvider.changed();
+    this.chartController?.refresh();
   }
 
   /** The page goes away: a recording ends as "Stop" ends it, its samples kept; no timer runs on. */
@@ -324,7 +335,7 @@ export class LoggerPageState {
       this.recovered = undefined;
       this.busy = false;
       this.summary = summarise(samples);
-      this.loggerProvider.changed();
+      this.samplesReplaced();
       this.redraw();
     }
   }
@@ -461,8 +472,7 @@ export class LoggerPageState {
       opened = new SnackBarSuccess('Succes Open Data');
       this.elapsed = 0;
     }
-    // the announcement redraws the chart (its version changes): one draw, not two
-    this.loggerProvider.changed();
+    this.samplesReplaced();
     this.redraw();
     return opened;
   }
