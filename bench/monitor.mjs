@@ -17,6 +17,8 @@
 // BENCH_RATES (1,4). BENCH_PROFILE=1 prints, in place of the shares, where the main thread's time
 // goes on each monitor page (the baseline build, the feed off and alone, gauges shown;
 // bench/lib/profile.mjs), one window each. BENCH_AB=distA,distB compares builds (see below).
+// BENCH_MOTION=1 prints, in place of the shares, how long each needle was moving over a window and
+// how often it said where it was drawn, on the demo's and the Web Bluetooth monitor page.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +36,7 @@ const WINDOW_MS = Number(process.env.BENCH_WINDOW_S ?? 30) * 1000;
 const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const MOTION = process.env.BENCH_MOTION === '1';
 const only = process.env.BENCH_ONLY?.split(',');
 const runs = (part) => !only || only.includes(part);
 const UNIT_HZ = 20;
@@ -336,6 +339,54 @@ async function ab(rate) {
       await close();
     }
   return { shown, cpu };
+}
+
+/** Per needle: the share of `ms` it was moving, and its reports a second (from its data attributes). */
+async function needleMotion(page, ms) {
+  return page.evaluate(async (ms) => {
+    const boxes = [...document.querySelectorAll('[data-testid="needle"]')];
+    const seen = boxes.map(() => ({ reports: 0, moving: 0, since: performance.now(), rests: true }));
+    const obs = new MutationObserver((records) => {
+      for (const r of records) {
+        const i = boxes.indexOf(r.target);
+        const s = seen[i];
+        if (!s || r.attributeName !== 'data-drawn-at') continue;
+        const now = performance.now();
+        if (!s.rests) s.moving += now - s.since;
+        s.since = now;
+        s.rests = r.target.dataset.rests === 'true';
+        s.reports++;
+      }
+    });
+    for (const b of boxes) obs.observe(b, { attributes: true, attributeFilter: ['data-drawn-at'] });
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, ms));
+    obs.disconnect();
+    const end = performance.now();
+    return seen.map((s, i) => ({
+      gauge: boxes[i].closest('[aria-label]')?.getAttribute('aria-label') ?? String(i),
+      moving: ((s.moving + (s.rests ? 0 : end - Math.max(s.since, t0))) / (end - t0)) * 100,
+      reportsPerS: (s.reports / (end - t0)) * 1000,
+    }));
+  }, ms);
+}
+
+if (MOTION) {
+  for (const [name, open] of [
+    ['demo unit', demoMonitor],
+    ['Web Bluetooth', webMonitor],
+  ]) {
+    const p = await open(RATES[0], server.url);
+    const r = await needleMotion(p.page, WINDOW_MS);
+    console.log(`${name}, ${label(RATES[0])}, needles over ${WINDOW_MS / 1000} s:`);
+    for (const n of r)
+      console.log(`  ${n.gauge.padEnd(24)} moving ${fmt(n.moving)} %, ${fmt(n.reportsPerS)} reports/s`);
+    await p.close();
+  }
+  await browser.close();
+  for (const s of servers) await s.close();
+  if (builtStill) rmSync(STILL, { recursive: true, force: true });
+  process.exit(0);
 }
 
 try {
