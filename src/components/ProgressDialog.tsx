@@ -24,9 +24,6 @@ const backdropStyle = {
   justifyContent: 'center',
   background: 'rgba(0, 0, 0, 0.5)',
   touchAction: 'none',
-  // its size is the viewport's, never its content's: what changes inside is laid out, styled and
-  // painted without the page
-  contain: 'strict',
 } as const;
 const paperStyle = {
   minWidth: 220,
@@ -206,11 +203,7 @@ function ProgressCount({ counter }: { counter: ProgressCounter }) {
       meter.current.setAttribute('aria-valuemax', String(count.total));
       meter.current.setAttribute('aria-valuenow', String(count.done));
       bar.current.style.transform = `scaleX(${share})`;
-      // the text node's data in place: a new node would be a change of the element's children
-      const figures = `${count.done} / ${count.total}`;
-      const node = label.current.firstChild;
-      if (node instanceof Text) node.data = figures;
-      else label.current.textContent = figures;
+      label.current.textContent = `${count.done} / ${count.total}`;
     };
     draw();
     const unsubscribe = counter.subscribe(() => {
