@@ -29,6 +29,14 @@ describe('progress count', () => {
     );
     expect(screen.getByRole('progressbar', { name: 'Burning...' }).textContent).toContain('Burning...');
 
+    // later figures replace the earlier ones in the same text
+    act(() => ui.setProgressCount(300, 514));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await nextFrame();
+    const count = screen.getByTestId('progress-count');
+    expect(count.textContent).toBe('300 / 514');
+    expect(count.childNodes).toHaveLength(1);
+
     act(() => ui.closeProgress());
     act(() => ui.openProgress('Loading...'));
     await nextFrame();
