@@ -272,10 +272,9 @@ export class BleProvider extends Observable {
     }
   }
 
-  /** A value handler: values the decoder refuses are ignored, others are stored and announced. */
   /**
    * A live value's listener: `arrived` hears every value as it comes (the logger's trace), the views
-   * only a value that differs from the last: a unit notifies at its rate whether or not a value
+   * only a value that differs from the last (values the decoder refuses are ignored): a unit notifies at its rate whether or not a value
    * changed (the active map nearly never does), and each announcement runs every observer.
    */
   private liveHandler(

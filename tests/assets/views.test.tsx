@@ -43,6 +43,16 @@ afterEach(() => {
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
 
+/** The names of the performance marks set from now on. */
+function markNames(): string[] {
+  const marks: string[] = [];
+  vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
+    marks.push(name);
+    return undefined as unknown as PerformanceMark;
+  });
+  return marks;
+}
+
 describe('Background', () => {
   it('shows progress, then the decrypted JPEG from an object URL that is revoked on unmount', async () => {
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...randomBytes(200), 0xff, 0xd9]);
@@ -167,11 +177,7 @@ describe('SplashPage', () => {
       new Uint8Array(readFileSync('assets-src/lottie_asset_splash_screen.json')),
       secrets,
     );
-    const marks: string[] = [];
-    vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
-      marks.push(name);
-      return undefined as unknown as PerformanceMark;
-    });
+    const marks = markNames();
     const { handlers, close } = open();
     const box = await waitFor(() => screen.getByTestId('splash-animation'));
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -187,11 +193,7 @@ describe('SplashPage', () => {
     files[STILLS] = encrypted(stillsOf(source));
     files[ANIMATION] = encrypted(source);
     const release = holdAnimation();
-    const marks: string[] = [];
-    vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
-      marks.push(name);
-      return undefined as unknown as PerformanceMark;
-    });
+    const marks = markNames();
     const { handlers, close } = open();
     const still = await waitFor(() => screen.getByTestId('splash-still'));
     expect(screen.queryByRole('progressbar')).toBeNull();
