@@ -17,7 +17,7 @@
 //    the run kept in IndexedDB against the same recording with the run's database refused, so the
 //    difference is what the chunk writes cost a second; the samples per wall millisecond of both.
 // LOGGER_BENCH_SECONDS sets the recordings' length (20 s); LOGGER_BENCH_RUNS the save and open rounds (3),
-// LOGGER_BENCH_RATES the CPU slow-downs of save and open (1,4); LOGGER_BENCH_PORT the server's port (4231).
+// LOGGER_BENCH_RATES the CPU slow-downs of save and open (1,4; empty: none); LOGGER_BENCH_PORT the server's port (4231).
 // LOGGER_BENCH_DIST the built app served (dist); a,b alternates builds round by round (save and open,
 // the 200 MB open: LOGGER_BENCH_BIG_RUNS rounds, 1) and prints each build's figures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -42,7 +42,7 @@ const PROFILE = process.env.LOGGER_BENCH_PROFILE === '1';
 // the JS sampler inflates every task; LOGGER_BENCH_PROFILE_JS=0 traces the timeline only
 const PROFILE_JS = process.env.LOGGER_BENCH_PROFILE_JS !== '0';
 const RUNS = Number(process.env.LOGGER_BENCH_RUNS ?? 3);
-const RATES = (process.env.LOGGER_BENCH_RATES ?? '1,4').split(',').map(Number);
+const RATES = (process.env.LOGGER_BENCH_RATES ?? '1,4').split(',').filter(Boolean).map(Number);
 const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
 
 const rpmOf = (i) => (3000 + 2500 * Math.sin(i / 5000) + (i % 97) / 10).toFixed(1);
