@@ -217,14 +217,16 @@ test('the picture is made ready behind the splash, and the first page shows that
   expect(fetched.filter((p) => p.endsWith('/background_image.jpg'))).toHaveLength(1);
 });
 
-test('the still of the splash is served encrypted too', async ({ request }) => {
-  const response = await request.get('/assets/encrypted/all/splash_stills.json');
-  expect(response.ok()).toBe(true);
-  const body = await response.body();
-  expect(body.length % 16).toBe(0);
-  expect(body.includes('"nodes"')).toBe(false);
-  expect(() => JSON.parse(body.toString('utf8')) as unknown).toThrow();
-});
+for (const still of ['splash_still.json', 'splash_still_less_motion.json']) {
+  test(`the splash's still ${still} is served encrypted too`, async ({ request }) => {
+    const response = await request.get(`/assets/encrypted/all/${still}`);
+    expect(response.ok()).toBe(true);
+    const body = await response.body();
+    expect(body.length % 16).toBe(0);
+    expect(body.includes('"nodes"')).toBe(false);
+    expect(() => JSON.parse(body.toString('utf8')) as unknown).toThrow();
+  });
+}
 
 for (const [served, plain] of ASSETS) {
   test(`${served} is served encrypted, not as its plain source`, async ({ request }) => {

@@ -4,7 +4,7 @@ import { prefersReducedMotion } from '../../platform/screen';
 import { afterPaint } from '../../platform/timer';
 import { DecryptionService } from '../../utils/DecryptionService';
 import { SplashPageState } from './SplashPageState';
-import { drawStill, parseStills, SPLASH_STILLS } from './stillFrame';
+import { drawStill, parseStill, stillPath } from './stillFrame';
 
 export interface SplashHandlers {
   /** The animation's first frame is on screen. */
@@ -136,11 +136,11 @@ export function showSplashPage(
     mark: (name) => performance.mark(name),
   });
 
-  const stillBytes = decrypt(SPLASH_STILLS).catch(() => undefined); // the animation tells what went wrong
+  // the animation tells what went wrong
+  const stillBytes = decrypt(stillPath(lessMotion)).catch(() => undefined);
   const stillSettled = Promise.all([stillBytes, shown]).then(async ([bytes]) => {
-    const stills = bytes && parseStills(bytes);
-    if (disposed || !stillWanted || !stills) return;
-    const picture = lessMotion ? stills.lessMotion : stills.first;
+    const picture = bytes && parseStill(bytes);
+    if (disposed || !stillWanted || !picture) return;
     spinning?.remove();
     spinning = undefined;
     still = addBox(picture.width / picture.height);
