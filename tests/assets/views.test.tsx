@@ -148,7 +148,6 @@ describe('SplashPage', () => {
   it('an animation that cannot be decrypted keeps the progress and never finishes', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { handlers, close } = open();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(debug).toHaveBeenCalled());
     await settle();
     expect([...fetched].sort()).toEqual([ANIMATION, STILL]);
@@ -206,6 +205,27 @@ describe('SplashPage', () => {
     expect(screen.queryByTestId('splash-still')).toBeNull();
     expect(screen.getByTestId('splash-animation').querySelectorAll('svg path').length).toBeGreaterThan(10);
     expect(marks).toEqual(['splash-first-frame']);
+    close();
+  });
+
+  it('shows progress only where its still has not come a moment after it shows', async () => {
+    let serveStill = () => {};
+    const stillHeld = new Promise<void>((r) => (serveStill = r));
+    files[STILL] = encrypted(stillTextOf(source, false));
+    holdAnimation();
+    const serve = vi.mocked(fetch).getMockImplementation()!;
+    vi.mocked(fetch).mockImplementation(async (url) => {
+      if (url === STILL) await stillHeld;
+      return serve(url);
+    });
+    const { close } = open();
+    await settle();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
+    serveStill();
+    await waitFor(() => screen.getByTestId('splash-still'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
     close();
   });
 
