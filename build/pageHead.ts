@@ -54,7 +54,13 @@ export function pageHead(opts: HeadOptions): Plugin {
         // used only by a request of the same mode and credentials
         const tags = opts.preloadAssets.map(({ path, media }) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `${base}${path}`, ...(media && { media }) },
+          attrs: {
+            rel: 'preload',
+            as: 'fetch',
+            crossorigin: '',
+            href: `${base}${path}`,
+            ...(media && { media }),
+          },
           injectTo: 'head' as const,
         }));
         return { html: html.replace(charset, (m) => `${m}\n    ${policy}`), tags };

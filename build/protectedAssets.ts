@@ -23,7 +23,8 @@ export const PROTECTED_ASSETS: readonly ProtectedAsset[] = [
   ...[false, true].map((lessMotion) => ({
     source: 'assets-src/lottie_asset_splash_screen.json',
     target: stillPath(lessMotion),
-    make: (plain: Uint8Array) => new TextEncoder().encode(stillTextOf(new TextDecoder().decode(plain), lessMotion)),
+    make: (plain: Uint8Array) =>
+      new TextEncoder().encode(stillTextOf(new TextDecoder().decode(plain), lessMotion)),
   })),
   { source: 'assets-src/background_image.jpg', target: 'assets/encrypted/all/background_image.jpg' },
 ];

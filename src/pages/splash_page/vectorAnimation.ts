@@ -764,7 +764,9 @@ const isNought = (v: string | undefined): boolean => v !== undefined && parseFlo
 /** A path whose fill and stroke both paint nothing (SVG fills in black where no fill is given). */
 const paintsNothing = ({ attrs, style }: Look): boolean =>
   (attrs.fill === 'none' || isNought(style['fill-opacity'])) &&
-  ((attrs.stroke ?? 'none') === 'none' || isNought(style['stroke-width']) || isNought(style['stroke-opacity']));
+  ((attrs.stroke ?? 'none') === 'none' ||
+    isNought(style['stroke-width']) ||
+    isNought(style['stroke-opacity']));
 
 /** The scene at `frame` as a still, without the nodes that draw nothing then. */
 export function stillOf(scene: Scene, frame: number): Still {
