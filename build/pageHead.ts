@@ -43,18 +43,6 @@ export function pageHead(opts: HeadOptions): Plugin {
     configResolved(config) {
       base = config.base;
     },
-    // nearly all of the entry runs before the splash's first frame: with this hint V8 compiles it
-    // as it streams in, off the main thread, instead of each function on its first call (the
-    // minifier drops comments, so it is put on after)
-    generateBundle: {
-      order: 'post',
-      handler(_, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry)
-            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-        }
-      },
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
