@@ -174,14 +174,7 @@ describe('live data after a transfer', () => {
       await settle(Promise.resolve());
     };
     const transfer = new MapTransfer(r.page, {
-      ble: r.ble,
-      store: r.store,
-      ui: r.ui,
-      clock: realClock,
-      files: r.files,
-      restorePoints: r.restorePoints,
-      redraw: r.redraw,
-      trust: r.trust,
+      ...ports(r),
       afterPaint: () => new Promise<void>((resolve) => frames.push(resolve)),
     });
     const paused = () => r.ble.rpmSubscription?.isPaused;
