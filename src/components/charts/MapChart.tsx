@@ -314,7 +314,7 @@ export function MapChart(props: MapChartProps) {
       xs: [],
     };
     const xTexts = (u: uPlot, xs: Float64Array): string[] => {
-      const key = `${u.bbox.left} ${u.bbox.width} ${view.current.min} ${view.current.max}`;
+      const key = `${u.bbox.left} ${u.bbox.width} ${u.scales.x?.min} ${u.scales.x?.max}`;
       if (xsAt.of !== xs || xsAt.key !== key) {
         const r = uPlot.pxRatio;
         xsAt = { of: xs, key, xs: Array.from(xs, (v) => (u.valToPos(v, 'x', true) / r).toFixed(2)) };
