@@ -1,16 +1,41 @@
-// Installs the dependencies with `npm ci` when node_modules is missing or older than
-// package-lock.json, so `npm start` and `npm test` are all a fresh clone needs.
+// Installs the dependencies with `npm ci` when node_modules is missing or does not hold what
+// package-lock.json names, so `npm start` and `npm test` are all a fresh clone needs.
 import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
 
-/** Why an install is needed, or null when node_modules matches the lock file. */
+const packagesOf = (file) => JSON.parse(readFileSync(file, 'utf8')).packages ?? {};
+
+/**
+ * Why an install is needed, or null when node_modules matches the lock file. Compared by content
+ * (npm's record of what it installed against the lock), not by file times: a copied or touched
+ * folder is not a changed one.
+ */
 export function installReason(root = '.') {
   const lock = `${root}/package-lock.json`;
   // npm writes this file last, at the end of every install
   const installed = `${root}/node_modules/.package-lock.json`;
   if (!existsSync(installed)) return 'node_modules is missing';
-  if (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs) {
-    return 'node_modules is older than package-lock.json';
+  if (!existsSync(lock)) return null;
+  let wanted;
+  let have;
+  try {
+    wanted = packagesOf(lock);
+    have = packagesOf(installed);
+  } catch {
+    return 'node_modules/.package-lock.json cannot be read';
+  }
+  for (const [name, entry] of Object.entries(wanted)) {
+    if (name === '') continue;
+    const got = have[name];
+    // optional packages for other platforms are never installed
+    if (!got) {
+      if (entry.optional || entry.devOptional) continue;
+      return `${name} is not installed`;
+    }
+    if (got.version !== entry.version) return `${name} is ${got.version}, the lock wants ${entry.version}`;
+  }
+  for (const name of Object.keys(have)) {
+    if (!(name in wanted)) return `${name} is installed but not in package-lock.json`;
   }
   return null;
 }
