@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GAUGE_REFRESH_MS } from '../../src/components/gauges/Gauge';
-import { EASE, HOLD_DEG, MOVE_MS, NeedleMotion } from '../../src/components/gauges/needleMotion';
+import { EASE, HOLD_DEG, NeedleMotion } from '../../src/components/gauges/needleMotion';
 import { EngineModel } from '../../src/unit/EngineModel';
 
 describe('needle motion', () => {
@@ -36,13 +36,49 @@ describe('needle motion', () => {
     expect(n.angleAt(2500)).toBeCloseTo(300 - 100 * EASE.at(0.5), 9);
   });
 
-  test('a needle at rest holds still for a value that only jitters; a moving one takes every value', () => {
-    const n = new NeedleMotion(200);
-    for (const d of [0.3, -0.5, HOLD_DEG * 0.99, -HOLD_DEG * 0.99]) expect(n.moveTo(200 + d, 0)).toBe(false);
-    expect([n.target, n.restsAt(0)]).toEqual([200, true]);
-    expect(n.moveTo(200 + HOLD_DEG, 0)).toBe(true);
-    expect(n.moveTo(200 + HOLD_DEG + 0.2, 400)).toBe(true);
-    expect(n.angleAt(400 + MOVE_MS)).toBeCloseTo(200 + HOLD_DEG + 0.2, 9);
+  // values (in degrees) taken up every 500 ms for 8 s, then held; the needle sampled at each frame
+  const around = (at: number, offsets: number[]) => (i: number) => at + (offsets[i % offsets.length] ?? 0);
+  const jitter = around(200, [0.6, -0.5, 0.2, -0.6, 0.3]);
+  const nearStep = around(250, [0.6, -0.5]);
+  test.each([
+    // name, value at the i-th batch, from when on the needle rests, where it ends
+    ['jitter around a resting needle', jitter, 0, 200.6],
+    [
+      'jitter after a step: the needle that comes within the hold stops taking it',
+      (i: number) => (i === 0 ? 200 : nearStep(i)),
+      2_100,
+      undefined,
+    ],
+    ['a slow drift that sums past the hold', (i: number) => 200 + 0.3 * i, 9_000, undefined],
+    ['a step, then a steady value', (i: number) => (i < 2 ? 200 : 260), 2_100, 260],
+    ['a steady rise', (i: number) => 200 + 2 * i, 9_000, 232],
+  ])('%s', (_name, valueAt, restsFrom, endsAt) => {
+    const PERIOD = 500;
+    const tolerance = 0.01 * 280;
+    const n = new NeedleMotion(valueAt(0));
+    // when each value came, and the value of the last batch
+    const given: { at: number; value: number }[] = [];
+    let last = valueAt(0);
+    for (let t = 0; t <= 12_000; t += 16) {
+      const i = Math.floor(t / PERIOD);
+      if (given.length <= i) {
+        last = valueAt(Math.min(i, 16));
+        given.push({ at: t, value: last });
+        n.moveTo(last, t);
+      }
+      const at = n.angleAt(t);
+      // never more than 1 s behind: between the values of the last second and the one before them
+      const since = given.findLastIndex((g) => g.at <= t - 1000);
+      const vs = given.slice(Math.max(since, 0)).map((g) => g.value);
+      expect(at, `at ${t} ms`).toBeGreaterThanOrEqual(Math.min(...vs) - tolerance);
+      expect(at, `at ${t} ms`).toBeLessThanOrEqual(Math.max(...vs) + tolerance);
+      // a value held for 1 s: the needle within the hold of it (half the 1 % of the scale it may be off)
+      if (since >= 0 && vs.every((v) => v === last))
+        expect(Math.abs(at - last), `at ${t} ms`).toBeLessThan(HOLD_DEG);
+      if (t >= restsFrom) expect(n.restsAt(t), `resting at ${t} ms`).toBe(true);
+    }
+    expect(n.angleAt(12_000)).toBeCloseTo(endsAt ?? n.target, 9);
+    expect(Math.abs(n.target - last)).toBeLessThan(HOLD_DEG);
   });
 
   // the demo engine's cycle (idle, rev up, hold, come back), taken up at the gauges' rate with the

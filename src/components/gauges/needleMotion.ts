@@ -6,9 +6,10 @@ import { cubicBezier } from '../../utils/easing';
 /** Length of the move to a new value. */
 export const MOVE_MS = 1000;
 /**
- * A new value this close to where a needle at rest stands (in degrees: 0.5 % of the 280° sweep, half
- * the 1 % a needle may be off its value) does not move it: a value that only jitters would have the
- * needle drawn again at every frame. A moving needle takes every value, so that it ends on the last one.
+ * A new value this close to where a needle is heading, on a needle that stands this close to it
+ * (in degrees: 0.5 % of the 280° sweep, half the 1 % a needle may be off its value), does not move
+ * it: a value that only jitters would keep the needle moving, drawn again at every frame. Small
+ * changes that add up past it move the needle, since they are measured from where it is heading.
  */
 export const HOLD_DEG = 1.4;
 
@@ -59,8 +60,9 @@ export class NeedleMotion {
   moveTo(angle: number, t: number): boolean {
     // changes whose ease has ended are in `to` already
     this.changes = this.changes.filter((c) => t - c.at < MOVE_MS);
-    if (this.changes.length === 0 && Math.abs(angle - this.to) < HOLD_DEG) return false;
     if (angle === this.to) return false;
+    // a needle still far off takes the small change too, so that it ends on the value it is given
+    if (Math.abs(angle - this.to) < HOLD_DEG && Math.abs(angle - this.angleAt(t)) < HOLD_DEG) return false;
     this.changes.push({ by: angle - this.to, at: t });
     this.to = angle;
     return true;
