@@ -17,8 +17,9 @@
 //    the run kept in IndexedDB against the same recording with the run's database refused, so the
 //    difference is what the chunk writes cost a second; the samples per wall millisecond of both.
 // LOGGER_BENCH_SECONDS sets the recordings' length (20 s); LOGGER_BENCH_RUNS the save and open rounds (3),
-// LOGGER_BENCH_RATES the CPU slow-downs of save and open (1,4); LOGGER_BENCH_PORT the server's port (4231).
-// LOGGER_BENCH_DIST the built app served (dist).
+// LOGGER_BENCH_RATES the CPU slow-downs of save and open (1,4; empty: none); LOGGER_BENCH_PORT the server's port (4231).
+// LOGGER_BENCH_DIST the built app served (dist); a,b alternates builds round by round (save and open,
+// the 200 MB open: LOGGER_BENCH_BIG_RUNS rounds, 1) and prints each build's figures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -38,8 +39,10 @@ const RECORD_S = Number(process.env.LOGGER_BENCH_SECONDS ?? 20);
 const BIG = process.env.LOGGER_BENCH_BIG !== '0';
 const RECORD = process.env.LOGGER_BENCH_RECORD !== '0';
 const PROFILE = process.env.LOGGER_BENCH_PROFILE === '1';
+// the JS sampler inflates every task; LOGGER_BENCH_PROFILE_JS=0 traces the timeline only
+const PROFILE_JS = process.env.LOGGER_BENCH_PROFILE_JS !== '0';
 const RUNS = Number(process.env.LOGGER_BENCH_RUNS ?? 3);
-const RATES = (process.env.LOGGER_BENCH_RATES ?? '1,4').split(',').map(Number);
+const RATES = (process.env.LOGGER_BENCH_RATES ?? '1,4').split(',').filter(Boolean).map(Number);
 const DEMO = { name: 'TVX-CDI Demo', id: 'TVX-DEMO-01', password: 'demo1234' };
 
 const rpmOf = (i) => (3000 + 2500 * Math.sin(i / 5000) + (i % 97) / 10).toFixed(1);
@@ -55,11 +58,12 @@ writeFileSync(files.small, logText(SMALL));
 writeFileSync(files.long, logText(N));
 const longBytes = Buffer.byteLength(logText(N));
 
-const server = await serveStatic(
-  process.env.LOGGER_BENCH_DIST ?? 'dist',
-  {},
-  Number(process.env.LOGGER_BENCH_PORT ?? 4231),
-);
+const DISTS = (process.env.LOGGER_BENCH_DIST ?? 'dist').split(',');
+const BIG_RUNS = Number(process.env.LOGGER_BENCH_BIG_RUNS ?? 1);
+const PORT = Number(process.env.LOGGER_BENCH_PORT ?? 4231);
+const servers = await Promise.all(DISTS.map((d, i) => serveStatic(d, {}, PORT + i)));
+/** The build's name in the output, where builds are alternated. */
+const tag = (i) => (DISTS.length > 1 ? ` [${DISTS[i]}]` : '');
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const fmt = (x, d = 0) => x.toFixed(d);
 const cpu = (rate) => (rate > 1 ? `CPU ${rate}x slower` : 'CPU unslowed');
@@ -113,7 +117,7 @@ function initPage({ refuseRunStore }) {
   }
 }
 
-async function fresh(rate, opts = { refuseRunStore: false }) {
+async function fresh(rate, opts = { refuseRunStore: false }, server = servers[0]) {
   const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript(initPage, opts);
@@ -182,6 +186,7 @@ const watch = (page, phases, until) =>
         notice: noticeShown,
       };
       const at = [{ name: phases[0].name, at: performance.now(), lateness: 0 }];
+      performance.mark(`phase ${phases[0].name}`);
       window.phases = at;
       window.phaseCheck = () => {
         const i = phases.findIndex((p) => p.name === at.at(-1).name);
@@ -189,6 +194,7 @@ const watch = (page, phases, until) =>
         for (let j = phases.length - 1; j > i; j--)
           if (seen[phases[j].kind](phases[j].text)) {
             at.push({ name: phases[j].name, at: performance.now(), lateness: 0 });
+            performance.mark(`phase ${phases[j].name}`);
             return;
           }
       };
@@ -200,6 +206,7 @@ const watch = (page, phases, until) =>
             requestAnimationFrame(() => {
               const t = performance.now();
               at.push({ name: 'settling', at: t, lateness: 0 });
+              performance.mark('phase settling');
               setTimeout(() => resolve(t), settleMs);
             }),
           );
@@ -345,13 +352,19 @@ async function profiled(page, cdp, title, act) {
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    },
   });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
+  if (PROFILE_JS) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await act();
-  const { profile } = await cdp.send('Profiler.stop');
+  const { profile } = PROFILE_JS
+    ? await cdp.send('Profiler.stop')
+    : { profile: { nodes: [], timeDeltas: [], samples: [], startTime: 0 } };
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');
   await done;
@@ -366,6 +379,15 @@ async function profiled(page, cdp, title, act) {
     (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined,
   );
   const tasks = own.filter((e) => e.name === 'RunTask' && e.dur > 50_000);
+  // the bench's phase marks, to tell in which phase each task ran
+  const marks = events
+    .filter((e) => e.pid === main.pid && typeof e.name === 'string' && e.name.startsWith('phase '))
+    .sort((a, b) => a.ts - b.ts);
+  const phaseAt = (ts) =>
+    marks
+      .filter((m) => m.ts <= ts)
+      .at(-1)
+      ?.name.slice(6) ?? 'before the watch';
   // the samples' times, on the trace's clock
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const times = [];
@@ -404,7 +426,7 @@ async function profiled(page, cdp, title, act) {
       .slice(0, 8)
       .map(([k, n]) => `${k} ${n}`);
     console.log(
-      `  task of ${fmt(task.dur / 1000)} ms: ${parts.join('; ')} | style ${fmt(of('UpdateLayoutTree'))} ms, layout ${fmt(of('Layout'))} ms, paint ${fmt(of('Paint'))} ms` +
+      `  task of ${fmt(task.dur / 1000)} ms (${phaseAt(task.ts)}): ${parts.join('; ')} | style ${fmt(of('UpdateLayoutTree'))} ms, layout ${fmt(of('Layout'))} ms, paint ${fmt(of('Paint'))} ms` +
         `\n    samples (self, 0.2 ms each at 1x's pace): ${jsTop.join('; ')}`,
     );
   }
@@ -416,7 +438,8 @@ try {
     await goTo(page, 'Logger');
     await openLog(page, files.small);
     await profiled(page, cdp, `open of ${N} samples`, () => openLog(page, files.long));
-    await profiled(page, cdp, `save of ${N} samples`, () => saveLog(page, 'profiled'));
+    for (let run = 0; run < RUNS; run++)
+      await profiled(page, cdp, `save of ${N} samples`, () => saveLog(page, `profiled${run}`));
     await close();
   }
   console.log(
@@ -427,51 +450,58 @@ try {
   );
   // ---- save and open -------------------------------------------------------------------------
   for (const rate of PROFILE ? [] : RATES) {
-    const { page, cdp, close } = await fresh(rate);
-    await goTo(page, 'Logger');
-    const small = { open: [], save: [], openPhases: [], savePhases: [] };
-    const long = { open: [], save: [], openPhases: [], savePhases: [] };
-    let heapPerSample = 0;
-    for (let run = 0; run < RUNS; run++) {
-      const so = await openLog(page, files.small);
-      small.open.push(so.ms);
-      small.openPhases.push(so.phases);
-      const ss = await saveLog(page, `small${run}`);
-      small.save.push(ss.ms);
-      small.savePhases.push(ss.phases);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heap = async () => {
-        const u = await cdp.send('Runtime.getHeapUsage');
-        return u.usedSize + (u.backingStorageSize ?? 0) + (u.embedderHeapUsedSize ?? 0);
-      };
-      const before = await heap();
-      const o = await openLog(page, files.long);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const after = await heap();
-      heapPerSample = (after - before) / (N - SMALL);
-      long.open.push(o.ms);
-      long.openPhases.push(o.phases);
-      const s = await saveLog(page, `long${run}`);
-      long.save.push(s.ms);
-      long.savePhases.push(s.phases);
+    // a page per build, the rounds alternated between them
+    const builds = [];
+    for (const server of servers) {
+      const f = await fresh(rate, undefined, server);
+      await goTo(f.page, 'Logger');
+      const empty = () => ({ open: [], save: [], openPhases: [], savePhases: [] });
+      builds.push({ ...f, small: empty(), long: empty(), heapPerSample: 0 });
     }
-    const bytes = await savedBytes(page, 'long0');
-    console.log(
-      `logger save, ${N} samples, ${cpu(rate)}: tap on "OK" to the notice painted ${range(long.save)} ms, ${fmt(median(long.save) / median(small.save), 1)}x ` +
-        `the ${SMALL}-sample save (${range(small.save)} ms); ${longestText(long.savePhases)} (target ≤ 100 ms at 4x); ` +
-        `${fmt(bytes / N, 2)} bytes/sample in the file (${bytes === longBytes ? 'the same size as the file opened' : `NOT the ${longBytes} bytes opened`})`,
-    );
-    console.log(phaseLines(`the ${N}-sample save`, long.savePhases));
-    console.log(phaseLines(`the ${SMALL}-sample save`, small.savePhases));
-    console.log(
-      `logger open, ${N} samples (${fmt(longBytes / 1e6, 1)} MB), ${cpu(rate)}: file picked to the notice painted ${range(long.open)} ms, ` +
-        `${fmt(median(long.open) / median(small.open), 1)}x the ${SMALL}-sample open (${range(small.open)} ms); ` +
-        `${longestText(long.openPhases)} (target ≤ 100 ms at 4x); ` +
-        `heap and array buffers +${fmt(heapPerSample, 1)} bytes/sample opened`,
-    );
-    console.log(phaseLines(`the ${N}-sample open`, long.openPhases));
-    console.log(phaseLines(`the ${SMALL}-sample open`, small.openPhases));
-    await close();
+    for (let run = 0; run < RUNS; run++)
+      for (const b of builds) {
+        const { page, cdp, small, long } = b;
+        const so = await openLog(page, files.small);
+        small.open.push(so.ms);
+        small.openPhases.push(so.phases);
+        const ss = await saveLog(page, `small${run}`);
+        small.save.push(ss.ms);
+        small.savePhases.push(ss.phases);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const heap = async () => {
+          const u = await cdp.send('Runtime.getHeapUsage');
+          return u.usedSize + (u.backingStorageSize ?? 0) + (u.embedderHeapUsedSize ?? 0);
+        };
+        const before = await heap();
+        const o = await openLog(page, files.long);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const after = await heap();
+        b.heapPerSample = (after - before) / (N - SMALL);
+        long.open.push(o.ms);
+        long.openPhases.push(o.phases);
+        const s = await saveLog(page, `long${run}`);
+        long.save.push(s.ms);
+        long.savePhases.push(s.phases);
+      }
+    for (const [i, { page, small, long, heapPerSample }] of builds.entries()) {
+      const bytes = await savedBytes(page, 'long0');
+      console.log(
+        `logger save${tag(i)}, ${N} samples, ${cpu(rate)}: tap on "OK" to the notice painted ${range(long.save)} ms, ${fmt(median(long.save) / median(small.save), 1)}x ` +
+          `the ${SMALL}-sample save (${range(small.save)} ms); ${longestText(long.savePhases)} (target ≤ 100 ms at 4x); ` +
+          `${fmt(bytes / N, 2)} bytes/sample in the file (${bytes === longBytes ? 'the same size as the file opened' : `NOT the ${longBytes} bytes opened`})`,
+      );
+      console.log(phaseLines(`the ${N}-sample save`, long.savePhases));
+      console.log(phaseLines(`the ${SMALL}-sample save`, small.savePhases));
+      console.log(
+        `logger open${tag(i)}, ${N} samples (${fmt(longBytes / 1e6, 1)} MB), ${cpu(rate)}: file picked to the notice painted ${range(long.open)} ms, ` +
+          `${fmt(median(long.open) / median(small.open), 1)}x the ${SMALL}-sample open (${range(small.open)} ms); ` +
+          `${longestText(long.openPhases)} (target ≤ 100 ms at 4x); ` +
+          `heap and array buffers +${fmt(heapPerSample, 1)} bytes/sample opened`,
+      );
+      console.log(phaseLines(`the ${N}-sample open`, long.openPhases));
+      console.log(phaseLines(`the ${SMALL}-sample open`, small.openPhases));
+    }
+    for (const b of builds) await b.close();
   }
 
   // ---- a 200 MB open at 4x -------------------------------------------------------------------
@@ -488,17 +518,26 @@ try {
     }
     writeFileSync(files.big, out.join('\r\n'));
     const size = (await import('node:fs')).statSync(files.big).size;
-    for (const rate of [4]) {
-      const { page, close } = await fresh(rate);
-      await goTo(page, 'Logger');
-      const base = await openLog(page, files.small);
-      const o = await openLog(page, files.big);
+    const rate = 4;
+    const got = servers.map(() => ({ ms: [], base: [], phases: [] }));
+    for (let run = 0; run < BIG_RUNS; run++)
+      for (const [i, server] of servers.entries()) {
+        // a fresh page each: the big log's memory goes with it
+        const { page, close } = await fresh(rate, undefined, server);
+        await goTo(page, 'Logger');
+        const base = await openLog(page, files.small);
+        const o = await openLog(page, files.big);
+        got[i].ms.push(o.ms);
+        got[i].base.push(base.ms);
+        got[i].phases.push(o.phases);
+        await close();
+      }
+    for (const [i, g] of got.entries()) {
       console.log(
-        `logger open, ${fmt(size / 1e6, 0)} MB (${lines} samples), ${cpu(rate)}: ${fmt(o.ms)} ms (${fmt(o.ms / base.ms, 0)}x the ` +
-          `${SMALL}-sample open, ${fmt(base.ms)} ms); ${longestText([o.phases])} (target ≤ 100 ms)`,
+        `logger open${tag(i)}, ${fmt(size / 1e6, 0)} MB (${lines} samples), ${cpu(rate)}: ${range(g.ms)} ms (${fmt(median(g.ms) / median(g.base), 0)}x the ` +
+          `${SMALL}-sample open, ${range(g.base)} ms); ${longestText(g.phases)} (target ≤ 100 ms)`,
       );
-      console.log(phaseLines(`the ${fmt(size / 1e6, 0)} MB open (n 1)`, [o.phases]));
-      await close();
+      console.log(phaseLines(`the ${fmt(size / 1e6, 0)} MB open`, g.phases));
     }
     rmSync(files.big);
   }
@@ -568,6 +607,6 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
+  await Promise.all(servers.map((s) => s.close()));
   rmSync(dir, { recursive: true, force: true });
 }

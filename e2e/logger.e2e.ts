@@ -323,3 +323,39 @@ test('logger: its notices lie above the bottom row of buttons, which take the ne
     await expect(page.getByRole('status').or(page.getByRole('alert'))).toHaveCount(0, { timeout: 8000 });
   }
 });
+
+test('logger: a log opened while the chart is zoomed is shown whole', async ({ page }) => {
+  await page.addInitScript(privateFolderAsDataFolder);
+  await openShell(page, 'demo');
+  await goTo(page, 'Logger');
+  const openLog = async (name: string, n: number) => {
+    const text = Array.from({ length: n }, (_, i) => `${i},${3000 + (i % 50) * 10}`).join('\r\n');
+    page.once('filechooser', (c) => c.setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) }));
+    await tap(page, 'Open');
+    await expect(page.getByRole('status').filter({ hasText: 'Succes Open Data' })).toBeVisible();
+  };
+  const chart = page.getByTestId('log-chart');
+  const cursor = page.getByRole('status', { name: 'Sample under the cursor' });
+  /** The time under the mouse at a fraction of the chart's width, as its cursor reads it. */
+  const timeAt = async (fraction: number): Promise<number> => {
+    const box = await chart.boundingBox();
+    if (!box) throw new Error('no chart');
+    // from a step aside: a move to where the mouse already is reads nothing new
+    await page.mouse.move(box.x + box.width * fraction - 5, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width * fraction, box.y + box.height / 2);
+    const text = (await cursor.count()) > 0 ? await cursor.textContent() : null;
+    return text ? Number(text.split('ms')[0]) : NaN;
+  };
+  await openLog('first.csv', 1000);
+  await expect.poll(() => timeAt(0.6)).toBeGreaterThan(400);
+  // zoomed in near the start: the same place on the chart is now a few tens of milliseconds in
+  const box = await chart.boundingBox();
+  if (!box) throw new Error('no chart');
+  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2);
+  await page.mouse.wheel(0, -600);
+  await page.mouse.wheel(0, -600);
+  await expect.poll(() => timeAt(0.6), { timeout: 5000 }).toBeLessThan(250);
+  // the next log fills the chart: its middle is around its own middle, not the last one's window
+  await openLog('second.csv', 4000);
+  await expect.poll(() => timeAt(0.6), { timeout: 5000 }).toBeGreaterThan(1800);
+});

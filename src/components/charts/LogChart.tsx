@@ -13,9 +13,10 @@ export interface ChartHandle {
   update(): void;
   /**
    * Takes up a replaced sample list once the change around it is painted, without a render of the
-   * chart: the page that replaced them need not hand the chart a new prop.
+   * chart: the page that replaced them need not hand the chart a new prop. `whole`: another log,
+   * shown unzoomed.
    */
-  refresh(): void;
+  refresh(whole?: boolean): void;
 }
 
 export interface LogChartProps {
@@ -129,7 +130,13 @@ export const LogChart = memo(function LogChart({ samples, version, onController 
       drawRef.current();
     });
     resize.observe(el);
-    onController?.({ update: () => drawRef.current(), refresh: () => drawLaterRef.current() });
+    onController?.({
+      update: () => drawRef.current(),
+      refresh: (whole) => {
+        if (whole) view.current = undefined;
+        drawLaterRef.current();
+      },
+    });
     return () => {
       resize.disconnect();
       press.current?.cancel();

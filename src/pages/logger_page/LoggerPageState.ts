@@ -43,8 +43,8 @@ export interface LoggerPagePorts {
 /** What the chart gives the page to make it take up a changed sample list. */
 export interface ChartController {
   update(): void;
-  /** Redraws from replaced samples after the next paint. */
-  refresh(): void;
+  /** Redraws from replaced samples after the next paint; `whole`: another log, shown unzoomed. */
+  refresh(whole?: boolean): void;
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
@@ -297,11 +297,12 @@ export class LoggerPageState {
 
   /**
    * New samples stand: the chart takes them up by itself, so the page's redraw is left the name,
-   * the summary and the buttons.
+   * the summary and the buttons. `another`: a log opened in place of the one shown, which the chart
+   * shows whole, whatever window of the last one it was zoomed to.
    */
-  private samplesReplaced(): void {
+  private samplesReplaced(another = false): void {
     this.loggerProvider.changed();
-    this.chartController?.refresh();
+    this.chartController?.refresh(another);
   }
 
   /** The page goes away: a recording ends as "Stop" ends it, its samples kept; no timer runs on. */
@@ -335,7 +336,7 @@ export class LoggerPageState {
       this.recovered = undefined;
       this.busy = false;
       this.summary = summarise(samples);
-      this.samplesReplaced();
+      this.samplesReplaced(true);
       this.redraw();
     }
   }
@@ -472,7 +473,7 @@ export class LoggerPageState {
       opened = new SnackBarSuccess('Succes Open Data');
       this.elapsed = 0;
     }
-    this.samplesReplaced();
+    this.samplesReplaced(true);
     this.redraw();
     return opened;
   }
