@@ -99,15 +99,38 @@ const lerp = (a: Vec, b: Vec, y: number): number[] => a.map((v, i) => v + ((b[i]
 export function valueAt(channel: Channel, t: number): number[] {
   const { keys } = channel;
   const first = keys[0]!;
+  const last = keys[keys.length - 1]!;
   if (t <= first.t || keys.length === 1) return [...first.v];
-  for (let j = 0; j < keys.length - 1; j++) {
-    const a = keys[j]!;
-    const b = keys[j + 1]!;
-    if (t >= b.t) continue;
-    const span = b.t - a.t;
-    return lerp(a.v, b.v, span > 0 ? easeFn(a.ease)((t - a.t) / span) : 1);
+  if (t >= last.t) return [...last.v];
+  // the last key at or before t (a sampled channel has a key a frame)
+  let lo = 0;
+  let hi = keys.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (keys[mid]!.t <= t) lo = mid;
+    else hi = mid;
   }
-  return [...keys[keys.length - 1]!.v];
+  const a = keys[lo]!;
+  const b = keys[hi]!;
+  const span = b.t - a.t;
+  return lerp(a.v, b.v, span > 0 ? easeFn(a.ease)((t - a.t) / span) : 1);
+}
+
+// a channel's values at the frames where `combine` samples it: several results come from the same
+// channels (a trim's start and end), and each eased value costs a search along its curve
+const sampled = new WeakMap<Channel, Map<number, number[]>>();
+function cachedValueAt(channel: Channel, t: number): number[] {
+  let values = sampled.get(channel);
+  if (!values) {
+    values = new Map();
+    sampled.set(channel, values);
+  }
+  let v = values.get(t);
+  if (!v) {
+    v = valueAt(channel, t);
+    values.set(t, v);
+  }
+  return v;
 }
 
 export const constant = (v: Vec): Channel => ({ keys: [{ t: 0, v, ease: 'linear' }] });
@@ -156,10 +179,10 @@ export function combine(
   const times = new Set<number>();
   for (let t = Math.ceil(from); t < to; t++) times.add(t);
   for (const c of moving) for (const k of c.keys) times.add(k.t);
-  const sampled = [...times]
+  const samples = [...times]
     .sort((a, b) => a - b)
-    .map((t) => ({ t, v: f(channels.map((c) => valueAt(c, t))), ease: 'linear' as Ease }));
-  return { keys: thin(sampled) };
+    .map((t) => ({ t, v: f(channels.map((c) => cachedValueAt(c, t))), ease: 'linear' as Ease }));
+  return { keys: thin(samples) };
 }
 
 /** Drops keys that change nothing: on the straight line between their neighbours, or held again. */
@@ -398,7 +421,13 @@ interface PathInGroup {
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 /** A trim applied to the paths above it: each alike, or all as one path, in their order. */
-function applyTrim(item: Json, paths: PathInGroup[], what: string, shift: number, skipped: string[]): void {
+function* applyTrim(
+  item: Json,
+  paths: PathInGroup[],
+  what: string,
+  shift: number,
+  skipped: string[],
+): Generator<void, void> {
   const s = channelOf(item.s, `${what}.s`, shift);
   const e = channelOf(item.e, `${what}.e`, shift);
   if (item.o !== undefined && !isZero(channelOf(item.o, `${what}.o`))) skipped.push(`${what}.o (offset)`);
@@ -418,6 +447,7 @@ function applyTrim(item: Json, paths: PathInGroup[], what: string, shift: number
         from: combine([s, e], ([a, b]) => [part(Math.min(a![0]!, b![0]!) / 100)], false),
         to: combine([s, e], ([a, b]) => [part(Math.max(a![0]!, b![0]!) / 100)], false),
       };
+      yield;
     }
   } else {
     // start and end the other way round show the same part; they swap only where they cross
@@ -519,12 +549,15 @@ function* groupOf(item: Json, what: string, shift: number, skipped: string[]): G
         paths.push({ geometry: ellipseShape(raw, name, skipped) });
         break;
       case 'tm':
-        applyTrim(raw, paths, name, shift, skipped);
+        yield* applyTrim(raw, paths, name, shift, skipped);
         break;
       case 'fl':
       case 'st':
         // a style draws the paths above it, beneath whatever stands above it in the list
-        for (const p of paths) children.push(styledPath(p, raw, name, shift, skipped));
+        for (const p of paths) {
+          children.push(styledPath(p, raw, name, shift, skipped));
+          yield;
+        }
         break;
       case 'gr':
         children.push(yield* groupOf(raw, name, shift, skipped));
