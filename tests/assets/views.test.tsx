@@ -293,18 +293,32 @@ describe('SplashPage', () => {
 
 describe('the animation player', () => {
   const data = parseAnimation(readFileSync('assets-src/lottie_asset_splash_screen.json'))!;
+  /** Every Web Animation made from here on, by either way of making one. */
+  const recordAnimations = () => {
+    const made: Animation[] = [];
+    const animate = Element.prototype.animate;
+    vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, ...args) {
+      const a = animate.apply(this, args);
+      made.push(a);
+      return a;
+    });
+    vi.stubGlobal(
+      'Animation',
+      class extends Animation {
+        constructor(...args: ConstructorParameters<typeof Animation>) {
+          super(...args);
+          made.push(this);
+        }
+      },
+    );
+    return made;
+  };
 
   // the scene is built over several tasks: a teardown may come in any of them
   it.each([0, 1, 3, 10, 40, 200])(
     'torn down after %i turns of the page, it leaves nothing drawn and nothing running',
     async (turns) => {
-      const made: Animation[] = [];
-      const animate = Element.prototype.animate;
-      vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, ...args) {
-        const a = animate.apply(this, args);
-        made.push(a);
-        return a;
-      });
+      const made = recordAnimations();
       const container = document.createElement('div');
       const handlers = { onLoaded: vi.fn(), onStarted: vi.fn(), onComplete: vi.fn() };
       const stop = playAnimation(container, data, handlers);
@@ -322,20 +336,13 @@ describe('the animation player', () => {
     const container = document.createElement('div');
     let playFromStart = () => {};
     const onLoaded = vi.fn((a: { playFromStart(): void }) => (playFromStart = a.playFromStart));
-    const made: Animation[] = [];
-    const animate = Element.prototype.animate;
-    vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, ...args) {
-      const a = animate.apply(this, args);
-      made.push(a);
-      return a;
-    });
+    const made = recordAnimations();
     const stop = playAnimation(container, data, { onLoaded, onStarted: vi.fn(), onComplete: vi.fn() });
     await waitFor(() => expect(onLoaded).toHaveBeenCalledTimes(1));
     expect(container.querySelectorAll('svg')).toHaveLength(1);
     expect(made.length).toBeGreaterThan(10);
-    expect(
-      made.map((a) => [a.playState, a.currentTime]).filter(([s, t]) => s !== 'paused' || t !== 0),
-    ).toEqual([]);
+    // nothing moves, nor is a value applied over the frame drawn, until it plays
+    expect(made.filter((a) => a.playState !== 'idle')).toEqual([]);
     playFromStart();
     expect(made.filter((a) => a.playState !== 'running')).toEqual([]);
     stop();

@@ -59,7 +59,7 @@ interface Drawn {
  * How long one piece of the scene's preparation may hold the page: the pieces run in tasks of their
  * own, so that the page keeps drawing (the still, the spinner) and answering while the scene is built.
  */
-const SLICE_MS = 8;
+const SLICE_MS = 6;
 
 /**
  * Runs `steps` in tasks of about `SLICE_MS` each. Resolves to its result, or to undefined once
@@ -139,9 +139,8 @@ function* build(scene: Scene, frame: number): Generator<void, { svg: SVGSVGEleme
 }
 
 /**
- * The Web Animations of the drawn elements, a step for each, made ready and held at their start (where
- * they show what the elements show already), into `animations`: the playback then only sets them
- * going.
+ * The Web Animations of the drawn elements, a step for each, made ready (their keyframes read, the
+ * costly part) into `animations`: the playback then only sets them going.
  */
 function* motion(scene: Scene, drawn: readonly Drawn[], animations: Animation[]): Generator<void, true> {
   const timing: KeyframeAnimationOptions = { duration: scene.durationMs, fill: 'both' };
@@ -150,12 +149,15 @@ function* motion(scene: Scene, drawn: readonly Drawn[], animations: Animation[])
       const frames = keyframesOf(track, scene.inPoint, scene.outPoint);
       if (!frames) continue;
       const property = track.property;
-      const animation = element.animate(
-        frames.map((f) => ({ offset: f.offset, easing: f.easing, [property]: f.value })),
-        timing,
+      // idle until played: its keyframes are read now, and it applies nothing until then
+      const animation = new Animation(
+        new KeyframeEffect(
+          element,
+          frames.map((f) => ({ offset: f.offset, easing: f.easing, [property]: f.value })),
+          timing,
+        ),
+        document.timeline,
       );
-      animation.pause();
-      animation.currentTime = 0;
       animations.push(animation);
       yield;
     }
