@@ -82,7 +82,10 @@ async function inSlices<T>(steps: Generator<void, T>, stopped: () => boolean): P
  * the SVG itself (`<animate>` on its clock, which `frame` seeks): the browser draws a group whose
  * opacity has a Web Animation through a layer of its own, a little blurred at fractional pixel offsets.
  */
-function* build(scene: Scene, frame: number): Generator<void, { svg: SVGSVGElement; drawn: Drawn[] }> {
+function* build(
+  scene: Scene,
+  frame: number,
+): Generator<void, { svg: SVGSVGElement; layers: SVGElement[]; drawn: Drawn[] }> {
   const drawn: Drawn[] = [];
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', `0 0 ${scene.width} ${scene.height}`);
@@ -131,11 +134,21 @@ function* build(scene: Scene, frame: number): Generator<void, { svg: SVGSVGEleme
     yield;
     return g;
   }
-  for (const layer of [...scene.layers].reverse()) svg.append(yield* node(layer));
+  // the layers go into the SVG once it is in the page (see `attach`)
+  const layers: SVGElement[] = [];
+  for (const layer of [...scene.layers].reverse()) layers.push(yield* node(layer));
   // the SVG's own clock stands at the frame shown until the playback begins
   svg.pauseAnimations();
   svg.setCurrentTime(Math.max(0, (frame - scene.inPoint) / scene.frameRate));
-  return { svg, drawn };
+  return { svg, layers, drawn };
+}
+
+function* attach(svg: SVGSVGElement, layers: readonly SVGElement[]): Generator<void, true> {
+  for (const layer of layers) {
+    svg.append(layer);
+    yield;
+  }
+  return true;
 }
 
 /**
@@ -185,6 +198,9 @@ export function playAnimation(
   const stopped = () => cancelled;
 
   const load = async () => {
+    // the first piece in a task of its own, apart from the loading of this code and the file's parse
+    await nextMessage();
+    if (cancelled) return;
     let scene: Scene | undefined;
     try {
       scene = await inSlices(sceneSteps(data as unknown as Record<string, unknown>), stopped);
@@ -195,14 +211,22 @@ export function playAnimation(
     }
     if (!scene) return;
     // with less motion: the last frame, as the animation ends, without the motion
-    const built = await inSlices(build(scene, restingFrame(scene, still)), stopped);
+    const frame = restingFrame(scene, still);
+    const built = await inSlices(build(scene, frame), stopped);
     if (!built) return;
     if (!still) {
       // made into the teardown's list as they come, so that a teardown meanwhile drops them too
       if (!(await inSlices(motion(scene, built.drawn, animations), stopped))) return;
     }
     svg = built.svg;
+    // into the page a layer at a time (an insertion of the whole scene is a long task of its own),
+    // drawn once all are in
+    svg.style.display = 'none';
     container.append(svg);
+    if (!(await inSlices(attach(svg, built.layers), stopped))) return;
+    // its clock again, now that all its own animations are in
+    svg.setCurrentTime(Math.max(0, (frame - scene.inPoint) / scene.frameRate));
+    svg.style.display = 'block';
     const shown = svg;
     const { durationMs } = scene;
 
