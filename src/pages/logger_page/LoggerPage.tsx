@@ -6,7 +6,6 @@ import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
 import { keepNoticesAbove } from '../../components/ui/noticeRoom';
 import { LogChart } from '../../components/charts/LogChart';
 import { nextFrame } from '../../platform/timer';
-import { useObservable } from '../../providers/Observable';
 import { colors, h, tw, w } from '../../theme';
 import { clockText, LoggerPageState, type ChartController, type LogSummary } from './LoggerPageState';
 
@@ -305,8 +304,15 @@ export function LoggerPage() {
     [state],
   );
   const logger = state.loggerProvider;
-  // the opened name; the chart takes up replaced samples through its controller
-  useObservable(logger);
+  // the opened name: drawn by the page's own redraw, so a flow that changes it and the page's fields
+  // in one go draws the page once; the chart takes up replaced samples through its controller
+  const seen = useRef(logger.fieldChangeCount);
+  useEffect(() => {
+    const unsubscribe = logger.subscribe(redraw);
+    // a change between the first drawing and this subscription
+    if (logger.fieldChangeCount !== seen.current) redraw();
+    return unsubscribe;
+  }, [logger, redraw]);
   const summary = state.summary;
   const recovered = state.recovered;
   const startButton = useRef<HTMLButtonElement>(null);
