@@ -1,4 +1,11 @@
-import { Activity, useDeferredValue, useState, useSyncExternalStore } from 'react';
+import {
+  Activity,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppStartState } from './AppStartState';
 import { ScreenFrame } from './components/ScreenFrame';
@@ -45,8 +52,14 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
   const shown = useDeferredValue(screen === 'shell');
   // once its code and the store are in, the shell is drawn hidden behind the splash, a slice at a
   // time between the animation's frames, without running its effects; the hand-over then only
-  // shows it
-  const shell = start.shell && start.store && (
+  // shows it. That drawing is a transition of its own: a change of the external store is drawn in
+  // one task, however large
+  const ready = Boolean(start.shell && start.store);
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (ready) startTransition(() => setDrawn(true));
+  }, [ready]);
+  const shell = drawn && start.shell && start.store && (
     <Activity mode={shown && screen === 'shell' ? 'visible' : 'hidden'}>
       <start.shell.ShellRoot frame={frame} store={start.store} />
     </Activity>
@@ -58,7 +71,7 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
     body = (
       <StartupFailure kind={screen === 'storage-failed' ? 'storage' : 'code'} onRetry={() => start.retry()} />
     );
-  } else if (screen === 'waiting') {
+  } else if (screen === 'waiting' || (screen === 'shell' && !drawn)) {
     body = (
       <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
         <Spinner />

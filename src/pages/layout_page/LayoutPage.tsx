@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
@@ -108,12 +108,16 @@ export function LayoutPage() {
     let gone = false;
     let stopPreloads = (): void => undefined;
     // the first page is up once its frame is painted; what only loads ahead waits until then
-    void afterPaint().then(() => {
+    void afterPaint().then(async () => {
       if (gone) return;
       performance.mark('layout-shown');
+      // and starts only once that frame is on the screen, not while it is still being put there
+      await afterPaint();
+      if (gone) return;
       // the worker's precache of the whole app waits until the page is idle
       registerServiceWorkerWhenSettled();
-      stopPreloads = preloadPages(() => !gone && setDrawerMounted(true));
+      // the closed drawer (its edge swipe) is drawn in slices, not in one task after the first page
+      stopPreloads = preloadPages(() => !gone && startTransition(() => setDrawerMounted(true)));
     });
     return () => {
       gone = true;
