@@ -1,6 +1,7 @@
 import { useIncomingFile } from '../layout_page/useIncomingFile';
 import { Box, Button, Card, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
 import { keepNoticesAbove } from '../../components/ui/noticeRoom';
@@ -261,7 +262,9 @@ function useFrameRedraw(): () => void {
       pending = true;
       nextFrame(() => {
         pending = false;
-        redraw();
+        // drawn in this frame, as a change it shows is: left to a later task, it would be laid out
+        // in the next frame, with whatever else that frame draws (a long log's chart)
+        flushSync(redraw);
       });
     };
   }, []);
