@@ -1,12 +1,12 @@
 import { useIncomingFile } from '../layout_page/useIncomingFile';
 import { Box, Button, Card, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 import { useApp } from '../../AppContext';
 import { SaveButton, StopButton } from '../../components/buttons/LogButtons';
 import { keepNoticesAbove } from '../../components/ui/noticeRoom';
 import { LogChart } from '../../components/charts/LogChart';
 import { nextFrame } from '../../platform/timer';
+import { useObservable } from '../../providers/Observable';
 import { colors, h, tw, w } from '../../theme';
 import { clockText, LoggerPageState, type ChartController, type LogSummary } from './LoggerPageState';
 
@@ -262,9 +262,7 @@ function useFrameRedraw(): () => void {
       pending = true;
       nextFrame(() => {
         pending = false;
-        // drawn in this frame, as a change it shows is: left to a later task, it would be laid out
-        // in the next frame, with whatever else that frame draws (a long log's chart)
-        flushSync(redraw);
+        redraw();
       });
     };
   }, []);
@@ -307,15 +305,8 @@ export function LoggerPage() {
     [state],
   );
   const logger = state.loggerProvider;
-  // the opened name: drawn by the page's own redraw, so a flow that changes it and the page's fields
-  // in one go draws the page once; the chart takes up replaced samples through its controller
-  const seen = useRef(logger.fieldChangeCount);
-  useEffect(() => {
-    const unsubscribe = logger.subscribe(redraw);
-    // a change between the first drawing and this subscription
-    if (logger.fieldChangeCount !== seen.current) redraw();
-    return unsubscribe;
-  }, [logger, redraw]);
+  // the opened name; the chart takes up replaced samples through its controller
+  useObservable(logger);
   const summary = state.summary;
   const recovered = state.recovered;
   const startButton = useRef<HTMLButtonElement>(null);
