@@ -14,7 +14,11 @@ interface Columns {
   count: number;
 }
 
-type Job = { kind: 'write'; columns: Columns } | { kind: 'read'; file: Blob };
+/** A save comes as its chunks, then the count of samples in them; an open as the file. */
+type Job =
+  | { kind: 'chunk'; time: Int32Array | Float64Array; rpm: Float64Array }
+  | { kind: 'write'; count: number }
+  | { kind: 'read'; file: Blob };
 
 /** The time and rpm of sample i of chunked columns. */
 function columnsOf({ times, rpms, count }: Columns) {
@@ -27,9 +31,17 @@ function columnsOf({ times, rpms, count }: Columns) {
 
 const progress = (done: number, total: number): void => scope.postMessage({ kind: 'progress', done, total });
 
+const columns: Columns = { times: [], rpms: [], count: 0 };
+
 async function run(job: Job): Promise<void> {
+  if (job.kind === 'chunk') {
+    columns.times.push(job.time);
+    columns.rpms.push(job.rpm);
+    return;
+  }
   if (job.kind === 'write') {
-    const parts = logFileParts(columnsOf(job.columns), progress);
+    columns.count = Math.min(job.count, columns.rpms.length * CHUNK);
+    const parts = logFileParts(columnsOf(columns), progress);
     scope.postMessage({ kind: 'written', blob: new Blob(parts, { type: 'text/csv' }) });
     return;
   }

@@ -23,10 +23,9 @@ type Reply =
   | { kind: 'read'; log: ReadLog }
   | { kind: 'error'; message: string };
 
-/** One worker per job, gone when the job ends. */
+/** One worker per job, gone when the job ends; `send` hands it the job. */
 function inWorker<T>(
-  job: unknown,
-  transfer: Transferable[],
+  send: (post: (message: unknown, transfer?: Transferable[]) => void) => void | Promise<void>,
   onProgress: OnProgress,
   take: (r: Reply) => T | undefined,
 ): Promise<T> {
@@ -35,7 +34,11 @@ function inWorker<T>(
       type: 'module',
       name: 'log-file',
     });
-    const end = (): void => worker.terminate();
+    let ended = false;
+    const end = (): void => {
+      ended = true;
+      worker.terminate();
+    };
     worker.onmessage = (e: MessageEvent<Reply>) => {
       const r = e.data;
       if (r.kind === 'progress') return onProgress(r.done, r.total);
@@ -49,42 +52,53 @@ function inWorker<T>(
       end();
       reject(new Error(`log file worker: ${e.message}`));
     };
-    worker.postMessage(job, transfer);
+    const post = (message: unknown, transfer: Transferable[] = []): void => {
+      if (!ended) worker.postMessage(message, transfer);
+    };
+    Promise.resolve()
+      .then(() => send(post))
+      .catch((e: unknown) => {
+        end();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      });
   });
 }
 
-/** How long the copy for a save may hold the page before it lets a frame in. */
+/** How long the hand-over for a save may hold the page before it lets a frame in. */
 const COPY_TASK_MS = 20;
 
 /** The jobs on a worker of their own each. */
 export const workerLogJobs: LogFileJobs = {
-  write: async (samples, onProgress) => {
-    // copies of the two columns, moved: a copy is a block copy, where a clone of them costs far more
-    // of this thread; the log stays on screen meanwhile. Copies of a long log in one task hold a
-    // slow phone's page for a tenth of a second, and a task per chunk lets a frame in between each
-    // two: so chunks go in tasks of a few milliseconds each
-    const { times, rpms, count } = samples.columns();
-    const copy = { times: [] as (Int32Array | Float64Array)[], rpms: [] as Float64Array[], count };
-    let since = performance.now();
-    for (const [i, r] of rpms.entries()) {
-      const t = times[i];
-      if (!t) break; // a time chunk for each rpm chunk
-      if (performance.now() - since > COPY_TASK_MS) {
-        await nextTask();
-        since = performance.now();
-      }
-      copy.times.push(t.slice());
-      copy.rpms.push(r.slice());
-    }
-    return inWorker(
-      { kind: 'write', columns: copy },
-      [...copy.times, ...copy.rpms].map((a) => a.buffer),
+  write: (samples, onProgress) =>
+    inWorker(
+      async (post) => {
+        // the columns go over a chunk a message, each cloned as it is posted: the clone's bytes are
+        // the browser's, not this thread's heap, so a save leaves nothing here for the collector to
+        // sweep up (copies made here made a long log's save end in a major collection); the log
+        // stays on screen meanwhile. All chunks in one task hold a slow phone's page for a tenth of
+        // a second, so they go in tasks of a few milliseconds each
+        const { times, rpms, count } = samples.columns();
+        let since = performance.now();
+        for (const [i, rpm] of rpms.entries()) {
+          const time = times[i];
+          if (!time) break; // a time chunk for each rpm chunk
+          if (performance.now() - since > COPY_TASK_MS) {
+            await nextTask();
+            since = performance.now();
+          }
+          post({ kind: 'chunk', time, rpm });
+        }
+        post({ kind: 'write', count });
+      },
       onProgress,
       (r) => (r.kind === 'written' ? r.blob : undefined),
-    );
-  },
+    ),
   read: (file, onProgress) =>
-    inWorker({ kind: 'read', file }, [], onProgress, (r) => (r.kind === 'read' ? r.log : undefined)),
+    inWorker(
+      (post) => post({ kind: 'read', file }),
+      onProgress,
+      (r) => (r.kind === 'read' ? r.log : undefined),
+    ),
 };
 
 /** Workers where the browser has them. */

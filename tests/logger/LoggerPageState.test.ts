@@ -193,7 +193,9 @@ describe('log files', () => {
   });
 
   test.each(['save', 'open'] as const)(
-    'after a %s the progress and then the notice each come in a task after the page drew its change',
+    // the save's progress opens in the task the name is answered in, so the name dialog's closing
+    // and its entrance are drawn in one frame; the open's comes a task after the chooser's answer
+    'after a %s the progress opens, then the notice comes in a task after the page drew its change',
     async (flow) => {
       const { state, ui, files, redraw } = await recorded(5);
       ui.answer(SaveLoggingDialog, new DataSuccess('run'));
@@ -226,7 +228,7 @@ describe('log files', () => {
       expect(seen).toEqual(
         flow === 'save'
           ? [
-              { at: 'Saving...', settled: true, idle: false },
+              { at: 'Saving...', settled: false, idle: false },
               { at: 'Success to Save Kelvane_Data/Log/run.csv', settled: true, idle: true },
             ]
           : [

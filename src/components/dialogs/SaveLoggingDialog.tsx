@@ -1,4 +1,5 @@
 import { useReducer, useState, type CSSProperties } from 'react';
+import { nextMessage } from '../../platform/timer';
 import { PlainDialog, PlainDialogButtons } from '../ui/PlainDialog';
 import { PlainTextField } from '../ui/PlainTextField';
 import type { DialogProps } from './DialogProps';
@@ -24,8 +25,11 @@ export function SaveLoggingDialog({ close }: DialogProps<void, SaveLoggingResult
         autoComplete="off"
         onSubmit={(e) => {
           e.preventDefault();
-          // answered inside the tap: the folder picker that may follow needs it as a user gesture
-          close(state.ok());
+          // the name as it stood at the tap, answered in a task of its own: the tap's task is then
+          // only the tap's, and the closing is drawn in one frame with whatever the answer opens.
+          // The tap's activation, which a folder picker that may follow needs, outlasts that task.
+          const answer = state.ok();
+          void nextMessage().then(() => close(answer));
         }}
         style={formStyle}
       >

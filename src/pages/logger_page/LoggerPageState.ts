@@ -367,11 +367,8 @@ export class LoggerPageState {
       const result = await this.files.saveLogFile(
         this.loggerProvider.samples,
         answer.value,
-        async (samples) => {
-          // the name dialog's closing is painted before the progress dialog opens, not in one task with it
-          await paintedThenTask();
-          return this.withProgress('Saving...', (count) => this.jobs.write(samples, count));
-        },
+        // opened before the name dialog's closing is drawn, both are drawn in one frame
+        (samples) => this.withProgress('Saving...', (count) => this.jobs.write(samples, count)),
       );
       if (isSuccess(result)) {
         // in a file now: nothing to recover
