@@ -6,6 +6,8 @@ import { pointInFrame, rectInFrame } from '../../platform/framePoint';
 import { after, nextFrame } from '../../platform/timer';
 import type { LogSamples } from '../../providers/types/LogSamples';
 import { colors } from '../../theme';
+import { spanPaths } from './spanPaths';
+import { limitView, zoomView, type View } from './zoomWindow';
 import { minMaxReduce, nearestSample, reducedBuffer, timeSpan, type Reduced } from './minMaxReduce';
 
 export interface ChartHandle {
@@ -30,12 +32,8 @@ const LONG_PRESS_MS = 450;
 const MIN_SPAN_MS = 20;
 const RPM_TOP = 20000;
 const rpmSplits = Array.from({ length: RPM_TOP / 2000 + 1 }, (_, i) => i * 2000);
+const LINE_WIDTH = 2;
 const FONT = '500 12px Jost, system-ui, sans-serif';
-
-interface View {
-  x0: number;
-  x1: number;
-}
 
 interface Cursor {
   left: number;
@@ -118,7 +116,18 @@ export const LogChart = memo(function LogChart({ samples, version, onController 
             values: (_u, splits) => splits.map((v) => `${v} rpm`),
           },
         ],
-        series: [{}, { label: 'Current Log', stroke: colors.primary, width: 2, points: { show: false } }],
+        series: [
+          {},
+          {
+            label: 'Current Log',
+            stroke: colors.primary,
+            // the dense stretches are filled in the line's colour
+            fill: colors.primary,
+            width: LINE_WIDTH,
+            paths: spanPaths(LINE_WIDTH),
+            points: { show: false },
+          },
+        ],
       },
       [new Float64Array(0), new Float64Array(0)],
       el,
@@ -215,22 +224,14 @@ export const LogChart = memo(function LogChart({ samples, version, onController 
     });
   };
 
-  const limit = (v: View): View | undefined => {
-    const all = whole();
-    const full = all.x1 - all.x0;
-    let span = v.x1 - v.x0;
-    if (span >= full) return undefined;
-    span = Math.max(span, Math.min(MIN_SPAN_MS, full));
-    const x0 = Math.min(Math.max(v.x0, all.x0), all.x1 - span);
-    return { x0, x1: x0 + span };
-  };
+  const limit = (v: View): View | undefined => limitView(v, whole(), MIN_SPAN_MS);
 
   const zoomAt = (x: number, factor: number): void => {
     const g = geometry();
     if (!g) return;
     const v = view.current ?? whole();
     const anchor = g.u.posToVal(x - g.left, 'x');
-    view.current = limit({ x0: anchor - (anchor - v.x0) * factor, x1: anchor + (v.x1 - anchor) * factor });
+    view.current = limit(zoomView(v, anchor, factor, MIN_SPAN_MS));
     draw();
   };
 
