@@ -96,3 +96,48 @@ test('calibration burn reaches the demo unit as 1.5 and -0.25', async ({ page })
   await page.getByRole('button', { name: 'Monitor Calibration' }).click();
   await expect(page.getByRole('dialog').getByLabel('Temperature Offset (°C)')).toHaveValue('1.500');
 });
+
+/** The boxes of every button on the screen outside a closed layer, named for the failure message. */
+const controlBoxes = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('button, [role="button"]')]
+      .filter((e) => !(e as HTMLElement).closest('[inert], [aria-hidden="true"]'))
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return {
+          name: e.getAttribute('aria-label') ?? (e.textContent ?? '').trim(),
+          icon: (e.textContent ?? '').trim() === '',
+          w: r.width,
+          h: r.height,
+        };
+      })
+      .filter((b) => b.w > 0),
+  );
+
+for (const viewport of [
+  { width: 915, height: 412 },
+  { width: 1280, height: 720 },
+]) {
+  test(`every control of the connect page is thumb-sized at ${viewport.width}x${viewport.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openShell(page);
+    await scan(page);
+    const boxes = await controlBoxes(page);
+    const names = boxes.map((b) => b.name);
+    for (const n of [
+      'Menu',
+      'Scan',
+      'Disconnect',
+      'Monitor Calibration',
+      /^Rad Degree/,
+      new RegExp(DEMO.name),
+    ])
+      expect(
+        names.some((x) => (typeof n === 'string' ? x === n : n.test(x))),
+        String(n),
+      ).toBe(true);
+    expect(boxes.filter((b) => b.h < 44 || (b.icon && b.w < 48))).toEqual([]);
+  });
+}

@@ -23,11 +23,14 @@ import type { BleProvider } from '../../providers/BleProvider';
 import { colors, h, tw, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
 import { ConnectPageState, NO_BLUETOOTH, NO_BLUETOOTH_WHERE } from './ConnectPageState';
+import { calibrationDialog, loginDialog, preparing, radDegreeDialog } from './connectDialogs';
 
 const buttonSx = {
   justifyContent: 'flex-start',
   fontSize: tw(1.3),
   py: h(1.6),
+  // a thumb's target on a short screen too
+  minHeight: 44,
   borderRadius: 3,
   textTransform: 'none',
   fontWeight: 600,
@@ -65,6 +68,7 @@ function DeviceCard({ device, ble, onTap }: { device: BleDevice; ble: BleProvide
     >
       <CardActionArea
         onClick={onTap}
+        {...preparing(loginDialog)}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: h(2.2) }}
       >
         <DeveloperBoardIcon sx={{ fontSize: tw(2.4) }} />
@@ -212,6 +216,7 @@ export function ConnectPage() {
             variant="contained"
             startIcon={<PermDataSettingIcon />}
             onClick={() => run(state.calibrationFlow())}
+            {...preparing(calibrationDialog)}
             sx={buttonSx}
           >
             Monitor Calibration
@@ -220,6 +225,7 @@ export function ConnectPage() {
             variant="contained"
             startIcon={<DonutLargeIcon />}
             onClick={() => run(state.radDegreeFlow())}
+            {...preparing(radDegreeDialog)}
             sx={buttonSx}
           >
             {`Rad Degree : ${toFixedText(state.settings.radDegree, 1)}`}

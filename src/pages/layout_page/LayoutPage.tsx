@@ -1,15 +1,15 @@
 import { Box } from '@mui/material';
-import { startTransition, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
 import { h } from '../../theme';
 import { whenIdle } from '../../platform/idle';
 import { afterPaint } from '../../platform/timer';
+import { fetchCodeAhead } from '../../platform/codeAhead';
 import { setPageTitle } from '../../platform/screen';
 import { registerServiceWorkerWhenSettled } from '../../platform/serviceWorker';
 import { ConnectPage } from '../connect_page/ConnectPage';
-import { preloadConnectDialogs } from '../connect_page/connectDialogs';
 import { lazyComponent, lazyPage } from './lazyPage';
 import { MenuButton } from './MenuButton';
 import { NAV_ENTRIES } from './NavRail';
@@ -19,40 +19,37 @@ import { useObservableSelect } from '../../providers/Observable';
 const NO_INCOMING = new IncomingFiles();
 import { StatusHeader } from './StatusHeader';
 
-// The connect page comes first and ships with the shell; the others load on their first visit, or
-// ahead of it once the shell is idle, so none of their code is evaluated while the splash plays.
+// The connect page comes first and ships with the shell. The others, the drawer and the connect
+// page's dialogs are fetched ahead once the first page is up (fetched, not run: running a page's
+// code is a long task of its own), and run when about to be needed: a page when its entry is
+// pressed or focused, all of them once a unit is connected.
 const monitor = lazyPage(() => import('../monitor_page/MonitorPage').then((m) => m.MonitorPage));
 const configuration = lazyPage(() =>
   import('../configuration_page/ConfigurationPage').then((m) => m.ConfigurationPage),
 );
 const logger = lazyPage(() => import('../logger_page/LoggerPage').then((m) => m.LoggerPage));
 const feature = lazyPage(() => import('../feature_page/FeaturePage').then((m) => m.FeaturePage));
-// the drawer (its sliding and swiping code) is not drawn with the first page: it is mounted, closed,
-// once that page is up, or at once when the menu button is tapped before then
+// a closed drawer has nothing to show: it is first drawn when the menu is first opened
 const navDrawer = lazyComponent(() => import('./NavDrawer').then((m) => m.NavDrawer), null);
+/** The lazily loaded pages by index (the connect page, 3, is part of the shell). */
+const LAZY_PAGES = [monitor, configuration, logger, undefined, feature];
 /**
  * The pages whose frames belong to what they show, behind which the backdrop holds still: the
  * monitor and the logger (live values) and the map editor (a drag's edits, frame by frame).
  */
 const STILL_PAGES = [0, 1, 2];
 
-/**
- * Loads the code the first page left out, one part at a time, each when the main thread is idle:
- * the drawer (then `drawerLoaded` is called), the first page's dialogs, the other pages.
- */
-function preloadPages(drawerLoaded: () => void): () => void {
-  const preloads = [
-    () => navDrawer.preload().then(drawerLoaded),
-    preloadConnectDialogs,
-    ...[monitor, configuration, logger, feature].map((page) => page.preload),
-  ];
+/** Runs every other page's code, one page per idle moment; the returned function stops the rest. */
+function prepareAllPages(): () => void {
+  const pages = LAZY_PAGES.filter((p) => p !== undefined);
   let cancel = (): void => undefined;
   let stopped = false;
   const next = (i: number) => {
-    const preload = preloads[i];
-    if (stopped || !preload) return;
+    const page = pages[i];
+    if (stopped || !page) return;
     cancel = whenIdle(() => {
-      void preload()
+      void page
+        .preload()
         .catch(() => undefined)
         .then(() => next(i + 1));
     });
@@ -62,6 +59,45 @@ function preloadPages(drawerLoaded: () => void): () => void {
     stopped = true;
     cancel();
   };
+}
+
+/** How far a finger travels from the left edge before the closed drawer opens. */
+const EDGE_SWIPE_PX = 24;
+
+/**
+ * Until the drawer is first drawn, the swipe from the left edge that opens it: a strip as wide as
+ * the drawer's own swipe area, which takes over once the drawer is drawn.
+ */
+function EdgeSwipe({ onOpen }: { onOpen: () => void }) {
+  const start = useRef<number | undefined>(undefined);
+  return (
+    <Box
+      data-testid="edge-swipe"
+      aria-hidden
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse') return;
+        start.current = e.clientX;
+        navDrawer.preload().catch(() => undefined);
+      }}
+      onPointerMove={(e) => {
+        if (start.current !== undefined && e.clientX - start.current >= EDGE_SWIPE_PX) {
+          start.current = undefined;
+          onOpen();
+        }
+      }}
+      onPointerUp={() => (start.current = undefined)}
+      onPointerCancel={() => (start.current = undefined)}
+      sx={{
+        position: 'fixed',
+        left: 0,
+        top: 0,
+        bottom: 0,
+        width: 24,
+        zIndex: (t) => t.zIndex.drawer - 1,
+        touchAction: 'none',
+      }}
+    />
+  );
 }
 
 function pageFor(index: number) {
@@ -98,7 +134,10 @@ export function LayoutPage() {
   const [pageIndex, setPageIndex] = useState(3);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerMounted, setDrawerMounted] = useState(false);
+  // the first opening: the drawer is drawn closed, then opened, so that it slides in
+  const openWhenMounted = useRef(false);
   const visit = useIncomingFilePage(app.incoming, setPageIndex);
+  const connected = useObservableSelect(app.ble, () => app.ble.isConnected());
 
   useEffect(() => {
     setPageTitle(NAV_ENTRIES[pageIndex]?.label);
@@ -106,7 +145,7 @@ export function LayoutPage() {
 
   useEffect(() => {
     let gone = false;
-    let stopPreloads = (): void => undefined;
+    let stopFetching = (): void => undefined;
     // the first page is up once its frame is painted; what only loads ahead waits until then
     void afterPaint().then(async () => {
       if (gone) return;
@@ -116,14 +155,34 @@ export function LayoutPage() {
       if (gone) return;
       // the worker's precache of the whole app waits until the page is idle
       registerServiceWorkerWhenSettled();
-      // the closed drawer (its edge swipe) is drawn in slices, not in one task after the first page
-      stopPreloads = preloadPages(() => !gone && startTransition(() => setDrawerMounted(true)));
+      stopFetching = fetchCodeAhead();
     });
     return () => {
       gone = true;
-      stopPreloads();
+      stopFetching();
     };
   }, []);
+
+  // with a unit connected the rider moves on to the other pages
+  useEffect(() => (connected ? prepareAllPages() : undefined), [connected]);
+
+  useEffect(() => {
+    if (drawerMounted && openWhenMounted.current) {
+      openWhenMounted.current = false;
+      setDrawerOpen(true);
+    }
+  }, [drawerMounted]);
+
+  const openDrawer = useCallback(() => {
+    if (drawerMounted) return setDrawerOpen(true);
+    if (openWhenMounted.current) return;
+    openWhenMounted.current = true;
+    // a failure to load is shown by the drawer's stand-in, with a retry
+    void navDrawer
+      .preload()
+      .catch(() => undefined)
+      .then(() => setDrawerMounted(true));
+  }, [drawerMounted]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'clip' }}>
@@ -143,16 +202,23 @@ export function LayoutPage() {
         <StatusHeader ble={app.ble} />
       </Box>
       <Box component="nav" aria-label="Menu">
-        <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
+        <MenuButton
+          open={drawerOpen}
+          onPress={() => navDrawer.preload().catch(() => undefined)}
+          onClick={() => (drawerOpen ? setDrawerOpen(false) : openDrawer())}
+        />
       </Box>
-      {(drawerMounted || drawerOpen) && (
+      {drawerMounted ? (
         <navDrawer.Component
           open={drawerOpen}
-          onOpenChange={setDrawerOpen}
+          onOpenChange={(open) => (open ? openDrawer() : setDrawerOpen(false))}
           selected={pageIndex}
           onSelect={setPageIndex}
+          onPrepare={(index) => LAZY_PAGES[index]?.preload().catch(() => undefined)}
           install={app.install}
         />
+      ) : (
+        <EdgeSwipe onOpen={openDrawer} />
       )}
       <UiHost ui={app.ui} />
     </Box>
