@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
@@ -60,6 +60,17 @@ function prepareAllPages(): () => void {
     cancel();
   };
 }
+
+// the shell's frame never changes: plain styles, no style rules to generate on its first drawing
+const SHELL_STYLE: CSSProperties = { position: 'absolute', inset: 0, overflow: 'clip' };
+const BACKDROP_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'grid',
+  placeItems: 'center',
+};
+const PAGE_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
+const HEADER_STYLE: CSSProperties = { position: 'absolute', top: h(2), right: h(2) };
 
 /** How far a finger travels from the left edge before the closed drawer opens. */
 const EDGE_SWIPE_PX = 24;
@@ -185,29 +196,24 @@ export function LayoutPage() {
   }, [drawerMounted]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'clip' }}>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+    <div style={SHELL_STYLE}>
+      <div style={BACKDROP_STYLE}>
         <Background still={STILL_PAGES.includes(pageIndex)} />
-      </Box>
+      </div>
       {/* keyed by index: a page starts afresh on every visit */}
-      <Box
-        component="main"
-        key={`${pageIndex}:${visit}`}
-        aria-label={NAV_ENTRIES[pageIndex]?.label}
-        sx={{ position: 'absolute', inset: 0 }}
-      >
+      <main key={`${pageIndex}:${visit}`} aria-label={NAV_ENTRIES[pageIndex]?.label} style={PAGE_STYLE}>
         {pageFor(pageIndex)}
-      </Box>
-      <Box component="header" sx={{ position: 'absolute', top: h(2), right: h(2) }}>
+      </main>
+      <header style={HEADER_STYLE}>
         <StatusHeader ble={app.ble} />
-      </Box>
-      <Box component="nav" aria-label="Menu">
+      </header>
+      <nav aria-label="Menu">
         <MenuButton
           open={drawerOpen}
           onPress={() => navDrawer.preload().catch(() => undefined)}
           onClick={() => (drawerOpen ? setDrawerOpen(false) : openDrawer())}
         />
-      </Box>
+      </nav>
       {drawerMounted ? (
         <navDrawer.Component
           open={drawerOpen}
@@ -221,6 +227,6 @@ export function LayoutPage() {
         <EdgeSwipe onOpen={openDrawer} />
       )}
       <UiHost ui={app.ui} />
-    </Box>
+    </div>
   );
 }
