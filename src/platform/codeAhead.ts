@@ -8,29 +8,20 @@ export function codeAheadFiles(doc: Document = document): string[] {
 }
 
 /**
- * Fetches the listed script files into the module cache without running them, one file per idle
- * moment: a page's code then runs only when the page is about to be shown, and from memory.
- * The returned function stops what is not yet asked for.
+ * Fetches the listed script files into the module cache without running them, all in one idle
+ * moment (one at a time would wait for an idle moment each, and an animated page has few): a
+ * page's code then runs only when the page is about to be shown, and from memory. The returned
+ * function cancels it if it has not started.
  */
 export function fetchCodeAhead(doc: Document = document): () => void {
   const files = codeAheadFiles(doc);
-  let cancel = (): void => undefined;
-  const next = (i: number) => {
-    const href = files[i];
-    if (href === undefined) return;
-    cancel = whenIdle(() => {
+  if (files.length === 0) return () => undefined;
+  return whenIdle(() => {
+    for (const href of files) {
       const link = doc.createElement('link');
       link.rel = 'modulepreload';
       link.href = href;
-      const go = () => next(i + 1);
-      link.addEventListener('load', go, { once: true });
-      link.addEventListener('error', go, { once: true });
       doc.head.append(link);
-    });
-  };
-  next(0);
-  return () => {
-    files.length = 0;
-    cancel();
-  };
+    }
+  });
 }

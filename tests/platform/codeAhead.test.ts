@@ -48,26 +48,24 @@ describe('fetching ahead', () => {
 
   const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')]);
 
-  test('one file at a time, each once the one before has arrived or failed; stopped, no more', async () => {
+  test('every listed file once the page is idle; cancelled before then, none', async () => {
     vi.useFakeTimers();
     const meta = document.createElement('meta');
     meta.name = CODE_AHEAD_META;
-    meta.content = '/assets/a.js  /assets/b.js /assets/c.js';
+    meta.content = '/assets/a.js  /assets/b.js\n/assets/c.js';
     document.head.append(meta);
-    const stop = fetchCodeAhead();
+    fetchCodeAhead();
     expect(links()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(links()).toEqual([['modulepreload', '/assets/a.js']]);
-    // nothing more until that one has settled
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(links()).toHaveLength(1);
-    document.head.querySelector('link')!.dispatchEvent(new Event('error'));
-    await vi.advanceTimersByTimeAsync(100);
-    expect(links().map(([, href]) => href)).toEqual(['/assets/a.js', '/assets/b.js']);
-    stop();
-    document.head.querySelectorAll('link')[1]!.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(links()).toEqual([
+      ['modulepreload', '/assets/a.js'],
+      ['modulepreload', '/assets/b.js'],
+      ['modulepreload', '/assets/c.js'],
+    ]);
+    document.head.querySelectorAll('link').forEach((l) => l.remove());
+    fetchCodeAhead()();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(links()).toHaveLength(2);
+    expect(links()).toEqual([]);
   });
 
   test('a page without the list (the dev server) fetches nothing', async () => {
