@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pageHead } from './build/pageHead.ts';
 import { protectedAssets } from './build/protectedAssets.ts';
 import { codeAhead } from './build/codeAhead.ts';
+import { SPLASH_ANIMATION } from './src/pages/splash_page/SplashPageState.ts';
+import { stillPath } from './src/pages/splash_page/stillFrame.ts';
 
 /** What the app is, for install dialogs and search results (also the page's meta description). */
 export const MANIFEST_DESCRIPTION =
@@ -15,8 +17,9 @@ export default defineConfig({
     protectedAssets(),
     pageHead({
       preloadAssets: [
-        'assets/encrypted/all/splash_stills.json',
-        'assets/encrypted/all/lottie_asset_splash_screen.json',
+        { path: stillPath(false), media: '(prefers-reduced-motion: no-preference)' },
+        { path: stillPath(true), media: '(prefers-reduced-motion: reduce)' },
+        { path: SPLASH_ANIMATION },
       ],
     }),
     // what the first page leaves out, fetched ahead once it is up (src/platform/codeAhead.ts)

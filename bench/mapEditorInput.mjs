@@ -9,7 +9,9 @@
 //    first (the operation, the chart's redraw, the store write it starts and the page's redraw);
 //  - baseline: a bare uPlot line of 80 points over the window, one point moved and redrawn per pointer
 //    move, driven and timed the same way in the same run;
-//  - floor: the same page changing nothing on a pointer move (dispatch and an empty frame alone).
+//  - floor: the same page changing nothing on a pointer move (dispatch and an empty frame alone);
+//  - the least a move can show, on the same page: one small box in a layer of its own moved by a
+//    transform, and one short text changed (parts: what any visible change costs here).
 // BENCH_DIST=a,b sets builds beside each other, alternated BENCH_ROUNDS times.
 // Left out: the compositor's own frame time after the main thread (headless Chromium, no GPU), and
 // a real touch screen's input latency.
@@ -198,7 +200,13 @@ const dists = (process.env.BENCH_DIST ?? 'dist').split(',');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (dists.length > 1 ? 2 : 1));
 const apps = await Promise.all(dists.map((d) => serveStatic(d)));
 const harness = await serveHarness('mapHarness');
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: [
+    '--disable-background-networking',
+    ...(process.env.BENCH_CHROME_ARGS ?? '').split(' ').filter(Boolean),
+  ],
+});
 const f = (v) => `${v.toFixed(2)} ms`;
 const ratio = (xs, bare, q) => (q(xs) / q(bare)).toFixed(2);
 const p95 = (xs) => pct(xs, 95);
@@ -274,6 +282,12 @@ try {
     const floorLat = await harnessMoves(ctx, rate, function emptyFrame() {
       window.floorOnInput();
     });
+    const boxLat = await harnessMoves(ctx, rate, function oneBoxMoved() {
+      window.boxOnInput();
+    });
+    const textLat = await harnessMoves(ctx, rate, function oneTextChanged() {
+      window.textOnInput();
+    });
     await ctx.close();
 
     const label = rate === 1 ? 'unslowed' : `CPU ${rate}x slower`;
@@ -290,6 +304,8 @@ try {
     for (const [name, r] of [
       ['bare uPlot redraw on input', bareLat],
       ['empty frame on input (the floor: dispatch and a frame with nothing to draw)', floorLat],
+      ['one box in a layer of its own moved by a transform (the least a move can show; a part)', boxLat],
+      ['one short text changed (a part)', textLat],
     ])
       console.log(
         `  ${name}: to painted median ${f(median(r.lat))}, p95 ${f(p95(r.lat))}, ` +

@@ -212,6 +212,7 @@ async function splashFrames(page, first) {
 const fresh = () => ({
   blank: [],
   first: [],
+  firstPairs: [],
   layout: [],
   scripts: [],
   visitRequests: [],
@@ -253,6 +254,9 @@ try {
           for (const p of paths) r.files.set(p, (r.files.get(p) ?? 0) + 1);
           if (before.some((e) => e.path === '/sw.js')) r.swEarly++;
           r.first.push(first);
+          // this build against the baseline build's load just before it
+          const base = results[rate][0].first;
+          if (k === 1 && base.length === r.first.length) r.firstPairs.push(first / base[base.length - 1]);
           if (FIRST_ONLY) {
             await context.close();
             continue;
@@ -362,6 +366,12 @@ for (const rate of RATES) {
   }
   if (builds.length > 1) {
     const [b, a] = results[rate];
+    // load for load: each pair ran back to back, so a busy moment on the machine falls on both
+    if (a.firstPairs.length > 0) {
+      console.log(
+        ` this build / baseline, first frame, load for load: ${spread(a.firstPairs, (x) => x.toFixed(2))}`,
+      );
+    }
     const ratio = (key) => (median(a[key]) / Math.max(median(b[key]), 1)).toFixed(2);
     console.log(
       ` this build / baseline (medians): first frame ${ratio('first')}, layout page ${ratio('layout')}, ` +

@@ -23,8 +23,11 @@ export const CONTENT_SECURITY_POLICY = [
 
 /** What the splash's first frame waits for. */
 export interface HeadOptions {
-  /** Assets to fetch while the entry script loads (the splash's still and its animation). */
-  preloadAssets: string[];
+  /**
+   * Assets to fetch while the entry script loads (the splash's still and its animation), each where
+   * its media query holds, if it has one.
+   */
+  preloadAssets: { path: string; media?: string }[];
 }
 
 /**
@@ -47,9 +50,17 @@ export function pageHead(opts: HeadOptions): Plugin {
         if (!charset.test(html)) throw new Error('index.html has no <meta charset>');
         // right after the charset, before anything the policy governs
         const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
-        const tags = opts.preloadAssets.map((asset) => ({
+        // crossorigin: the fetch that takes the file is a same-origin cors request, and a preload is
+        // used only by a request of the same mode and credentials
+        const tags = opts.preloadAssets.map(({ path, media }) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `${base}${asset}` },
+          attrs: {
+            rel: 'preload',
+            as: 'fetch',
+            crossorigin: '',
+            href: `${base}${path}`,
+            ...(media && { media }),
+          },
           injectTo: 'head' as const,
         }));
         return { html: html.replace(charset, (m) => `${m}\n    ${policy}`), tags };

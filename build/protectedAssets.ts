@@ -2,7 +2,8 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadEnv, type Plugin, type ResolvedConfig } from 'vite';
-import { stillsOf } from '../src/pages/splash_page/vectorAnimation.ts';
+import { stillPath } from '../src/pages/splash_page/stillFrame.ts';
+import { stillTextOf } from '../src/pages/splash_page/vectorAnimation.ts';
 
 interface ProtectedAsset {
   source: string;
@@ -17,12 +18,14 @@ export const PROTECTED_ASSETS: readonly ProtectedAsset[] = [
     source: 'assets-src/lottie_asset_splash_screen.json',
     target: 'assets/encrypted/all/lottie_asset_splash_screen.json',
   },
-  // the animation's first frame, which the splash draws before the player has loaded
-  {
+  // the animation's first frame, and its last for less motion, which the splash draws before the
+  // player has loaded
+  ...[false, true].map((lessMotion) => ({
     source: 'assets-src/lottie_asset_splash_screen.json',
-    target: 'assets/encrypted/all/splash_stills.json',
-    make: (plain) => new TextEncoder().encode(stillsOf(new TextDecoder().decode(plain))),
-  },
+    target: stillPath(lessMotion),
+    make: (plain: Uint8Array) =>
+      new TextEncoder().encode(stillTextOf(new TextDecoder().decode(plain), lessMotion)),
+  })),
   { source: 'assets-src/background_image.jpg', target: 'assets/encrypted/all/background_image.jpg' },
 ];
 

@@ -30,7 +30,54 @@ const chartPixels = async (page: Page) =>
     })
   ).toString('base64');
 
+/**
+ * The share of the pixel columns of `clip` (page px) that hold a pixel near `rgb` somewhere, as
+ * painted: the screenshot is read back through a canvas in the page.
+ */
+async function paintedColumns(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+  rgb: [number, number, number],
+): Promise<number> {
+  const png = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  return page.evaluate(
+    async ({ png, rgb }) => {
+      // from bytes, not an address: the page's content policy admits no data: images
+      const bytes = Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0));
+      const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const c = document.createElement('canvas');
+      [c.width, c.height] = [img.width, img.height];
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const { data } = ctx.getImageData(0, 0, c.width, c.height);
+      let hit = 0;
+      for (let x = 0; x < c.width; x++) {
+        for (let y = 0; y < c.height; y++) {
+          const k = 4 * (y * c.width + x);
+          if ([0, 1, 2].every((i) => Math.abs(data[k + i]! - rgb[i]!) <= 24)) {
+            hit++;
+            break;
+          }
+        }
+      }
+      return hit / c.width;
+    },
+    { png, rgb },
+  );
+}
+
 const advance = (page: Page) => page.getByRole('button', { name: /°BTDC$/ });
+
+test('the shown curve is painted across the plot, at its points', async ({ page }) => {
+  await openMapPage(page);
+  // a fresh map lies flat at 0°, along the plot's bottom edge, from its first point to its last
+  const over = (await page.getByTestId('map-chart').locator('.u-over').boundingBox())!;
+  const along = { x: over.x + 2, y: over.y + over.height - 4, width: over.width - 4, height: 8 };
+  expect(await paintedColumns(page, along, [0xc6, 0xc6, 0xc6])).toBeGreaterThan(0.95);
+  // and nowhere above it
+  const above = { ...along, y: over.y + over.height * 0.3 };
+  expect(await paintedColumns(page, above, [0xc6, 0xc6, 0xc6])).toBeLessThan(0.05);
+});
 
 test('long press, slider drag, undo and redo, kept after a reload', async ({ page }) => {
   await openMapPage(page);

@@ -217,14 +217,33 @@ test('the picture is made ready behind the splash, and the first page shows that
   expect(fetched.filter((p) => p.endsWith('/background_image.jpg'))).toHaveLength(1);
 });
 
-test('the still of the splash is served encrypted too', async ({ request }) => {
-  const response = await request.get('/assets/encrypted/all/splash_stills.json');
-  expect(response.ok()).toBe(true);
-  const body = await response.body();
-  expect(body.length % 16).toBe(0);
-  expect(body.includes('"nodes"')).toBe(false);
-  expect(() => JSON.parse(body.toString('utf8')) as unknown).toThrow();
-});
+for (const [motion, drawn, other] of [
+  ['no-preference', 'splash_still.json', 'splash_still_less_motion.json'],
+  ['reduce', 'splash_still_less_motion.json', 'splash_still.json'],
+] as const) {
+  test(`with reduced motion "${motion}" the start fetches ${drawn} once, its preload taken, and not the other still`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await page.goto('/?link=demo');
+    await page.waitForFunction(() => performance.getEntriesByName('splash-first-frame').length > 0);
+    const count = (file: string) => fetched.filter((p) => p === `/assets/encrypted/all/${file}`).length;
+    expect([count(drawn), count(other)]).toEqual([1, 0]);
+  });
+}
+
+for (const still of ['splash_still.json', 'splash_still_less_motion.json']) {
+  test(`the splash's still ${still} is served encrypted too`, async ({ request }) => {
+    const response = await request.get(`/assets/encrypted/all/${still}`);
+    expect(response.ok()).toBe(true);
+    const body = await response.body();
+    expect(body.length % 16).toBe(0);
+    expect(body.includes('"nodes"')).toBe(false);
+    expect(() => JSON.parse(body.toString('utf8')) as unknown).toThrow();
+  });
+}
 
 for (const [served, plain] of ASSETS) {
   test(`${served} is served encrypted, not as its plain source`, async ({ request }) => {

@@ -1,9 +1,11 @@
+// first: its request goes out before anything else of the entry runs
+import { landscapeAsked } from './platform/landscapeFirst';
 import type { AppHandle } from './App';
 import { showBackgroundAhead } from './components/backgroundPicture';
 import { showSplashPage } from './pages/splash_page/SplashPage';
-import { SPLASH_STILLS } from './pages/splash_page/stillFrame';
+import { stillPath } from './pages/splash_page/stillFrame';
 import { listenForInstallOffer } from './platform/install';
-import { requestFullscreenLandscape } from './platform/screen';
+import { prefersReducedMotion } from './platform/screen';
 import { DecryptionService } from './utils/DecryptionService';
 
 /** Where the app's own code cannot be loaded: a plain message, and a retry. */
@@ -46,17 +48,18 @@ function main(): void {
   // the offer can come before the shell is loaded
   listenForInstallOffer();
   // the splash's first request, made while the orientation request is out (its file is preloaded)
-  const still = DecryptionService.instance.decrypt(SPLASH_STILLS);
+  const stillFile = stillPath(prefersReducedMotion());
+  const still = DecryptionService.instance.decrypt(stillFile);
   still.catch(() => undefined); // the splash handles a failure
   let stillTaken = false;
   const decrypt = (path: string): Promise<Uint8Array | undefined> => {
-    if (path !== SPLASH_STILLS || stillTaken) return DecryptionService.instance.decrypt(path);
+    if (path !== stillFile || stillTaken) return DecryptionService.instance.decrypt(path);
     stillTaken = true;
     return still;
   };
   // landscape first where the platform grants it (the splash is built meanwhile and shown after); a
   // lock that never settles must not hold the app back
-  const landscape = Promise.race([requestFullscreenLandscape(), new Promise((r) => setTimeout(r, 300))]);
+  const landscape = Promise.race([landscapeAsked, new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
 
   // React, the UI library, the shell and the store load once the animation plays; React is mounted

@@ -28,6 +28,8 @@ declare global {
     stateOnly: (changes: number) => number[];
     bareOnInput: () => void;
     floorOnInput: () => void;
+    boxOnInput: () => void;
+    textOnInput: () => void;
   }
 }
 
@@ -130,6 +132,36 @@ window.floorOnInput = () => {
   box.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px;z-index:20;background:#111`;
   document.body.appendChild(box);
   box.addEventListener('pointermove', () => {});
+};
+
+/** The floor's box with a small box over it in a layer of its own, moved by a transform per input. */
+window.boxOnInput = () => {
+  const box = document.createElement('div');
+  box.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px;z-index:20;background:#111`;
+  const dot = document.createElement('div');
+  dot.style.cssText =
+    'position:absolute;left:0;top:100px;width:14px;height:14px;background:#fff;will-change:transform';
+  box.appendChild(dot);
+  document.body.appendChild(box);
+  let k = 0;
+  box.addEventListener('pointermove', () => {
+    dot.style.transform = `translateX(${100 + (k++ % 400)}px)`;
+  });
+};
+
+/** The floor's box with one short line of text, a new number written into it per input. */
+window.textOnInput = () => {
+  const box = document.createElement('div');
+  box.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px;z-index:20;background:#111;color:#fff;font:700 14px sans-serif`;
+  const text = document.createElement('div');
+  text.style.cssText = 'position:absolute;left:100px;top:100px;width:80px';
+  text.textContent = '0.0 RPM';
+  box.appendChild(text);
+  document.body.appendChild(box);
+  let k = 0;
+  box.addEventListener('pointermove', () => {
+    (text.firstChild as Text).nodeValue = `${(250 * (k++ % 80)).toFixed(1)} RPM`;
+  });
 };
 
 async function start() {

@@ -53,10 +53,13 @@ function latin1Encode(text: string): Uint8Array {
 
 /**
  * Decrypts the protected assets (AES-256-CTR, PKCS7, the asset's bytes carried as Latin-1 text in
- * UTF-8). Nothing is cached: every request loads and decrypts its asset again.
+ * UTF-8). No asset is cached: every request loads and decrypts its asset again. The key is imported
+ * once, and a request's file is fetched while the key is imported, so the decryption starts the
+ * moment both are there.
  */
 export class DecryptionService {
   private static shared: DecryptionService | undefined;
+  private key: Promise<CryptoKey> | undefined;
 
   /** The shared instance, made with the build's key and IV on first use. */
   static get instance(): DecryptionService {
@@ -75,16 +78,24 @@ export class DecryptionService {
    * decrypted. A key or IV that is not valid Base64 of the right length rejects instead.
    */
   async decrypt(path: string): Promise<Uint8Array | undefined> {
-    const keyBytes = decodeBase64(this.keyText, 32, 'asset key');
     const counter = decodeBase64(this.ivText, 16, 'asset IV');
-    const key = await crypto.subtle.importKey('raw', keyBytes, { name: 'AES-CTR' }, false, ['decrypt']);
+    this.key ??= crypto.subtle.importKey(
+      'raw',
+      decodeBase64(this.keyText, 32, 'asset key'),
+      { name: 'AES-CTR' },
+      false,
+      ['decrypt'],
+    );
+    const file = this.load(path);
+    // the file's failure is told below, once the key is known to be good
+    file.catch(() => undefined);
+    const cryptoKey = await this.key;
     try {
-      const encrypted = await this.load(path);
       const padded = new Uint8Array(
         await crypto.subtle.decrypt(
           { name: 'AES-CTR', counter, length: 128 },
-          key,
-          encrypted as BufferSource,
+          cryptoKey,
+          (await file) as BufferSource,
         ),
       );
       // keep a leading BOM as a character, so it fails the Latin-1 step like any other

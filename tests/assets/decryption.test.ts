@@ -50,14 +50,34 @@ describe('asset encryption and DecryptionService', () => {
     expect(await service.decrypt('a.bin')).toEqual(Uint8Array.of(0x41, 0xe9));
   });
 
-  it('all 256 byte values round trip, and the same asset twice gives the same bytes (loaded twice)', async () => {
+  it('all 256 byte values round trip, and the same asset twice gives the same bytes (loaded twice, the key imported once)', async () => {
     const plain = Uint8Array.from({ length: 512 }, (_, i) => i % 256);
+    const importKey = vi.spyOn(crypto.subtle, 'importKey');
     const { service, load } = serviceFor({ 'all.bin': encryptAsset(plain, secrets) });
-    const first = await service.decrypt('all.bin');
-    const second = await service.decrypt('all.bin');
+    const [first, second] = await Promise.all([service.decrypt('all.bin'), service.decrypt('all.bin')]);
     expect(first).toEqual(plain);
     expect(second).toEqual(first);
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(await service.decrypt('all.bin')).toEqual(plain);
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(importKey).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the file while the key is still being imported', async () => {
+    let keyImported = false;
+    const importKey = crypto.subtle.importKey.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, 'importKey').mockImplementation(((...args: Parameters<typeof importKey>) =>
+      importKey(...args).then((key) => {
+        keyImported = true;
+        return key;
+      })) as typeof crypto.subtle.importKey);
+    const asked: boolean[] = [];
+    const file = encryptAsset(Uint8Array.of(7), secrets);
+    const service = new DecryptionService(secrets.key, secrets.iv, (path) => {
+      asked.push(keyImported);
+      return Promise.resolve(path === 'f' ? file : new Uint8Array(0));
+    });
+    expect(await service.decrypt('f')).toEqual(Uint8Array.of(7));
+    expect(asked).toEqual([false]);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, expect, it, vi } from 'vitest';
 import { showSplashPage } from '../../src/pages/splash_page/SplashPage';
-import { stillsOf } from '../../src/pages/splash_page/vectorAnimation';
+import { stillTextOf } from '../../src/pages/splash_page/vectorAnimation';
 
 // the player's chunk cannot be loaded (offline, a deploy that replaced it)
 vi.mock('../../src/pages/splash_page/animationPlayer', () => {
@@ -14,7 +14,7 @@ afterEach(() => vi.restoreAllMocks());
 it("a player whose code cannot be loaded takes the still away and hands over to the app's own loading", async () => {
   const source = readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8');
   const files: Record<string, Uint8Array> = {
-    'assets/encrypted/all/splash_stills.json': new TextEncoder().encode(stillsOf(source)),
+    'assets/encrypted/all/splash_still.json': new TextEncoder().encode(stillTextOf(source, false)),
     'assets/encrypted/all/lottie_asset_splash_screen.json': new TextEncoder().encode(source),
   };
   const error = vi.spyOn(console, 'error').mockImplementation(() => {});

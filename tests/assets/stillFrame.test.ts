@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseStills } from '../../src/pages/splash_page/stillFrame';
+import { parseStill } from '../../src/pages/splash_page/stillFrame';
 import {
   constant,
   steps,
   stillOf,
-  stillsOf,
+  stillTextOf,
   type Scene,
   type SceneGroup,
   type SceneNode,
@@ -64,6 +64,20 @@ describe('a still of one frame', () => {
       // hidden itself, but a part of it shows itself
       layer('revived', [shownFrom(20)], [layer('part', [shownFrom(0)], [path('M part')])]),
       layer('bottom', [], [path('M bottom', [{ property: 'strokeWidth', channel: constant([2]) }])]),
+      // drawn, but at no size or with nothing to paint
+      layer('shrunk', [{ property: 'scale', channel: constant([0, 1]) }], [path('M shrunk')]),
+      layer(
+        'unstroked',
+        [],
+        [
+          {
+            kind: 'path',
+            d: 'M unstroked',
+            attrs: { fill: 'none', stroke: 'rgb(1, 2, 3)' },
+            tracks: [{ property: 'strokeWidth', channel: constant([0]) }],
+          },
+        ],
+      ),
     ]);
     const still = stillOf(s, 10);
     expect(still).toMatchObject({ width: 100, height: 50 });
@@ -77,26 +91,25 @@ describe('a still of one frame', () => {
   });
 });
 
-describe('the stills file', () => {
+describe('the still files', () => {
   const source = readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8');
   const bytes = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v));
-  const good = JSON.parse(stillsOf(source)) as { first: { nodes: unknown[] } };
+  const good = JSON.parse(stillTextOf(source, false)) as { nodes: unknown[] };
 
-  it('is read back as the build wrote it, with both stills drawing something', () => {
-    const stills = parseStills(bytes(stillsOf(source)));
-    expect(stills).toEqual(good);
-    expect(stills!.first.nodes.length).toBeGreaterThan(0);
-    expect(stills!.lessMotion.nodes.length).toBeGreaterThan(0);
+  it.each([false, true])('less motion %s: read back as the build wrote it, drawing something', (less) => {
+    const still = parseStill(bytes(stillTextOf(source, less)));
+    expect(still).toEqual(JSON.parse(stillTextOf(source, less)));
+    expect(still!.nodes.length).toBeGreaterThan(0);
   });
 
-  const withNode = (node: unknown) => ({ ...good, first: { ...good.first, nodes: [node] } });
+  const withNode = (node: unknown) => ({ ...good, nodes: [node] });
   const p = (attrs: unknown, style: unknown = {}, tag = 'path') => ({ tag, attrs, style, children: [] });
   let deep: unknown = p({});
   for (let i = 0; i < 40; i++) deep = { tag: 'g', attrs: {}, style: {}, children: [deep] };
   it.each([
     ['not JSON', '{'],
-    ['no still for less motion', { first: good.first }],
-    ['a view box of no size', { ...good, first: { ...good.first, width: 0 } }],
+    ['no nodes', { width: 1, height: 1 }],
+    ['a view box of no size', { ...good, width: 0 }],
     ['an element other than a group or path', withNode(p({}, {}, 'script'))],
     ['an event handler', withNode(p({ onload: 'x()' }))],
     ['a link', withNode(p({ href: '#x' }))],
@@ -104,6 +117,6 @@ describe('the stills file', () => {
     ['a value that is no text', withNode(p({}, { opacity: 1 }))],
     ['nesting without end', withNode(deep)],
   ])('is refused with %s', (_, file) => {
-    expect(parseStills(bytes(file))).toBeNull();
+    expect(parseStill(bytes(file))).toBeNull();
   });
 });

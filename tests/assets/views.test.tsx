@@ -7,7 +7,7 @@ import { encryptAsset } from '../../build/protectedAssets';
 import { BACKGROUND_IMAGE, Background } from '../../src/components/Background';
 import { showBackgroundAhead } from '../../src/components/backgroundPicture';
 import { showSplashPage } from '../../src/pages/splash_page/SplashPage';
-import { stillsOf } from '../../src/pages/splash_page/vectorAnimation';
+import { stillTextOf } from '../../src/pages/splash_page/vectorAnimation';
 
 // The shared service runs through Env, with a key of this test run, and the real fetch loader.
 // Env is stood in for here: its virtual module is resolved only where the build plugin runs.
@@ -125,7 +125,7 @@ describe('Background', () => {
 
 describe('SplashPage', () => {
   const ANIMATION = '/assets/encrypted/all/lottie_asset_splash_screen.json';
-  const STILLS = '/assets/encrypted/all/splash_stills.json';
+  const STILL = '/assets/encrypted/all/splash_still.json';
   const source = readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8');
   const encrypted = (text: string) => encryptAsset(new TextEncoder().encode(text), secrets);
   /** The animation's file is served once the returned function is called. */
@@ -148,10 +148,9 @@ describe('SplashPage', () => {
   it('an animation that cannot be decrypted keeps the progress and never finishes', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { handlers, close } = open();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(debug).toHaveBeenCalled());
     await settle();
-    expect([...fetched].sort()).toEqual([ANIMATION, STILLS]);
+    expect([...fetched].sort()).toEqual([ANIMATION, STILL]);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(handlers.onFinished).not.toHaveBeenCalled();
     expect(handlers.onPlaying).not.toHaveBeenCalled();
@@ -190,7 +189,7 @@ describe('SplashPage', () => {
   });
 
   it('draws the still first frame at once, marks it painted, and the player takes its place as it plays', async () => {
-    files[STILLS] = encrypted(stillsOf(source));
+    files[STILL] = encrypted(stillTextOf(source, false));
     files[ANIMATION] = encrypted(source);
     const release = holdAnimation();
     const marks = markNames();
@@ -209,8 +208,29 @@ describe('SplashPage', () => {
     close();
   });
 
+  it('shows progress only where its still has not come a moment after it shows', async () => {
+    let serveStill = () => {};
+    const stillHeld = new Promise<void>((r) => (serveStill = r));
+    files[STILL] = encrypted(stillTextOf(source, false));
+    holdAnimation();
+    const serve = vi.mocked(fetch).getMockImplementation()!;
+    vi.mocked(fetch).mockImplementation(async (url) => {
+      if (url === STILL) await stillHeld;
+      return serve(url);
+    });
+    const { close } = open();
+    await settle();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
+    serveStill();
+    await waitFor(() => screen.getByTestId('splash-still'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    close();
+  });
+
   it('is built at once, but shown and its still marked only once it may be shown', async () => {
-    files[STILLS] = encrypted(stillsOf(source));
+    files[STILL] = encrypted(stillTextOf(source, false));
     holdAnimation();
     let letShow = () => {};
     const showable = new Promise<void>((r) => (letShow = r));
@@ -231,7 +251,7 @@ describe('SplashPage', () => {
     ['cannot be decrypted', undefined, 'progressbar'],
     ['is no animation', encrypted('not an animation'), null],
   ])('an animation that %s takes its still away and never starts', async (_, animation, left) => {
-    files[STILLS] = encrypted(stillsOf(source));
+    files[STILL] = encrypted(stillTextOf(source, false));
     if (animation) files[ANIMATION] = animation;
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const release = holdAnimation();

@@ -35,6 +35,7 @@ import { demo, demoLink, scanAndSelect } from '../support/demoLink';
 import { freshStore } from '../support/freshStore';
 import { MemoryFiles } from '../support/memoryFiles';
 import { ScriptedUi } from '../support/scriptedUi';
+import { refuseWrites } from '../support/refusedWrites';
 import { settle, useLinkTimers } from '../support/time';
 
 const unhandled: unknown[] = [];
@@ -134,6 +135,18 @@ async function rig(opts: DemoStackOptions = {}) {
 
 type Rig = Awaited<ReturnType<typeof rig>>;
 
+/** The rig's ports, for a transfer built with one of them changed. */
+const ports = (r: Rig) => ({
+  ble: r.ble,
+  store: r.store,
+  ui: r.ui,
+  clock: realClock,
+  files: r.files,
+  restorePoints: r.restorePoints,
+  redraw: r.redraw,
+  trust: r.trust,
+});
+
 /** The unit's set as a download stores it. */
 const asMapSet = (u: ReturnType<typeof unitSet>): MapSet => ({
   degs: u.maps,
@@ -161,14 +174,7 @@ describe('live data after a transfer', () => {
       await settle(Promise.resolve());
     };
     const transfer = new MapTransfer(r.page, {
-      ble: r.ble,
-      store: r.store,
-      ui: r.ui,
-      clock: realClock,
-      files: r.files,
-      restorePoints: r.restorePoints,
-      redraw: r.redraw,
-      trust: r.trust,
+      ...ports(r),
       afterPaint: () => new Promise<void>((resolve) => frames.push(resolve)),
     });
     const paused = () => r.ble.rpmSubscription?.isPaused;
@@ -252,6 +258,36 @@ describe('download', () => {
     expect(read).not.toHaveBeenCalled();
     expect(r.ui.progress).toBeUndefined();
   });
+
+  it.each([
+    ['stored', false, ['success:Load Success!']],
+    ['refused by the store', true, ['error:Storage Error']],
+  ])(
+    'the 100 ms run from the last read beside the store work: a set %s is told as such, however soon they end',
+    async (_, refused, texts) => {
+      const r = await rig();
+      r.sim.faults = {};
+      const before = r.local();
+      const askedAt: number[] = [];
+      // a wait over before the store is done, as on a slow disk
+      const clock = { ...realClock, wait: () => (askedAt.push(r.sim.operationCount), Promise.resolve()) };
+      const transfer = new MapTransfer(r.page, { ...ports(r), clock });
+      let atNotice: MapSet | undefined;
+      const show = r.ui.showNotice.bind(r.ui);
+      r.ui.showNotice = (n) => {
+        atNotice = r.local();
+        show(n);
+      };
+      if (refused) refuseWrites(BOX_MAP_CDI);
+      await settle(transfer.download());
+
+      expect(r.ui.texts).toEqual(texts);
+      expect(atNotice).toEqual(refused ? before : asMapSet(unitSet(20)));
+      // no read is left when it starts
+      expect(askedAt).toEqual([DOWNLOAD_READS + SET_READS]);
+      expect(r.sim.operationCount).toBe(DOWNLOAD_READS + SET_READS);
+    },
+  );
 
   it('replaces nothing when the restore point cannot be kept: "Storage Error"', async () => {
     const r = await rig();

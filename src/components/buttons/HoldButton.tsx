@@ -43,6 +43,8 @@ export function HoldButton({ onStart, onStep, onEnd, children, ...rest }: HoldBu
       {...rest}
       onPointerDown={(e) => {
         if (e.button !== 0 || stop.current) return;
+        // a mouse press then sends no mousedown and moves no focus: less to restyle per tap
+        if (e.pointerType === 'mouse') e.preventDefault();
         onStart();
         onStep();
         repeat(DELAY_MS);

@@ -87,6 +87,8 @@ const LOG_BAR = alpha(colors.onSurface, 0.22);
 /** The tallest bar reaches this share of the plot's height, so the curve stays above most of them. */
 const LOG_BAR_SHARE = 0.6;
 const GRID = 'rgba(255,255,255,0.07)';
+/** A point's dot on a curve, diameter in px. */
+const DOT_D = 3;
 /** The trackball's dot: radius 6 px and a 2 px ring, outer radius in px. */
 const DOT_R = 7;
 /** A box over the plot that the compositor moves; no pointer reaches it. */
@@ -180,7 +182,7 @@ export function MapChart(props: MapChartProps) {
     const el = root.current as HTMLDivElement;
     const c = columnsOf(latest.current.points, latest.current.comparePoints);
     cols.current = c;
-    const marker = { show: true, size: 3, width: 0, space: 0 };
+    const marker = { show: true, size: DOT_D, width: 0, space: 0 };
     const drawLog = (u: uPlot) => {
       const bins = latest.current.histogram;
       const busiest = bins && busiestPoint(bins);
@@ -305,14 +307,31 @@ export function MapChart(props: MapChartProps) {
       svg.style.width = `${w}px`;
       svg.style.height = `${h}px`;
     };
-    /** The shown curve as uPlot would draw the series: a line broken at gaps, a dot at each point. */
+    // the points' x in the curve's units, as text: the same until the view or the size changes
+    let xsAt: { of: Float64Array | undefined; key: string; xs: string[] } = {
+      of: undefined,
+      key: '',
+      xs: [],
+    };
+    const xTexts = (u: uPlot, xs: Float64Array): string[] => {
+      const key = `${u.bbox.left} ${u.bbox.width} ${u.scales.x?.min} ${u.scales.x?.max}`;
+      if (xsAt.of !== xs || xsAt.key !== key) {
+        const r = uPlot.pxRatio;
+        xsAt = { of: xs, key, xs: Array.from(xs, (v) => (u.valToPos(v, 'x', true) / r).toFixed(2)) };
+      }
+      return xsAt.xs;
+    };
+    /**
+     * The shown curve as uPlot would draw the series: a line broken at gaps, a dot at each point (a
+     * round cap on a segment of no length, which the browser parses far faster than two arcs).
+     */
     const drawShown = (u: uPlot) => {
       const line = curveLine.current;
       const dots = curveDots.current;
       if (!line || !dots) return;
       const cc = cols.current as Columns;
       const r = uPlot.pxRatio;
-      const rad = marker.size / 2;
+      const xs = xTexts(u, cc.x);
       let d = '';
       let o = '';
       let pen = false;
@@ -322,10 +341,10 @@ export function MapChart(props: MapChartProps) {
           pen = false;
           continue;
         }
-        const x = (u.valToPos(cc.x[i]!, 'x', true) / r).toFixed(2);
+        const x = xs[i] as string;
         const y = (u.valToPos(v, 'y', true) / r).toFixed(2);
         d += `${pen ? 'L' : 'M'}${x} ${y}`;
-        o += `M${x} ${y}m${-rad} 0a${rad} ${rad} 0 1 0 ${2 * rad} 0a${rad} ${rad} 0 1 0 ${-2 * rad} 0`;
+        o += `M${x} ${y}h0`;
         pen = true;
       }
       line.setAttribute('d', d);
@@ -602,7 +621,14 @@ export function MapChart(props: MapChartProps) {
     return { d: Math.hypot(a.x - b.x, a.y - b.y), mid: (a.x + b.x) / 2 };
   };
   const onTouchPointer = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerType === 'mouse') return;
+    if (e.pointerType === 'mouse') {
+      // a mouse drag then sends no mousemove after each pointermove; the press still focuses the chart
+      if (e.type === 'pointerdown' && e.button === 0) {
+        e.preventDefault();
+        e.currentTarget.focus({ preventScroll: true });
+      }
+      return;
+    }
     const t = touches.current;
     if (e.type === 'pointerdown' || (e.type === 'pointermove' && t.has(e.pointerId))) {
       t.set(e.pointerId, pointInFrame(e.currentTarget, e.clientX, e.clientY));
@@ -763,7 +789,7 @@ export function MapChart(props: MapChartProps) {
           strokeLinejoin="round"
           strokeLinecap="butt"
         />
-        <path ref={curveDots} fill={SHOWN} />
+        <path ref={curveDots} fill="none" stroke={SHOWN} strokeWidth={DOT_D} strokeLinecap="round" />
       </svg>
       <Box
         ref={trackLine}

@@ -173,6 +173,8 @@ export function VerticalSlider(props: VerticalSliderProps) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     dragging.current = true;
+    // a mouse drag then sends no mousemove after each pointermove; the thumb takes the focus below
+    if (e.pointerType === 'mouse') e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);
     thumb.current?.focus({ preventScroll: true });
     props.onChange(valueAt(e));

@@ -274,6 +274,7 @@ const StepGroup = memo(function StepGroup({
  */
 const EditorRoot = styled('div')(({ theme }) => ({
   position: 'absolute',
+  left: 0,
   top: h(15),
   width: w(9.5),
   minWidth: 84,
@@ -297,6 +298,16 @@ const EditorRoot = styled('div')(({ theme }) => ({
   '& > .rpm.right': { right: 'calc(100% + 12px)' },
   '& > .rpm.left': { left: 'calc(100% + 12px)' },
 }));
+
+/** The point editor's place along the chart: a box of no size at the page's top left, moved sideways. */
+const EditorTrack = styled('div')({
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  // over the chart and the table, under the run operations and the switches
+  zIndex: 2,
+  willChange: 'transform',
+});
 
 /** The panel: the selected point's advance (tap to type it), the difference while comparing, the slider. */
 const EditorPanel = memo(function EditorPanel({
@@ -355,34 +366,36 @@ const PointEditor = memo(function PointEditor({
   comparing,
   right,
 }: EditorProps) {
-  const root = useRef<HTMLDivElement | null>(null);
+  const track = useRef<HTMLDivElement | null>(null);
   const bubble = useLiveText<HTMLDivElement>(
     state.editor,
     () => `${toFixedText(state.selected?.rpm ?? 0, 1)} \nRPM`,
   );
-  // where it stands follows the selected point's line; written here alone, never by a render
+  // where it stands follows the selected point's line; written here alone, never by a render, as a
+  // transform of its own layer, so that a move lays out and paints nothing
   useLive(state.editor, () => {
-    const el = root.current;
+    const el = track.current;
     const x = state._trackballXPos;
-    const left = `calc(${x}px ${right ? '-' : '+'} ${right ? w(5) : w(15)})`;
-    if (el && el.style.left !== left) el.style.left = left;
+    const to = `translateX(calc(${x}px ${right ? '-' : '+'} ${right ? w(5) : w(15)}))`;
+    if (el && el.style.transform !== to) el.style.transform = to;
   });
   return (
-    <EditorRoot
-      ref={root}
-      data-testid="point-editor"
-      aria-hidden={!visible}
-      // shrunk to nothing, it must not take focus or keys either
-      inert={!visible}
-      style={{
-        transform: `scale(${visible ? EDITOR_SCALE : 0})`,
-        pointerEvents: visible ? 'auto' : 'none',
-      }}
-    >
-      <div ref={bubble} data-testid="rpm-bubble" className={right ? 'rpm right' : 'rpm left'} />
-      <StepGroup state={state} coarse={coarse} right={right} />
-      <EditorPanel state={state} max={max} comparing={comparing} />
-    </EditorRoot>
+    <EditorTrack ref={track}>
+      <EditorRoot
+        data-testid="point-editor"
+        aria-hidden={!visible}
+        // shrunk to nothing, it must not take focus or keys either
+        inert={!visible}
+        style={{
+          transform: `scale(${visible ? EDITOR_SCALE : 0})`,
+          pointerEvents: visible ? 'auto' : 'none',
+        }}
+      >
+        <div ref={bubble} data-testid="rpm-bubble" className={right ? 'rpm right' : 'rpm left'} />
+        <StepGroup state={state} coarse={coarse} right={right} />
+        <EditorPanel state={state} max={max} comparing={comparing} />
+      </EditorRoot>
+    </EditorTrack>
   );
 });
 

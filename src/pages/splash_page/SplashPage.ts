@@ -1,10 +1,10 @@
 import { colors } from '../../colors';
 import { frameGeometry } from '../../frameGeometry';
 import { prefersReducedMotion } from '../../platform/screen';
-import { afterPaint } from '../../platform/timer';
+import { after, afterPaint } from '../../platform/timer';
 import { DecryptionService } from '../../utils/DecryptionService';
 import { SplashPageState } from './SplashPageState';
-import { drawStill, parseStills, SPLASH_STILLS } from './stillFrame';
+import { drawStill, parseStill, stillPath } from './stillFrame';
 
 export interface SplashHandlers {
   /** The animation's first frame is on screen. */
@@ -16,6 +16,13 @@ export interface SplashHandlers {
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
+
+/**
+ * How long the shown page may stay empty before the progress indicator comes: a still that is
+ * ready by then is the first thing painted, without a frame of the indicator (and its own
+ * animation's frames) before it.
+ */
+const PROGRESS_AFTER_MS = 250;
 
 /** A circular progress indicator, animated in SVG itself (no style sheet, no UI library). */
 function spinner(): SVGSVGElement {
@@ -128,6 +135,16 @@ export function showSplashPage(
   };
   let stopAnimation: (() => void) | undefined;
   let spinning: SVGSVGElement | undefined;
+  /** Progress, where nothing else is or will be drawn. */
+  const showProgress = () => {
+    if (disposed || still || spinning || !state.showsProgress) return;
+    spinning = spinner();
+    frame.append(spinning);
+  };
+  let cancelProgress: (() => void) | undefined;
+  void shown.then(() => {
+    if (!disposed) cancelProgress = after(PROGRESS_AFTER_MS, showProgress);
+  });
   const state: SplashPageState = new SplashPageState({
     decrypt,
     redraw: () => void draw(),
@@ -136,11 +153,11 @@ export function showSplashPage(
     mark: (name) => performance.mark(name),
   });
 
-  const stillBytes = decrypt(SPLASH_STILLS).catch(() => undefined); // the animation tells what went wrong
+  // the animation tells what went wrong
+  const stillBytes = decrypt(stillPath(lessMotion)).catch(() => undefined);
   const stillSettled = Promise.all([stillBytes, shown]).then(async ([bytes]) => {
-    const stills = bytes && parseStills(bytes);
-    if (disposed || !stillWanted || !stills) return;
-    const picture = lessMotion ? stills.lessMotion : stills.first;
+    const picture = bytes && parseStill(bytes);
+    if (disposed || !stillWanted || !picture) return;
     spinning?.remove();
     spinning = undefined;
     still = addBox(picture.width / picture.height);
@@ -161,11 +178,10 @@ export function showSplashPage(
     stopAnimation?.();
     stopAnimation = undefined;
     if (state.showsProgress || !state.bytes) {
-      // no animation to come: nor its still
-      if (state.bytes) removeStill();
-      if (!still && !spinning) {
-        spinning = spinner();
-        frame.append(spinning);
+      // no animation to come: nor its still, and progress at once (else once the page has waited)
+      if (state.bytes) {
+        removeStill();
+        showProgress();
       }
       return;
     }
@@ -230,6 +246,7 @@ export function showSplashPage(
   });
   return () => {
     disposed = true;
+    cancelProgress?.();
     state.dispose();
     stopAnimation?.();
     window.removeEventListener('resize', onResize);

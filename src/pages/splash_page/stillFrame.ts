@@ -1,8 +1,10 @@
 // The animation's resting frame as a still picture, made with the build from the animation and
 // encrypted like it: drawn while the player's code loads and compiles the animation.
-import type { Still, StillNode, Stills } from './vectorAnimation';
+import type { Still, StillNode } from './vectorAnimation';
 
-export const SPLASH_STILLS = 'assets/encrypted/all/splash_stills.json';
+/** The still's file: the animation's first frame, or its last where less motion is asked for. */
+export const stillPath = (lessMotion: boolean): string =>
+  `assets/encrypted/all/splash_still${lessMotion ? '_less_motion' : ''}.json`;
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -37,13 +39,11 @@ const isStill = (v: unknown): v is Still =>
   Array.isArray(v.nodes) &&
   v.nodes.every((n) => isNode(n, 0));
 
-/** The stills in the decrypted bytes, or null when they are not such a file. */
-export function parseStills(bytes: Uint8Array): Stills | null {
+/** The still in the decrypted bytes, or null when they are not such a file. */
+export function parseStill(bytes: Uint8Array): Still | null {
   try {
     const data: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    return isRecord(data) && isStill(data.first) && isStill(data.lessMotion)
-      ? (data as unknown as Stills)
-      : null;
+    return isStill(data) ? data : null;
   } catch {
     return null;
   }

@@ -759,15 +759,26 @@ const setsVisibility = (n: SceneNode): boolean =>
   n.tracks.some((t) => t.property === 'visibility') ||
   (n.kind === 'group' && n.children.some(setsVisibility));
 
+const isNought = (v: string | undefined): boolean => v !== undefined && parseFloat(v) === 0;
+
+/** A path whose fill and stroke both paint nothing (SVG fills in black where no fill is given). */
+const paintsNothing = ({ attrs, style }: Look): boolean =>
+  (attrs.fill === 'none' || isNought(style['fill-opacity'])) &&
+  ((attrs.stroke ?? 'none') === 'none' ||
+    isNought(style['stroke-width']) ||
+    isNought(style['stroke-opacity']));
+
 /** The scene at `frame` as a still, without the nodes that draw nothing then. */
 export function stillOf(scene: Scene, frame: number): Still {
   const node = (n: SceneNode): StillNode | null => {
     const look = lookAt(n, frame);
-    if ((look.attrs.opacity ?? look.style.opacity) === '0') return null;
+    if (isNought(look.attrs.opacity ?? look.style.opacity)) return null;
     // hidden, and nothing under it can show itself again
     const revived = n.kind === 'group' && n.children.some(setsVisibility);
     if (look.style.visibility === 'hidden' && !revived) return null;
-    if (n.kind === 'path') return { tag: 'path', ...look, children: [] };
+    if (n.kind === 'path') return paintsNothing(look) ? null : { tag: 'path', ...look, children: [] };
+    // scaled to nothing on either axis
+    if (look.style.scale?.split(' ').some(isNought)) return null;
     // the file lists the topmost first; SVG draws the last on top
     const kids = [...n.children]
       .reverse()
@@ -786,18 +797,11 @@ export function stillOf(scene: Scene, frame: number): Still {
 export const restingFrame = (scene: Scene, lessMotion: boolean): number =>
   lessMotion ? Math.max(scene.inPoint, scene.outPoint - 1) : scene.inPoint;
 
-/** The two stills drawn while the player loads, one for each way the animation starts. */
-export interface Stills {
-  first: Still;
-  lessMotion: Still;
-}
-
-/** The stills of an animation file's text, as JSON text. */
-export function stillsOf(text: string): string {
+/**
+ * The still drawn while the player loads, for one way the animation starts, as JSON text: each its
+ * own file, so a start fetches and decrypts only the one it draws.
+ */
+export function stillTextOf(text: string, lessMotion: boolean): string {
   const scene = compileScene(JSON.parse(text) as Json);
-  const stills: Stills = {
-    first: stillOf(scene, restingFrame(scene, false)),
-    lessMotion: stillOf(scene, restingFrame(scene, true)),
-  };
-  return JSON.stringify(stills);
+  return JSON.stringify(stillOf(scene, restingFrame(scene, lessMotion)));
 }

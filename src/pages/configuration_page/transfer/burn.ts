@@ -122,13 +122,17 @@ export async function burn(ctx: TransferContext): Promise<DataState<string>> {
 
     const back = setOf(await readUnitSet(ble, progress, true));
     const diff = unitDifferences(set, back);
+    const differs = diff.maps.length > 0 || diff.revLimiters || diff.radDegree;
+    // the store's write runs inside the dialog's 100 ms, not after them; the result waits for both
+    const kept = differs
+      ? undefined
+      : ctx.trust.sets
+          .setMaps(id, back, ble.link)
+          .catch((e: unknown) => console.debug(`burn: what the unit holds not kept (${String(e)})`));
     await ctx.clock.wait(100);
     ctx.resumeLiveData();
-    if (diff.maps.length > 0 || diff.revLimiters || diff.radDegree)
-      return new DataFailed('Error', new UnitDiffers(diff));
-    await ctx.trust.sets
-      .setMaps(id, back, ble.link)
-      .catch((e: unknown) => console.debug(`burn: what the unit holds not kept (${String(e)})`));
+    if (differs) return new DataFailed('Error', new UnitDiffers(diff));
+    await kept;
     return new DataSuccess('Burn Success!');
   } catch (e) {
     if (!(e instanceof BleError)) throw e;

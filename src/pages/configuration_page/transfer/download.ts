@@ -44,6 +44,9 @@ async function downloadSteps(ctx: TransferContext): Promise<void> {
   }
   const unitSet = setOf(read);
   const offsets = calibration.decode(read.calibration as Uint8Array);
+  // the dialog's 100 ms after the last read run beside the store's work and the page's redraw,
+  // not after them: the notice still waits for both
+  const dwell = ctx.clock.wait(100);
 
   let takeBack: (() => Promise<void>) | undefined;
   try {
@@ -67,7 +70,7 @@ async function downloadSteps(ctx: TransferContext): Promise<void> {
           .catch((e: unknown) => console.debug(`download: what the unit holds not kept (${String(e)})`));
   ctx.showStoredSet();
   ctx.page.clearHistory?.();
-  await ctx.clock.wait(100);
+  await dwell;
   ctx.notify(new SnackBarSuccess('Load Success!'));
   ctx.resumeLiveData();
   await kept;

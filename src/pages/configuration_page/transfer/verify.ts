@@ -34,6 +34,8 @@ async function verifySteps(ctx: TransferContext): Promise<void> {
   const diff = unitDifferences(local, unit);
   const matches = diff.maps.length === 0 && !diff.revLimiters && !diff.radDegree;
   const id = ble.unitId;
+  // the dialog's 100 ms after the last read run beside the store's write, not after it
+  const dwell = ctx.clock.wait(100);
   // a matching read is checked by the local set it matches; one that differs leaves nothing known
   if (id !== undefined)
     await ctx.trust.sets
@@ -42,7 +44,7 @@ async function verifySteps(ctx: TransferContext): Promise<void> {
   // the mark follows the link state by itself: the page is not drawn again under the dialog
   ctx.page.markNotUploaded();
 
-  await ctx.clock.wait(100);
+  await dwell;
   if (matches) {
     ctx.notify(new SnackBarSuccess('Unit matches'));
   } else {
