@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO, login as loginTo, openShell, reloadAfterDialogs, scan } from './support/cdi';
+import { controlBoxes, underThumbSize } from './support/targets';
 
 const login = (page: Page, id: string, password: string) => loginTo(page, DEMO.name, id, password);
 
@@ -97,23 +98,6 @@ test('calibration burn reaches the demo unit as 1.5 and -0.25', async ({ page })
   await expect(page.getByRole('dialog').getByLabel('Temperature Offset (°C)')).toHaveValue('1.500');
 });
 
-/** The boxes of every button on the screen outside a closed layer, named for the failure message. */
-const controlBoxes = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('button, [role="button"]')]
-      .filter((e) => !(e as HTMLElement).closest('[inert], [aria-hidden="true"]'))
-      .map((e) => {
-        const r = e.getBoundingClientRect();
-        return {
-          name: e.getAttribute('aria-label') ?? (e.textContent ?? '').trim(),
-          icon: (e.textContent ?? '').trim() === '',
-          w: r.width,
-          h: r.height,
-        };
-      })
-      .filter((b) => b.w > 0),
-  );
-
 for (const viewport of [
   { width: 915, height: 412 },
   { width: 1280, height: 720 },
@@ -124,7 +108,7 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     await openShell(page);
     await scan(page);
-    const boxes = await controlBoxes(page);
+    const boxes = await controlBoxes(page, 'button, [role="button"]');
     const names = boxes.map((b) => b.name);
     for (const n of [
       'Menu',
@@ -138,6 +122,6 @@ for (const viewport of [
         names.some((x) => (typeof n === 'string' ? x === n : n.test(x))),
         String(n),
       ).toBe(true);
-    expect(boxes.filter((b) => b.h < 44 || (b.icon && b.w < 48))).toEqual([]);
+    expect(underThumbSize(boxes)).toEqual([]);
   });
 }
