@@ -20,9 +20,9 @@ const NO_INCOMING = new IncomingFiles();
 import { StatusHeader } from './StatusHeader';
 
 // The connect page comes first and ships with the shell. The others, the drawer and the connect
-// page's dialogs are fetched ahead once the first page is up (fetched, not run: running a page's
-// code is a long task of its own), and run when about to be needed: a page when its entry is
-// pressed or focused, all of them once a unit is connected.
+// page's dialogs are fetched ahead once the first page is up, all at once; the drawer and the
+// dialogs run when first pressed, the pages one per idle moment after that (or when their entry is
+// pressed first): run only on the tap, a page's code made its first opening more than twice as slow.
 const monitor = lazyPage(() => import('../monitor_page/MonitorPage').then((m) => m.MonitorPage));
 const configuration = lazyPage(() =>
   import('../configuration_page/ConfigurationPage').then((m) => m.ConfigurationPage),
@@ -39,7 +39,7 @@ const LAZY_PAGES = [monitor, configuration, logger, undefined, feature];
  */
 const STILL_PAGES = [0, 1, 2];
 
-/** Runs every other page's code, one page per idle moment; the returned function stops the rest. */
+/** Runs the other pages' code, one page per idle moment; the returned function stops the rest. */
 function prepareAllPages(): () => void {
   const pages = LAZY_PAGES.filter((p) => p !== undefined);
   let cancel = (): void => undefined;
@@ -148,7 +148,6 @@ export function LayoutPage() {
   // the first opening: the drawer is drawn closed, then opened, so that it slides in
   const openWhenMounted = useRef(false);
   const visit = useIncomingFilePage(app.incoming, setPageIndex);
-  const connected = useObservableSelect(app.ble, () => app.ble.isConnected());
 
   useEffect(() => {
     setPageTitle(NAV_ENTRIES[pageIndex]?.label);
@@ -157,6 +156,7 @@ export function LayoutPage() {
   useEffect(() => {
     let gone = false;
     let stopFetching = (): void => undefined;
+    let stopPreparing = (): void => undefined;
     // the first page is up once its frame is painted; what only loads ahead waits until then
     void afterPaint().then(async () => {
       if (gone) return;
@@ -167,15 +167,14 @@ export function LayoutPage() {
       // the worker's precache of the whole app waits until the page is idle
       registerServiceWorkerWhenSettled();
       stopFetching = fetchCodeAhead();
+      stopPreparing = prepareAllPages();
     });
     return () => {
       gone = true;
       stopFetching();
+      stopPreparing();
     };
   }, []);
-
-  // with a unit connected the rider moves on to the other pages
-  useEffect(() => (connected ? prepareAllPages() : undefined), [connected]);
 
   useEffect(() => {
     if (drawerMounted && openWhenMounted.current) {
