@@ -19,14 +19,17 @@
 // bench/lib/profile.mjs), one window each. BENCH_AB=distA,distB compares builds (see below).
 // BENCH_MOTION=1 prints, in place of the shares, how long each needle was moving over a window and
 // how often it said where it was drawn, on the demo's and the Web Bluetooth monitor page.
+// BENCH_LAYOUT=1 prints, in place of the shares, the layouts of the Web Bluetooth monitor page over a
+// window: from which element each started (its layout root), how many objects it laid out, and what
+// marked them for layout.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { busyShare } from './lib/busy.mjs';
-import { printProfile, profileWindow } from './lib/profile.mjs';
+import { busyShare, readStream } from './lib/busy.mjs';
+import { printProfile, profileWindow, rendererMain, selfTimes } from './lib/profile.mjs';
 import { importSupport } from './lib/e2eSupport.mjs';
 import { serveStatic } from './lib/static.mjs';
 import { median } from './lib/stats.mjs';
@@ -37,6 +40,7 @@ const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const MOTION = process.env.BENCH_MOTION === '1';
+const LAYOUT = process.env.BENCH_LAYOUT === '1';
 const only = process.env.BENCH_ONLY?.split(',');
 const runs = (part) => !only || only.includes(part);
 const UNIT_HZ = 20;
@@ -64,11 +68,13 @@ function buildStill() {
   if (r.status !== 0) throw new Error('the baseline build failed');
   return out;
 }
-const builtStill = !AB && !process.env.BENCH_STILL_DIST;
-const STILL = AB ? undefined : (process.env.BENCH_STILL_DIST ?? buildStill());
+const builtStill = !AB && !LAYOUT && !process.env.BENCH_STILL_DIST;
+const STILL = AB || LAYOUT ? undefined : (process.env.BENCH_STILL_DIST ?? buildStill());
 
 const PORT = Number(process.env.BENCH_PORT ?? 4241);
-const servers = await Promise.all((AB ?? [DIST, STILL]).map((d, i) => serveStatic(d, {}, PORT + i)));
+const servers = await Promise.all(
+  (AB ?? (LAYOUT ? [DIST] : [DIST, STILL])).map((d, i) => serveStatic(d, {}, PORT + i)),
+);
 const server = servers[0];
 const stillServer = servers[1];
 const browser = await chromium.launch({
@@ -369,6 +375,180 @@ async function needleMotion(page, ms) {
       reportsPerS: (s.reports / (end - t0)) * 1000,
     }));
   }, ms);
+}
+
+/** A short description of the element with this backend node id (tag, test id, role, label). */
+async function describe(cdp, backendNodeId) {
+  try {
+    const { node } = await cdp.send('DOM.describeNode', { backendNodeId });
+    const attrs = new Map();
+    for (let i = 0; i + 1 < (node.attributes ?? []).length; i += 2)
+      attrs.set(node.attributes[i], node.attributes[i + 1]);
+    const some = ['data-testid', 'role', 'aria-label', 'id', 'class']
+      .filter((a) => attrs.has(a))
+      .map((a) => `${a}="${attrs.get(a).slice(0, 40)}"`);
+    return `<${node.nodeName.toLowerCase()}${some.length ? ' ' + some.join(' ') : ''}>`;
+  } catch {
+    return `(node ${backendNodeId} gone)`;
+  }
+}
+
+/** The page's layouts over `ms`: by layout root, with the objects laid out and what marked them. */
+/** The page's main-thread events over `ms`, from a trace of these categories. */
+async function traceMain(cdp, ms, categories) {
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['__metadata', ...categories], recordMode: 'recordContinuously' },
+    transferMode: 'ReturnAsStream',
+  });
+  await new Promise((r) => setTimeout(r, ms));
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await done;
+  return rendererMain((await readStream(cdp, stream)).traceEvents ?? []);
+}
+
+const isRunTask = (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+
+/** Main-thread tasks a second, and the thread time (ms) of each task that laid something out. */
+async function framesWindow(cdp, ms) {
+  const main = await traceMain(cdp, ms, ['toplevel', 'devtools.timeline']);
+  const tasks = main.filter(isRunTask);
+  const layouts = main.filter((e) => e.ph === 'X' && e.name === 'Layout');
+  const laidOut = tasks.filter((t) => layouts.some((l) => l.ts >= t.ts && l.ts < t.ts + t.dur));
+  return {
+    tasksPerS: (tasks.length / ms) * 1000,
+    layoutTaskMs: laidOut.map((t) => (t.tdur ?? t.dur) / 1000),
+  };
+}
+
+async function layoutRoots(cdp, ms) {
+  await cdp.send('DOM.enable');
+  await cdp.send('DOM.getDocument', { depth: -1 });
+  const main = await traceMain(cdp, ms, [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'disabled-by-default-devtools.timeline.invalidationTracking',
+  ]);
+  const roots = new Map();
+  for (const e of main) {
+    if (e.name !== 'Layout' || e.ph !== 'X') continue;
+    const ids = e.args?.endData?.layoutRoots?.map((r) => r.nodeId) ?? [e.args?.endData?.rootNode];
+    const key = ids.join(',');
+    const r = roots.get(key) ?? { ids, count: 0, dirty: 0, total: 0, partial: 0, ms: 0 };
+    r.count++;
+    r.dirty += e.args?.beginData?.dirtyObjects ?? 0;
+    r.total += e.args?.beginData?.totalObjects ?? 0;
+    if (e.args?.beginData?.partialLayout) r.partial++;
+    r.ms += e.dur / 1000;
+    roots.set(key, r);
+  }
+  const marks = new Map();
+  for (const e of main) {
+    if (e.name !== 'LayoutInvalidationTracking' && e.name !== 'StyleRecalcInvalidationTracking') continue;
+    const d = e.args?.data ?? {};
+    const key = `${e.name.replace('InvalidationTracking', '')}: ${d.reason ?? '?'} @ ${d.nodeId ?? '?'}`;
+    const m = marks.get(key) ?? {
+      node: d.nodeId,
+      what: e.name.replace('InvalidationTracking', ''),
+      reason: d.reason ?? '?',
+      count: 0,
+    };
+    m.count++;
+    marks.set(key, m);
+  }
+  for (const r of [...roots.values()].sort((a, b) => b.count - a.count)) {
+    const names = [];
+    for (const id of r.ids) names.push(id === undefined ? '(none)' : await describe(cdp, id));
+    console.log(
+      `  ${String(r.count).padStart(5)}x ${r.ms.toFixed(1).padStart(7)} ms, objects dirty/total ${fmt(r.dirty / r.count)}/${fmt(r.total / r.count)} per layout, partial ${r.partial}, from ${names.join(' + ')}`,
+    );
+  }
+  const counts = new Map();
+  for (const e of main) if (e.ph === 'X') counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+  console.log('  events by self time:');
+  for (const [n, us] of [...selfTimes(main)].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms ${String(counts.get(n)).padStart(6)}x  ${n}`);
+  // where the time of a frame that lays out goes
+  const laidOut = main
+    .filter(isRunTask)
+    .filter((t) =>
+      main.some((l) => l.name === 'Layout' && l.ph === 'X' && l.ts >= t.ts && l.ts < t.ts + t.dur),
+    );
+  const inFrames = main.filter((e) => laidOut.some((t) => e.ts >= t.ts && e.ts < t.ts + t.dur));
+  // a layout inside a script call was forced by the script reading layout
+  const within = new Map();
+  for (const l of main.filter((e) => e.name === 'Layout' && e.ph === 'X')) {
+    const holders = main
+      .filter((e) => e.ph === 'X' && e !== l && e.ts <= l.ts && e.ts + e.dur >= l.ts + l.dur)
+      .sort((a, b) => a.ts - b.ts)
+      .map((e) => e.name);
+    const where = l.args?.beginData?.stackTrace?.[0];
+    const key = `${holders.join(' > ')}${where ? ` (forced at ${where.functionName} ${where.url.replace(/^.*\//, '')}:${where.lineNumber})` : ''}`;
+    within.set(key, (within.get(key) ?? 0) + 1);
+  }
+  console.log('  layouts by the events that hold them:');
+  for (const [k, n] of [...within].sort((a, b) => b[1] - a[1]))
+    console.log(`    ${String(n).padStart(5)}x  ${k}`);
+  console.log(`  in the ${laidOut.length} tasks that lay out, by self time (ms a task):`);
+  for (const [n, us] of [...selfTimes(inFrames)].sort((a, b) => b[1] - a[1]).slice(0, 16))
+    console.log(`    ${(us / 1000 / laidOut.length).toFixed(2).padStart(7)}  ${n}`);
+  // main-thread tasks by the first event inside them (a task with none: the browser's own)
+  const tasks = main.filter((e) => e.ph === 'X' && e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const inner = main.filter((e) => e.ph === 'X' && e.name !== 'RunTask').sort((a, b) => a.ts - b.ts);
+  const byFirst = new Map();
+  let j = 0;
+  for (const task of tasks) {
+    while (j < inner.length && inner[j].ts < task.ts) j++;
+    const first = j < inner.length && inner[j].ts < task.ts + task.dur ? inner[j].name : '(nothing traced)';
+    const b = byFirst.get(first) ?? { count: 0, ms: 0 };
+    b.count++;
+    b.ms += task.dur / 1000;
+    byFirst.set(first, b);
+  }
+  console.log(`  tasks: ${fmt((tasks.length / ms) * 1000)} a second, by the first event in them:`);
+  for (const [n, b] of [...byFirst].sort((a, b) => b[1].count - a[1].count).slice(0, 10))
+    console.log(`    ${fmt((b.count / ms) * 1000).padStart(6)}/s ${b.ms.toFixed(1).padStart(7)} ms  ${n}`);
+  console.log('  marked for layout or restyle (count):');
+  for (const m of [...marks.values()].sort((a, b) => b.count - a.count).slice(0, 16))
+    console.log(
+      `    ${String(m.count).padStart(5)}x  ${m.what}: ${m.reason} @ ${m.node === undefined ? '?' : await describe(cdp, m.node)}`,
+    );
+}
+
+if (LAYOUT && AB) {
+  // per build, in turn: main-thread tasks a second, and how long a frame that lays out text takes
+  const got = AB.map(() => ({ tasks: [], frames: [] }));
+  for (let i = 0; i < WINDOWS; i++)
+    for (let k = 0; k < AB.length; k++) {
+      const p = await webMonitor(RATES[0], servers[k].url);
+      await p.page.waitForTimeout(1000);
+      const r = await framesWindow(p.cdp, WINDOW_MS);
+      got[k].tasks.push(r.tasksPerS);
+      got[k].frames.push(...r.layoutTaskMs);
+      await p.close();
+    }
+  console.log(
+    `Web Bluetooth monitor page, ${label(RATES[0])}, ${WINDOWS} windows of ${WINDOW_MS / 1000} s, builds in turn:`,
+  );
+  AB.forEach((d, k) =>
+    console.log(
+      `  ${d.padEnd(16)} tasks/s ${stat(got[k].tasks).replace(' %', '')}; a task that lays out ${stat(got[k].frames).replace(' %', ' ms')}`,
+    ),
+  );
+  await browser.close();
+  for (const s of servers) await s.close();
+  process.exit(0);
+}
+
+if (LAYOUT) {
+  const p = await webMonitor(RATES[0], server.url);
+  await p.page.waitForTimeout(1000);
+  console.log(`Web Bluetooth monitor page, ${label(RATES[0])}, layouts over ${WINDOW_MS / 1000} s by root:`);
+  await layoutRoots(p.cdp, WINDOW_MS);
+  await p.close();
+  await browser.close();
+  for (const s of servers) await s.close();
+  process.exit(0);
 }
 
 if (MOTION) {

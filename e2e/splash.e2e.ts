@@ -112,8 +112,10 @@ function watchSplash() {
   new MutationObserver((records) => {
     const now = performance.now();
     if (performance.getEntriesByName('splash-finished').length > 0) return;
-    // the player's first drawing is the first frame (there is no drawn frame before it any more)
-    if (document.querySelector('[data-testid="splash-animation"] svg')) seen.takeover ??= now;
+    // the player's first drawing is the first frame (there is no drawn frame before it any more); it
+    // fills its picture out of sight, and shows it whole
+    const svg = document.querySelector<SVGElement>('[data-testid="splash-animation"] svg');
+    if (svg && svg.style.display !== 'none') seen.takeover ??= now;
     // the player draws inside the animation's box; the batch that takes over holds its first drawing
     const drawn = records.some((r) => (r.target as Element).closest?.('[data-testid="splash-animation"]'));
     if (seen.takeover !== undefined && seen.takeover < now && drawn) seen.redraws.push(now);

@@ -1,7 +1,13 @@
 // Draws the gauges' needles frame by frame while they move, all into one canvas laid over the
 // gauges, and says where each was drawn. Runs in the gauge worker (gaugeWorker.ts) or, where there
 // is none, on the main thread (needleCanvas.ts).
-import { drawNeedle, type NeedleContext, type NeedleSquare } from '../components/gauges/needleDrawing';
+import {
+  drawNeedle,
+  NEEDLE_BOX_R,
+  NEEDLE_L,
+  type NeedleContext,
+  type NeedleSquare,
+} from '../components/gauges/needleDrawing';
 import { NeedleMotion } from '../components/gauges/needleMotion';
 
 /** Where a needle was drawn, when (ms since the epoch), and whether it stands there from then on. */
@@ -26,11 +32,22 @@ export const sharedNow = (): number => performance.timeOrigin + performance.now(
 /** How often at most a moving needle says where it stands: often enough for a test, cheap for the page. */
 export const REPORT_MS = 100;
 
+/**
+ * A frame in which no needle's tip would move this far (in canvas pixels) since it was last drawn
+ * is not drawn: each drawn frame of the worker's canvas costs the page's main thread a task, and the
+ * end of an ease moves a tip by fractions of a pixel for many frames.
+ */
+export const MIN_TIP_PX = 0.25;
+
 interface Needle {
   motion: NeedleMotion;
   square: NeedleSquare;
   drawn: number;
 }
+
+/** How far a needle's tip moves, in canvas pixels, from `from` to `to` (degrees). */
+const tipShift = (n: Needle, from: number, to: number): number =>
+  ((Math.abs(to - from) * Math.PI) / 180) * NEEDLE_L * (n.square.side / (2 * NEEDLE_BOX_R));
 
 export class NeedlePainter {
   private ctx: NeedleContext | null = null;
@@ -102,16 +119,25 @@ export class NeedlePainter {
   private readonly draw = (t: number): void => {
     this.planned = false;
     let moving = false;
-    let arrived = false;
+    let due = false;
+    const now: { id: number; n: Needle; angle: number; rests: boolean }[] = [];
     for (const [id, n] of this.needles) {
       const rests = n.motion.restsAt(t);
       const angle = rests ? n.motion.target : n.motion.angleAt(t);
       if (!rests) moving = true;
       if (angle === n.drawn) continue;
-      if (this.ctx) drawNeedle(this.ctx, angle, n.square);
-      n.drawn = angle;
-      this.unreported.set(id, { id, angle, at: t, rests });
-      if (rests) arrived = true;
+      now.push({ id, n, angle, rests });
+      // a needle never drawn, or come to rest, is drawn at once: it ends exactly on its value
+      if (rests || Number.isNaN(n.drawn) || tipShift(n, n.drawn, angle) >= MIN_TIP_PX) due = true;
+    }
+    let arrived = false;
+    if (due) {
+      for (const { id, n, angle, rests } of now) {
+        if (this.ctx) drawNeedle(this.ctx, angle, n.square);
+        n.drawn = angle;
+        this.unreported.set(id, { id, angle, at: t, rests });
+        if (rests) arrived = true;
+      }
     }
     // a needle come to rest says so at once: until its next report it stands there
     if (this.unreported.size > 0 && (arrived || t - this.lastReport >= REPORT_MS)) {

@@ -7,7 +7,9 @@ import { encryptAsset } from '../../build/protectedAssets';
 import { BACKGROUND_IMAGE, Background } from '../../src/components/Background';
 import { showBackgroundAhead } from '../../src/components/backgroundPicture';
 import { showSplashPage } from '../../src/pages/splash_page/SplashPage';
+import { parseAnimation, playAnimation } from '../../src/pages/splash_page/animationPlayer';
 import { stillTextOf } from '../../src/pages/splash_page/vectorAnimation';
+import { nextMessage } from '../../src/platform/timer';
 
 // The shared service runs through Env, with a key of this test run, and the real fetch loader.
 // Env is stood in for here: its virtual module is resolved only where the build plugin runs.
@@ -178,9 +180,14 @@ describe('SplashPage', () => {
     );
     const marks = markNames();
     const { handlers, close } = open();
-    const box = await waitFor(() => screen.getByTestId('splash-animation'));
+    // built in pieces, then drawn whole
+    const box = await waitFor(() => {
+      const b = screen.getByTestId('splash-animation');
+      expect(b.querySelectorAll('svg path').length).toBeGreaterThan(10);
+      return b;
+    });
+    expect(box.querySelectorAll('svg')).toHaveLength(1);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(box.querySelectorAll('svg path').length).toBeGreaterThan(10);
     await waitFor(() => expect(handlers.onPlaying).toHaveBeenCalledTimes(1));
     expect(marks).toEqual(['splash-first-frame']);
     expect(handlers.onFinished).not.toHaveBeenCalled();
@@ -281,5 +288,64 @@ describe('SplashPage', () => {
     expect(marks).not.toHaveBeenCalled();
     expect(handlers.onPlaying).not.toHaveBeenCalled();
     close();
+  });
+});
+
+describe('the animation player', () => {
+  const data = parseAnimation(readFileSync('assets-src/lottie_asset_splash_screen.json'))!;
+  /** Every Web Animation made from here on, by either way of making one. */
+  const recordAnimations = () => {
+    const made: Animation[] = [];
+    const animate = Element.prototype.animate;
+    vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, ...args) {
+      const a = animate.apply(this, args);
+      made.push(a);
+      return a;
+    });
+    vi.stubGlobal(
+      'Animation',
+      class extends Animation {
+        constructor(...args: ConstructorParameters<typeof Animation>) {
+          super(...args);
+          made.push(this);
+        }
+      },
+    );
+    return made;
+  };
+
+  // the scene is built over several tasks: a teardown may come in any of them
+  it.each([0, 1, 3, 10, 40, 200])(
+    'torn down after %i turns of the page, it leaves nothing drawn and nothing running',
+    async (turns) => {
+      const made = recordAnimations();
+      const container = document.createElement('div');
+      const handlers = { onLoaded: vi.fn(), onStarted: vi.fn(), onComplete: vi.fn() };
+      const stop = playAnimation(container, data, handlers);
+      for (let i = 0; i < turns; i++) await nextMessage();
+      stop();
+      await settle();
+      expect(container.childElementCount).toBe(0);
+      expect(made.filter((a) => a.playState !== 'idle')).toEqual([]);
+      expect(handlers.onStarted).not.toHaveBeenCalled();
+      vi.restoreAllMocks();
+    },
+  );
+
+  it('holds its motion at the start until it plays, then sets all of it going', async () => {
+    const container = document.createElement('div');
+    let playFromStart = () => {};
+    const onLoaded = vi.fn((a: { playFromStart(): void }) => (playFromStart = a.playFromStart));
+    const made = recordAnimations();
+    const stop = playAnimation(container, data, { onLoaded, onStarted: vi.fn(), onComplete: vi.fn() });
+    await waitFor(() => expect(onLoaded).toHaveBeenCalledTimes(1));
+    expect(container.querySelectorAll('svg')).toHaveLength(1);
+    expect(made.length).toBeGreaterThan(10);
+    // nothing moves, nor is a value applied over the frame drawn, until it plays
+    expect(made.filter((a) => a.playState !== 'idle')).toEqual([]);
+    playFromStart();
+    expect(made.filter((a) => a.playState !== 'running')).toEqual([]);
+    stop();
+    vi.restoreAllMocks();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { NEEDLE_BOX_R, NEEDLE_L, type NeedleContext } from '../../src/components/gauges/needleDrawing';
 import { EASE, MOVE_MS } from '../../src/components/gauges/needleMotion';
-import { NeedlePainter, REPORT_MS, type NeedleReport } from '../../src/platform/needlePainter';
+import { MIN_TIP_PX, NeedlePainter, REPORT_MS, type NeedleReport } from '../../src/platform/needlePainter';
 
 /** A 2D context that keeps where each path's points landed on the canvas, by the transform in force. */
 function recordingContext(width: number, height: number) {
@@ -70,7 +70,7 @@ describe('needle painter', () => {
     expect(f.planned()).toBe(false);
   });
 
-  test('a move is drawn at every frame until it ends; reports at most every 100 ms, and at once on arrival', () => {
+  test('a move is drawn until it ends; reports at most every 100 ms, and at once on arrival', () => {
     const f = painter();
     f.p.take({ kind: 'layer' }, null);
     f.p.take({ kind: 'add', id: 1, angle: 130, square: { x: 0, y: 0, side: 100 } });
@@ -118,4 +118,57 @@ describe('needle painter', () => {
     f.p.take({ kind: 'move', id: 2, angle: 300, at: 20 });
     expect(f.planned()).toBe(false);
   });
+
+  // the square's side is 2 * NEEDLE_BOX_R pixels: one dial unit a pixel, the tip NEEDLE_L px out
+  const tipPx = (fromDeg: number, toDeg: number) => {
+    const a = (fromDeg * Math.PI) / 180;
+    const b = (toDeg * Math.PI) / 180;
+    return Math.hypot(Math.cos(a) - Math.cos(b), Math.sin(a) - Math.sin(b)) * NEEDLE_L;
+  };
+  test.each([
+    { moves: 'a long move, its ease ending in fractions of a pixel', by: [100, 0], most: 64 },
+    { moves: 'a small move', by: [3, 0], most: 20 },
+    { moves: 'a long move beside a small one', by: [100, 3], most: 64 },
+  ])(
+    `a frame in which no tip moves ${MIN_TIP_PX} px is not drawn, and each needle ends on its value: $moves`,
+    ({ by, most }) => {
+      const { ctx, paths } = recordingContext(400, 200);
+      const f = painter();
+      f.p.take({ kind: 'layer' }, ctx);
+      const side = 2 * NEEDLE_BOX_R;
+      by.forEach((_, id) => f.p.take({ kind: 'add', id, angle: 130, square: { x: id * side, y: 0, side } }));
+      f.run(0);
+      by.forEach((b, id) => f.p.take({ kind: 'move', id, angle: 130 + b, at: 100 }));
+      // where each needle was last drawn, from its tip's two corners
+      const drawnAt = by.map(() => 130);
+      let drawnFrames = 0;
+      for (let t = 100; f.planned(); t += 16) {
+        const before = paths.length;
+        f.run(t);
+        const fresh = paths.slice(before).filter((_, i) => i % 2 === 0);
+        const shift = by.map((b, id) => {
+          const now = 130 + b * EASE.at(Math.min(1, (t - 100) / MOVE_MS));
+          return tipPx(drawnAt[id]!, now);
+        });
+        if (fresh.length === 0) {
+          expect(Math.max(...shift), `frame at ${t} ms`).toBeLessThan(MIN_TIP_PX);
+          continue;
+        }
+        drawnFrames++;
+        if (t - 100 < MOVE_MS)
+          expect(Math.max(...shift), `frame at ${t} ms`).toBeGreaterThanOrEqual(MIN_TIP_PX);
+        for (const needle of fresh) {
+          const id = Math.floor(needle[0]![0] / side);
+          const [x1, y1] = needle[1]!;
+          const [x2, y2] = needle[2]!;
+          const c = id * side + NEEDLE_BOX_R;
+          drawnAt[id] = (Math.atan2((y1 + y2) / 2 - NEEDLE_BOX_R, (x1 + x2) / 2 - c) * 180) / Math.PI + 360;
+        }
+      }
+      by.forEach((b, id) => expect(drawnAt[id]! % 360).toBeCloseTo(130 + b, 6));
+      expect(f.reports.at(-1)!.every((r) => r.rests)).toBe(true);
+      expect(drawnFrames).toBeLessThanOrEqual(most);
+      expect(drawnFrames).toBeGreaterThan(1);
+    },
+  );
 });

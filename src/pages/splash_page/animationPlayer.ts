@@ -1,11 +1,11 @@
-import { after, afterPaint } from '../../platform/timer';
+import { after, afterPaint, nextMessage } from '../../platform/timer';
 import {
-  compileScene,
   isConstant,
   isInvalidFile,
   keyframesOf,
   lookAt,
   restingFrame,
+  sceneSteps,
   smilOf,
   type Scene,
   type SceneNode,
@@ -56,11 +56,36 @@ interface Drawn {
 }
 
 /**
- * The scene's elements, each styled as at `frame`. A group's opacity is animated by the SVG itself
- * (`<animate>` on its clock, which `frame` seeks): the browser draws a group whose opacity has a
- * Web Animation through a layer of its own, a little blurred at fractional pixel offsets.
+ * How long one piece of the scene's preparation may hold the page: the pieces run in tasks of their
+ * own, so that the page keeps drawing (the still, the spinner) and answering while the scene is built.
  */
-function build(scene: Scene, frame: number): { svg: SVGSVGElement; drawn: Drawn[] } {
+const SLICE_MS = 6;
+
+/**
+ * Runs `steps` in tasks of about `SLICE_MS` each. Resolves to its result, or to undefined once
+ * `stopped` says so between two pieces.
+ */
+async function inSlices<T>(steps: Generator<void, T>, stopped: () => boolean): Promise<T | undefined> {
+  let since = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - since < SLICE_MS) continue;
+    await nextMessage();
+    if (stopped()) return undefined;
+    since = performance.now();
+  }
+}
+
+/**
+ * The scene's elements, each styled as at `frame`, a step for each. A group's opacity is animated by
+ * the SVG itself (`<animate>` on its clock, which `frame` seeks): the browser draws a group whose
+ * opacity has a Web Animation through a layer of its own, a little blurred at fractional pixel offsets.
+ */
+function* build(
+  scene: Scene,
+  frame: number,
+): Generator<void, { svg: SVGSVGElement; layers: SVGElement[]; drawn: Drawn[] }> {
   const drawn: Drawn[] = [];
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', `0 0 ${scene.width} ${scene.height}`);
@@ -95,29 +120,69 @@ function build(scene: Scene, frame: number): { svg: SVGSVGElement; drawn: Drawn[
     }
     if (animated.length > 0) drawn.push({ element, tracks: animated });
   };
-  const node = (n: SceneNode): SVGElement => {
+  function* node(n: SceneNode): Generator<void, SVGElement> {
     if (n.kind === 'path') {
       const path = document.createElementNS(SVG, 'path');
       style(path, n);
+      yield;
       return path;
     }
     const g = document.createElementNS(SVG, 'g');
     // the file lists the topmost first; SVG draws the last on top
-    for (const child of [...n.children].reverse()) g.append(node(child));
+    for (const child of [...n.children].reverse()) g.append(yield* node(child));
     style(g, n);
+    yield;
     return g;
-  };
-  for (const layer of [...scene.layers].reverse()) svg.append(node(layer));
+  }
+  // the layers go into the SVG once it is in the page (see `attach`)
+  const layers: SVGElement[] = [];
+  for (const layer of [...scene.layers].reverse()) layers.push(yield* node(layer));
   // the SVG's own clock stands at the frame shown until the playback begins
   svg.pauseAnimations();
   svg.setCurrentTime(Math.max(0, (frame - scene.inPoint) / scene.frameRate));
-  return { svg, drawn };
+  return { svg, layers, drawn };
+}
+
+function* attach(svg: SVGSVGElement, layers: readonly SVGElement[]): Generator<void, true> {
+  for (const layer of layers) {
+    svg.append(layer);
+    yield;
+  }
+  return true;
+}
+
+/**
+ * The Web Animations of the drawn elements, a step for each, made ready (their keyframes read, the
+ * costly part) into `animations`: the playback then only sets them going.
+ */
+function* motion(scene: Scene, drawn: readonly Drawn[], animations: Animation[]): Generator<void, true> {
+  const timing: KeyframeAnimationOptions = { duration: scene.durationMs, fill: 'both' };
+  for (const { element, tracks } of drawn) {
+    for (const track of tracks) {
+      const frames = keyframesOf(track, scene.inPoint, scene.outPoint);
+      if (!frames) continue;
+      const property = track.property;
+      // idle until played: its keyframes are read now, and it applies nothing until then
+      const animation = new Animation(
+        new KeyframeEffect(
+          element,
+          frames.map((f) => ({ offset: f.offset, easing: f.easing, [property]: f.value })),
+          timing,
+        ),
+        document.timeline,
+      );
+      animations.push(animation);
+      yield;
+    }
+  }
+  return true;
 }
 
 /**
  * Plays a parsed vector animation into `container`, as an SVG built once whose motion the browser
- * runs (Web Animations): no script runs per frame. Shows frame 0 at once and reports loaded once that
- * frame is painted. A file it cannot read shows nothing and never reports loaded. Returns the teardown.
+ * runs (Web Animations): no script runs per frame. The scene is compiled and built in short tasks,
+ * then shown at frame 0, and reported loaded once that frame is painted. A file it cannot read shows
+ * nothing and never reports loaded. Returns the teardown.
  */
 export function playAnimation(
   container: HTMLElement,
@@ -125,62 +190,75 @@ export function playAnimation(
   handlers: PlayerHandlers,
   still = false,
 ): () => void {
-  let scene: Scene;
-  try {
-    scene = compileScene(data as unknown as Record<string, unknown>);
-  } catch (error) {
-    if (!isInvalidFile(error)) throw error;
-    console.debug('animation:', error instanceof Error ? error.message : String(error));
-    return () => undefined;
-  }
-  // with less motion: the last frame, as the animation ends, without the motion
-  const { svg, drawn } = build(scene, restingFrame(scene, still));
-  container.append(svg);
-
   let cancelled = false;
   let playing = false;
   let cancelStill = (): void => undefined;
+  let svg: SVGSVGElement | undefined;
   const animations: Animation[] = [];
-  const playFromStart = () => {
-    if (cancelled || playing) return;
-    playing = true;
-    if (still) {
-      cancelStill = after(STILL_MS, () => {
-        if (!cancelled) handlers.onComplete();
-      });
-      handlers.onStarted();
+  const stopped = () => cancelled;
+
+  const load = async () => {
+    // the first piece in a task of its own, apart from the loading of this code and the file's parse
+    await nextMessage();
+    if (cancelled) return;
+    let scene: Scene | undefined;
+    try {
+      scene = await inSlices(sceneSteps(data as unknown as Record<string, unknown>), stopped);
+    } catch (error) {
+      if (!isInvalidFile(error)) throw error;
+      console.debug('animation:', error instanceof Error ? error.message : String(error));
       return;
     }
-    const timing: KeyframeAnimationOptions = { duration: scene.durationMs, fill: 'both' };
-    for (const { element, tracks } of drawn) {
-      for (const track of tracks) {
-        const frames = keyframesOf(track, scene.inPoint, scene.outPoint);
-        if (!frames) continue;
-        const property = track.property;
-        animations.push(
-          element.animate(
-            frames.map((f) => ({ offset: f.offset, easing: f.easing, [property]: f.value })),
-            timing,
-          ),
-        );
-      }
+    if (!scene) return;
+    // with less motion: the last frame, as the animation ends, without the motion
+    const frame = restingFrame(scene, still);
+    const built = await inSlices(build(scene, frame), stopped);
+    if (!built) return;
+    if (!still) {
+      // made into the teardown's list as they come, so that a teardown meanwhile drops them too
+      if (!(await inSlices(motion(scene, built.drawn, animations), stopped))) return;
     }
-    svg.setCurrentTime(0);
-    svg.unpauseAnimations();
-    // the playback's own clock: it ends when the animation has played once
-    const clock = svg.animate(null, { duration: scene.durationMs });
-    animations.push(clock);
-    clock.finished.then(
-      () => {
-        if (!cancelled) handlers.onComplete();
-      },
-      () => undefined, // cancelled
-    );
-    handlers.onStarted();
+    svg = built.svg;
+    // into the page a layer at a time (an insertion of the whole scene is a long task of its own),
+    // drawn once all are in
+    svg.style.display = 'none';
+    container.append(svg);
+    if (!(await inSlices(attach(svg, built.layers), stopped))) return;
+    // its clock again, now that all its own animations are in
+    svg.setCurrentTime(Math.max(0, (frame - scene.inPoint) / scene.frameRate));
+    svg.style.display = 'block';
+    const shown = svg;
+    const { durationMs } = scene;
+
+    const playFromStart = () => {
+      if (cancelled || playing) return;
+      playing = true;
+      if (still) {
+        cancelStill = after(STILL_MS, () => {
+          if (!cancelled) handlers.onComplete();
+        });
+        handlers.onStarted();
+        return;
+      }
+      // all from their start in the same coming frame
+      for (const a of animations) a.play();
+      shown.setCurrentTime(0);
+      shown.unpauseAnimations();
+      // the playback's own clock: it ends when the animation has played once
+      const clock = shown.animate(null, { duration: durationMs });
+      animations.push(clock);
+      clock.finished.then(
+        () => {
+          if (!cancelled) handlers.onComplete();
+        },
+        () => undefined, // cancelled
+      );
+      handlers.onStarted();
+    };
+    await afterPaint();
+    if (!cancelled) handlers.onLoaded({ durationMs, playFromStart });
   };
-  void afterPaint().then(() => {
-    if (!cancelled) handlers.onLoaded({ durationMs: scene.durationMs, playFromStart });
-  });
+  void load();
   return () => {
     cancelled = true;
     cancelStill();
@@ -188,6 +266,6 @@ export function playAnimation(
       a.finished.catch(() => undefined); // a cancel rejects it
       a.cancel();
     }
-    svg.remove();
+    svg?.remove();
   };
 }

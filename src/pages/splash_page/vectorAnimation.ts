@@ -78,10 +78,19 @@ export interface Scene {
 
 // ---- values over time ------------------------------------------------------------------------------
 
+const linear = (x: number) => x;
+const held = (x: number) => (x >= 1 ? 1 : 0);
+// one function per easing of the file: a channel is sampled many times while it compiles
+const curves = new WeakMap<object, (x: number) => number>();
 const easeFn = (ease: Ease): ((x: number) => number) => {
-  if (ease === 'linear') return (x) => x;
-  if (ease === 'hold') return (x) => (x >= 1 ? 1 : 0);
-  return cubicBezier(...ease).at;
+  if (ease === 'linear') return linear;
+  if (ease === 'hold') return held;
+  let at = curves.get(ease);
+  if (!at) {
+    at = cubicBezier(...ease).at;
+    curves.set(ease, at);
+  }
+  return at;
 };
 
 const lerp = (a: Vec, b: Vec, y: number): number[] => a.map((v, i) => v + ((b[i] ?? v) - v) * y);
@@ -90,15 +99,38 @@ const lerp = (a: Vec, b: Vec, y: number): number[] => a.map((v, i) => v + ((b[i]
 export function valueAt(channel: Channel, t: number): number[] {
   const { keys } = channel;
   const first = keys[0]!;
+  const last = keys[keys.length - 1]!;
   if (t <= first.t || keys.length === 1) return [...first.v];
-  for (let j = 0; j < keys.length - 1; j++) {
-    const a = keys[j]!;
-    const b = keys[j + 1]!;
-    if (t >= b.t) continue;
-    const span = b.t - a.t;
-    return lerp(a.v, b.v, span > 0 ? easeFn(a.ease)((t - a.t) / span) : 1);
+  if (t >= last.t) return [...last.v];
+  // the last key at or before t (a sampled channel has a key a frame)
+  let lo = 0;
+  let hi = keys.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (keys[mid]!.t <= t) lo = mid;
+    else hi = mid;
   }
-  return [...keys[keys.length - 1]!.v];
+  const a = keys[lo]!;
+  const b = keys[hi]!;
+  const span = b.t - a.t;
+  return lerp(a.v, b.v, span > 0 ? easeFn(a.ease)((t - a.t) / span) : 1);
+}
+
+// a channel's values at the frames where `combine` samples it: several results come from the same
+// channels (a trim's start and end), and each eased value costs a search along its curve
+const sampled = new WeakMap<Channel, Map<number, number[]>>();
+function cachedValueAt(channel: Channel, t: number): number[] {
+  let values = sampled.get(channel);
+  if (!values) {
+    values = new Map();
+    sampled.set(channel, values);
+  }
+  let v = values.get(t);
+  if (!v) {
+    v = valueAt(channel, t);
+    values.set(t, v);
+  }
+  return v;
 }
 
 export const constant = (v: Vec): Channel => ({ keys: [{ t: 0, v, ease: 'linear' }] });
@@ -114,11 +146,14 @@ function mapAffine(c: Channel, f: (v: Vec) => number[]): Channel {
   return { keys: c.keys.map((k) => ({ ...k, v: f(k.v) })) };
 }
 
+const sameEase = (a: Ease, b: Ease): boolean =>
+  a === b || (typeof a !== 'string' && typeof b !== 'string' && a.every((c, i) => c === b[i]));
+
 const sameTiming = (a: Channel, b: Channel): boolean =>
   a.keys.length === b.keys.length &&
   a.keys.every((k, i) => {
     const o = b.keys[i]!;
-    return k.t === o.t && JSON.stringify(k.ease) === JSON.stringify(o.ease);
+    return k.t === o.t && sameEase(k.ease, o.ease);
   });
 
 /**
@@ -144,10 +179,10 @@ export function combine(
   const times = new Set<number>();
   for (let t = Math.ceil(from); t < to; t++) times.add(t);
   for (const c of moving) for (const k of c.keys) times.add(k.t);
-  const sampled = [...times]
+  const samples = [...times]
     .sort((a, b) => a - b)
-    .map((t) => ({ t, v: f(channels.map((c) => valueAt(c, t))), ease: 'linear' as Ease }));
-  return { keys: thin(sampled) };
+    .map((t) => ({ t, v: f(channels.map((c) => cachedValueAt(c, t))), ease: 'linear' as Ease }));
+  return { keys: thin(samples) };
 }
 
 /** Drops keys that change nothing: on the straight line between their neighbours, or held again. */
@@ -299,14 +334,19 @@ function geometry(v: Point[], inT: Point[], outT: Point[], closed: boolean): Geo
 }
 
 function cubicLength(p0: Point, p1: Point, p2: Point, p3: Point): number {
-  const at = (t: number, i: 0 | 1) =>
-    (1 - t) ** 3 * p0[i] + 3 * (1 - t) ** 2 * t * p1[i] + 3 * (1 - t) * t * t * p2[i] + t ** 3 * p3[i];
+  const at = (t: number, i: 0 | 1) => {
+    const u = 1 - t;
+    return u * u * u * p0[i] + 3 * u * u * t * p1[i] + 3 * u * t * t * p2[i] + t * t * t * p3[i];
+  };
   let length = 0;
-  let [x, y] = [p0[0], p0[1]];
+  let x = p0[0];
+  let y = p0[1];
   for (let n = 1; n <= 64; n++) {
-    const [nx, ny] = [at(n / 64, 0), at(n / 64, 1)];
+    const nx = at(n / 64, 0);
+    const ny = at(n / 64, 1);
     length += Math.hypot(nx - x, ny - y);
-    [x, y] = [nx, ny];
+    x = nx;
+    y = ny;
   }
   return length;
 }
@@ -381,7 +421,13 @@ interface PathInGroup {
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 /** A trim applied to the paths above it: each alike, or all as one path, in their order. */
-function applyTrim(item: Json, paths: PathInGroup[], what: string, shift: number, skipped: string[]): void {
+function* applyTrim(
+  item: Json,
+  paths: PathInGroup[],
+  what: string,
+  shift: number,
+  skipped: string[],
+): Generator<void, void> {
   const s = channelOf(item.s, `${what}.s`, shift);
   const e = channelOf(item.e, `${what}.e`, shift);
   if (item.o !== undefined && !isZero(channelOf(item.o, `${what}.o`))) skipped.push(`${what}.o (offset)`);
@@ -401,6 +447,7 @@ function applyTrim(item: Json, paths: PathInGroup[], what: string, shift: number
         from: combine([s, e], ([a, b]) => [part(Math.min(a![0]!, b![0]!) / 100)], false),
         to: combine([s, e], ([a, b]) => [part(Math.max(a![0]!, b![0]!) / 100)], false),
       };
+      yield;
     }
   } else {
     // start and end the other way round show the same part; they swap only where they cross
@@ -482,13 +529,16 @@ function styledPath(
   return { kind: 'path', d: path.geometry.d, attrs, tracks };
 }
 
-/** A group's items: shapes, then the trims and styles below them, sub-groups and its transform. */
-function groupOf(item: Json, what: string, shift: number, skipped: string[]): SceneGroup {
-  const items = Array.isArray(item.it) ? item.it : [];
+/**
+ * A group's items: shapes, then the trims and styles below them, sub-groups and its transform.
+ * Pauses (yields) after each item, so that a caller can spread the work over several tasks.
+ */
+function* groupOf(item: Json, what: string, shift: number, skipped: string[]): Generator<void, SceneGroup> {
+  const items: unknown[] = Array.isArray(item.it) ? item.it : [];
   const children: SceneNode[] = [];
   const paths: PathInGroup[] = [];
   let transform: Transform = { tracks: [] };
-  items.forEach((raw: unknown, j) => {
+  for (const [j, raw] of items.entries()) {
     if (!isObject(raw)) throw new Invalid(`${what}[${j}]`);
     const name = `${what}/${typeof raw.nm === 'string' ? raw.nm : String(raw.ty)}`;
     switch (raw.ty) {
@@ -499,15 +549,18 @@ function groupOf(item: Json, what: string, shift: number, skipped: string[]): Sc
         paths.push({ geometry: ellipseShape(raw, name, skipped) });
         break;
       case 'tm':
-        applyTrim(raw, paths, name, shift, skipped);
+        yield* applyTrim(raw, paths, name, shift, skipped);
         break;
       case 'fl':
       case 'st':
         // a style draws the paths above it, beneath whatever stands above it in the list
-        for (const p of paths) children.push(styledPath(p, raw, name, shift, skipped));
+        for (const p of paths) {
+          children.push(styledPath(p, raw, name, shift, skipped));
+          yield;
+        }
         break;
       case 'gr':
-        children.push(groupOf(raw, name, shift, skipped));
+        children.push(yield* groupOf(raw, name, shift, skipped));
         break;
       case 'tr':
         transform = transformOf(raw, name, shift, skipped);
@@ -515,7 +568,8 @@ function groupOf(item: Json, what: string, shift: number, skipped: string[]): Sc
       default:
         skipped.push(`${name} (item type ${String(raw.ty)})`);
     }
-  });
+    yield;
+  }
   return { kind: 'group', name: what, tracks: transform.tracks, children };
 }
 
@@ -524,6 +578,19 @@ function groupOf(item: Json, what: string, shift: number, skipped: string[]): Sc
  * no frames, values that are not numbers).
  */
 export function compileScene(data: Json): Scene {
+  return runSteps(sceneSteps(data));
+}
+
+/** Runs a generator's steps to its end, in one go. */
+export function runSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `compileScene` in small steps: it pauses after each item of the file's shapes. */
+export function* sceneSteps(data: Json): Generator<void, Scene> {
   const frameRate = num(data.fr, 'frame rate');
   const inPoint = num(data.ip, 'in point');
   const outPoint = num(data.op, 'out point');
@@ -535,16 +602,16 @@ export function compileScene(data: Json): Scene {
   if (!Array.isArray(data.layers)) throw new Invalid('no layers');
   const skipped: string[] = [];
   const layers: SceneGroup[] = [];
-  data.layers.forEach((raw: unknown, j) => {
+  for (const [j, raw] of (data.layers as unknown[]).entries()) {
     if (!isObject(raw)) throw new Invalid(`layer ${j}`);
     const what = typeof raw.nm === 'string' ? raw.nm : `layer ${j}`;
-    if (raw.ty === 3) return; // a null layer draws nothing
+    if (raw.ty === 3) continue; // a null layer draws nothing
     if (raw.ty !== 4) {
       skipped.push(`${what} (layer type ${String(raw.ty)})`);
-      return;
+      continue;
     }
     if (raw.parent !== undefined) skipped.push(`${what}.parent`);
-    if (raw.hd === true) return;
+    if (raw.hd === true) continue;
     if (raw.sr !== undefined && raw.sr !== 1) skipped.push(`${what}.sr (time stretch)`);
     if (raw.tt !== undefined || raw.hasMask === true) skipped.push(`${what} (masks and mattes)`);
     const shift = raw.st === undefined ? 0 : num(raw.st, `${what}.st`);
@@ -553,7 +620,7 @@ export function compileScene(data: Json): Scene {
     const ks = isObject(raw.ks) ? raw.ks : {};
     const transform = transformOf(ks, `${what}.ks`, shift, skipped);
     const shapes = Array.isArray(raw.shapes) ? raw.shapes : [];
-    const group = groupOf({ it: shapes }, what, shift, skipped);
+    const group = yield* groupOf({ it: shapes }, what, shift, skipped);
     // shown from its in point until its out point
     const shownFromStart = ip <= inPoint;
     const shownToEnd = op >= outPoint;
@@ -565,7 +632,7 @@ export function compileScene(data: Json): Scene {
       tracks.push({ property: 'visibility', channel: steps(points) });
     }
     layers.push({ kind: 'group', name: what, tracks, children: group.children });
-  });
+  }
   for (const s of skipped) console.debug('splash animation: not drawn:', s);
   return {
     width,
