@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pageHead } from './build/pageHead.ts';
 import { protectedAssets } from './build/protectedAssets.ts';
+import { codeAhead } from './build/codeAhead.ts';
 import { SPLASH_ANIMATION } from './src/pages/splash_page/SplashPageState.ts';
 import { stillPath } from './src/pages/splash_page/stillFrame.ts';
 
@@ -21,6 +22,17 @@ export default defineConfig({
         { path: SPLASH_ANIMATION },
       ],
     }),
+    // what the first page leaves out, fetched ahead once it is up (src/platform/codeAhead.ts)
+    codeAhead([
+      'src/pages/layout_page/NavDrawer.tsx',
+      'src/components/dialogs/ConnectPassDialog.tsx',
+      'src/components/dialogs/MonitorCalibrationDialog.tsx',
+      'src/components/dialogs/RadDegreeDialog.tsx',
+      'src/pages/configuration_page/ConfigurationPage.tsx',
+      'src/pages/monitor_page/MonitorPage.tsx',
+      'src/pages/logger_page/LoggerPage.tsx',
+      'src/pages/feature_page/FeaturePage.tsx',
+    ]),
     VitePWA({
       registerType: 'autoUpdate',
       // the manifest's icons would come back into the precache through this (see globIgnores)

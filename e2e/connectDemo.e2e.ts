@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO, login as loginTo, openShell, reloadAfterDialogs, scan } from './support/cdi';
+import { controlBoxes, underThumbSize } from './support/targets';
 
 const login = (page: Page, id: string, password: string) => loginTo(page, DEMO.name, id, password);
 
@@ -96,3 +97,31 @@ test('calibration burn reaches the demo unit as 1.5 and -0.25', async ({ page })
   await page.getByRole('button', { name: 'Monitor Calibration' }).click();
   await expect(page.getByRole('dialog').getByLabel('Temperature Offset (°C)')).toHaveValue('1.500');
 });
+
+for (const viewport of [
+  { width: 915, height: 412 },
+  { width: 1280, height: 720 },
+]) {
+  test(`every control of the connect page is thumb-sized at ${viewport.width}x${viewport.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openShell(page);
+    await scan(page);
+    const boxes = await controlBoxes(page, 'button, [role="button"]');
+    const names = boxes.map((b) => b.name);
+    for (const n of [
+      'Menu',
+      'Scan',
+      'Disconnect',
+      'Monitor Calibration',
+      /^Rad Degree/,
+      new RegExp(DEMO.name),
+    ])
+      expect(
+        names.some((x) => (typeof n === 'string' ? x === n : n.test(x))),
+        String(n),
+      ).toBe(true);
+    expect(underThumbSize(boxes)).toEqual([]);
+  });
+}

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { formatMapFile } from '../src/utils/mapFile';
+import { controlBoxes, underThumbSize } from './support/targets';
 
 const SHOTS = process.env.SHOT_DIR;
 
@@ -122,21 +123,7 @@ test('every control of the map page is thumb-sized at 915x412', async ({ page })
   await openMapPage(page);
   await longPress(page, 0.3);
   await longPress(page, 0.3, 0.4);
-  const measure = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="configuration-page"] button, [role="menuitem"]')]
-        .filter((e) => !(e as HTMLElement).closest('[inert]'))
-        .map((e) => {
-          const r = e.getBoundingClientRect();
-          return {
-            name: e.getAttribute('aria-label') ?? e.textContent ?? '',
-            icon: (e.textContent ?? '').trim() === '',
-            w: r.width,
-            h: r.height,
-          };
-        })
-        .filter((b) => b.w > 0),
-    );
+  const measure = () => controlBoxes(page, '[data-testid="configuration-page"] button, [role="menuitem"]');
   const boxes = [...(await measure())];
   await page.getByRole('button', { name: 'Tools' }).click();
   // the menu grows in: measured once it stands
@@ -158,8 +145,7 @@ test('every control of the map page is thumb-sized at 915x412', async ({ page })
     'Reset',
   ])
     expect(names).toContain(n);
-  const small = boxes.filter((b) => b.h < 44 || (b.icon && b.w < 48));
-  expect(small).toEqual([]);
+  expect(underThumbSize(boxes)).toEqual([]);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/targets.png` });
 });
 

@@ -22,6 +22,10 @@ test('without Web Bluetooth the page says so, and the demo it offers says it is 
     page.getByRole('alert').filter({ hasText: 'Scan Failed: Bluetooth is not available in this browser' }),
   ).toBeVisible({ timeout: 10_000 });
 
+  // a thumb's target on this short screen
+  expect(
+    (await panel.getByRole('button', { name: 'Try Demo Unit' }).boundingBox())!.height,
+  ).toBeGreaterThanOrEqual(44);
   await panel.getByRole('button', { name: 'Try Demo Unit' }).click();
   await expect(page).toHaveURL(/[?&]link=demo/);
   await shellShown(page);

@@ -44,3 +44,41 @@ test('a portrait screen shows the landscape layout turned', async ({ page }) => 
   expect(box && box.y > 400).toBe(true);
   await page.screenshot({ path: 'test-results/shell-portrait.png' });
 });
+
+test('the closed drawer is not drawn; the other pages are fetched ahead; a swipe from the left edge opens it', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ hasTouch: true, viewport: { width: 915, height: 412 } });
+  const page = await context.newPage();
+  await page.goto('/?link=demo');
+  await waitForShell(page);
+  // fetched once the first page is up, before any tap
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => /\/ConfigurationPage-[^/]*\.js$/.test(e.name)),
+      ),
+    )
+    .toBe(true);
+  // nothing of the drawer, not even its own swipe area
+  await page.waitForTimeout(1000);
+  await expect(page.locator('.MuiDrawer-root, [class*="SwipeArea"]')).toHaveCount(0);
+
+  const cdp = await context.newCDPSession(page);
+  const swipe = async () => {
+    const at = (x: number) => [{ x, y: 200 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(4) });
+    for (const x of [20, 40, 70, 110, 150])
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await swipe();
+  const rail = page.getByRole('tablist');
+  await expect(rail.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(rail).toHaveCount(0);
+  // from now on the drawer's own swipe area takes it
+  await swipe();
+  await expect(rail).toBeVisible();
+  await context.close();
+});

@@ -15,7 +15,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useReducer, useState } from 'react';
+import { useReducer, useState, type CSSProperties } from 'react';
 import { useApp } from '../../AppContext';
 import type { BleDevice } from '../../platform/ble/BleStack';
 import { useObservable } from '../../providers/Observable';
@@ -23,15 +23,68 @@ import type { BleProvider } from '../../providers/BleProvider';
 import { colors, h, tw, w } from '../../theme';
 import { toFixedText } from '../../utils/numbers';
 import { ConnectPageState, NO_BLUETOOTH, NO_BLUETOOTH_WHERE } from './ConnectPageState';
+import { calibrationDialog, loginDialog, preparing, radDegreeDialog } from './connectDialogs';
 
 const buttonSx = {
   justifyContent: 'flex-start',
   fontSize: tw(1.3),
   py: h(1.6),
+  // a thumb's target on a short screen too
+  minHeight: 44,
   borderRadius: 3,
   textTransform: 'none',
   fontWeight: 600,
 } as const;
+
+// the page's frame never changes: plain styles, no style rules to generate when the page is drawn
+const PAGE_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const TITLE_ROW_STYLE: CSSProperties = {
+  height: 'calc(100% / 7)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const BODY_ROW_STYLE: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  paddingLeft: w(2),
+  paddingRight: w(2),
+  paddingBottom: h(4),
+  gap: w(1),
+};
+const DIVIDER_CELL_STYLE: CSSProperties = { flex: 1, display: 'flex', justifyContent: 'center' };
+const PANEL_CELL_STYLE: CSSProperties = { flex: 10, minWidth: 0 };
+const PANEL_STYLE: CSSProperties = {
+  boxSizing: 'border-box',
+  height: '100%',
+  borderRadius: 16,
+  backgroundColor: 'rgba(255,255,255,0.06)',
+  display: 'flex',
+  flexDirection: 'column',
+  padding: 16,
+  minHeight: 0,
+};
+const PANEL_BODY_STYLE: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const DEVICE_LIST_STYLE: CSSProperties = {
+  boxSizing: 'border-box',
+  width: '100%',
+  height: '100%',
+  overflowY: 'auto',
+  paddingLeft: 8,
+  paddingRight: 8,
+};
 
 /** Flows report through notices; what still escapes them (a failed store write) goes to the debug log. */
 function run(flow: Promise<void>): void {
@@ -65,6 +118,7 @@ function DeviceCard({ device, ble, onTap }: { device: BleDevice; ble: BleProvide
     >
       <CardActionArea
         onClick={onTap}
+        {...preparing(loginDialog)}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: h(2.2) }}
       >
         <DeveloperBoardIcon sx={{ fontSize: tw(2.4) }} />
@@ -128,11 +182,11 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
     );
   } else if (ble.devices.length > 0) {
     body = (
-      <Box sx={{ width: '100%', height: '100%', overflowY: 'auto', px: 1 }} role="list" aria-label="Devices">
+      <div style={DEVICE_LIST_STYLE} role="list" aria-label="Devices">
         {ble.devices.map((d) => (
           <DeviceCard key={d.remoteId} device={d} ble={ble} onTap={() => run(state.connectFlow(d))} />
         ))}
-      </Box>
+      </div>
     );
   } else {
     body = (
@@ -143,22 +197,10 @@ function DevicePanel({ state }: { state: ConnectPageState }) {
     );
   }
   return (
-    <Box
-      sx={{
-        height: '100%',
-        borderRadius: 4,
-        backgroundColor: 'rgba(255,255,255,0.06)',
-        display: 'flex',
-        flexDirection: 'column',
-        p: 2,
-        minHeight: 0,
-      }}
-    >
+    <div style={PANEL_STYLE}>
       <Typography sx={{ fontSize: tw(1.5), fontWeight: 700, mb: 1 }}>Select Device</Typography>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {body}
-      </Box>
-    </Box>
+      <div style={PANEL_BODY_STYLE}>{body}</div>
+    </div>
   );
 }
 
@@ -177,16 +219,16 @@ export function ConnectPage() {
       }),
   );
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: 'calc(100% / 7)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={PAGE_STYLE}>
+      <div style={TITLE_ROW_STYLE}>
         <Typography
           component="h1"
           sx={{ fontSize: tw(3.2), fontWeight: 900, fontStyle: 'italic', letterSpacing: 2 }}
         >
           SETTINGS
         </Typography>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', px: w(2), pb: h(4), gap: w(1) }}>
+      </div>
+      <div style={BODY_ROW_STYLE}>
         <Stack sx={{ flex: 4, minWidth: 0, justifyContent: 'center' }} spacing={h(1.5)}>
           <Heading>Connection</Heading>
           <Button
@@ -212,6 +254,7 @@ export function ConnectPage() {
             variant="contained"
             startIcon={<PermDataSettingIcon />}
             onClick={() => run(state.calibrationFlow())}
+            {...preparing(calibrationDialog)}
             sx={buttonSx}
           >
             Monitor Calibration
@@ -220,18 +263,19 @@ export function ConnectPage() {
             variant="contained"
             startIcon={<DonutLargeIcon />}
             onClick={() => run(state.radDegreeFlow())}
+            {...preparing(radDegreeDialog)}
             sx={buttonSx}
           >
             {`Rad Degree : ${toFixedText(state.settings.radDegree, 1)}`}
           </Button>
         </Stack>
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+        <div style={DIVIDER_CELL_STYLE}>
           <Divider orientation="vertical" />
-        </Box>
-        <Box sx={{ flex: 10, minWidth: 0 }}>
+        </div>
+        <div style={PANEL_CELL_STYLE}>
           <DevicePanel state={state} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 import { lazyComponent } from '../layout_page/lazyPage';
 
 // The connect page's dialogs bring the text fields, the select and their popovers: the first page
-// is drawn without them, and they load once it is up (or when one is first opened).
+// is drawn without them; they are fetched ahead and run as the press that opens one begins.
 export const loginDialog = lazyComponent(() =>
   import('../../components/dialogs/ConnectPassDialog').then((m) => m.ConnectPassDialog),
 );
@@ -12,9 +12,11 @@ export const radDegreeDialog = lazyComponent(() =>
   import('../../components/dialogs/RadDegreeDialog').then((m) => m.RadDegreeDialog),
 );
 
-/** Loads the three dialogs' code, one after the other; a failure is left for the dialog to show. */
-export async function preloadConnectDialogs(): Promise<void> {
-  for (const dialog of [loginDialog, calibrationDialog, radDegreeDialog]) {
-    await dialog.preload().catch(() => undefined);
-  }
+/**
+ * Handlers that start running a dialog's code as the press that opens it begins (pointer down, or
+ * focus from the keyboard); a failure is left for the dialog to show.
+ */
+export function preparing(dialog: { preload(): Promise<void> }) {
+  const prepare = () => void dialog.preload().catch(() => undefined);
+  return { onPointerDown: prepare, onFocus: prepare };
 }

@@ -1,15 +1,15 @@
 import { Box } from '@mui/material';
-import { startTransition, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useApp } from '../../AppContext';
 import { Background } from '../../components/Background';
 import { UiHost } from '../../components/ui/UiHost';
 import { h } from '../../theme';
 import { whenIdle } from '../../platform/idle';
 import { afterPaint } from '../../platform/timer';
+import { fetchCodeAhead } from '../../platform/codeAhead';
 import { setPageTitle } from '../../platform/screen';
 import { registerServiceWorkerWhenSettled } from '../../platform/serviceWorker';
 import { ConnectPage } from '../connect_page/ConnectPage';
-import { preloadConnectDialogs } from '../connect_page/connectDialogs';
 import { lazyComponent, lazyPage } from './lazyPage';
 import { MenuButton } from './MenuButton';
 import { NAV_ENTRIES } from './NavRail';
@@ -19,40 +19,37 @@ import { useObservableSelect } from '../../providers/Observable';
 const NO_INCOMING = new IncomingFiles();
 import { StatusHeader } from './StatusHeader';
 
-// The connect page comes first and ships with the shell; the others load on their first visit, or
-// ahead of it once the shell is idle, so none of their code is evaluated while the splash plays.
+// The connect page comes first and ships with the shell. The others, the drawer and the connect
+// page's dialogs are fetched ahead once the first page is up, all at once; the drawer and the
+// dialogs run when first pressed, the pages one per idle moment after that (or when their entry is
+// pressed first): run only on the tap, a page's code made its first opening more than twice as slow.
 const monitor = lazyPage(() => import('../monitor_page/MonitorPage').then((m) => m.MonitorPage));
 const configuration = lazyPage(() =>
   import('../configuration_page/ConfigurationPage').then((m) => m.ConfigurationPage),
 );
 const logger = lazyPage(() => import('../logger_page/LoggerPage').then((m) => m.LoggerPage));
 const feature = lazyPage(() => import('../feature_page/FeaturePage').then((m) => m.FeaturePage));
-// the drawer (its sliding and swiping code) is not drawn with the first page: it is mounted, closed,
-// once that page is up, or at once when the menu button is tapped before then
+// a closed drawer has nothing to show: it is first drawn when the menu is first opened
 const navDrawer = lazyComponent(() => import('./NavDrawer').then((m) => m.NavDrawer), null);
+/** The lazily loaded pages by index (the connect page, 3, is part of the shell). */
+const LAZY_PAGES = [monitor, configuration, logger, undefined, feature];
 /**
  * The pages whose frames belong to what they show, behind which the backdrop holds still: the
  * monitor and the logger (live values) and the map editor (a drag's edits, frame by frame).
  */
 const STILL_PAGES = [0, 1, 2];
 
-/**
- * Loads the code the first page left out, one part at a time, each when the main thread is idle:
- * the drawer (then `drawerLoaded` is called), the first page's dialogs, the other pages.
- */
-function preloadPages(drawerLoaded: () => void): () => void {
-  const preloads = [
-    () => navDrawer.preload().then(drawerLoaded),
-    preloadConnectDialogs,
-    ...[monitor, configuration, logger, feature].map((page) => page.preload),
-  ];
+/** Runs the other pages' code, one page per idle moment; the returned function stops the rest. */
+function prepareAllPages(): () => void {
+  const pages = LAZY_PAGES.filter((p) => p !== undefined);
   let cancel = (): void => undefined;
   let stopped = false;
   const next = (i: number) => {
-    const preload = preloads[i];
-    if (stopped || !preload) return;
+    const page = pages[i];
+    if (stopped || !page) return;
     cancel = whenIdle(() => {
-      void preload()
+      void page
+        .preload()
         .catch(() => undefined)
         .then(() => next(i + 1));
     });
@@ -62,6 +59,56 @@ function preloadPages(drawerLoaded: () => void): () => void {
     stopped = true;
     cancel();
   };
+}
+
+// the shell's frame never changes: plain styles, no style rules to generate on its first drawing
+const SHELL_STYLE: CSSProperties = { position: 'absolute', inset: 0, overflow: 'clip' };
+const BACKDROP_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'grid',
+  placeItems: 'center',
+};
+const PAGE_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
+const HEADER_STYLE: CSSProperties = { position: 'absolute', top: h(2), right: h(2) };
+
+/** How far a finger travels from the left edge before the closed drawer opens. */
+const EDGE_SWIPE_PX = 24;
+
+/**
+ * Until the drawer is first drawn, the swipe from the left edge that opens it: a strip as wide as
+ * the drawer's own swipe area, which takes over once the drawer is drawn.
+ */
+function EdgeSwipe({ onOpen }: { onOpen: () => void }) {
+  const start = useRef<number | undefined>(undefined);
+  return (
+    <Box
+      data-testid="edge-swipe"
+      aria-hidden
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse') return;
+        start.current = e.clientX;
+        navDrawer.preload().catch(() => undefined);
+      }}
+      onPointerMove={(e) => {
+        if (start.current !== undefined && e.clientX - start.current >= EDGE_SWIPE_PX) {
+          start.current = undefined;
+          onOpen();
+        }
+      }}
+      onPointerUp={() => (start.current = undefined)}
+      onPointerCancel={() => (start.current = undefined)}
+      sx={{
+        position: 'fixed',
+        left: 0,
+        top: 0,
+        bottom: 0,
+        width: 24,
+        zIndex: (t) => t.zIndex.drawer - 1,
+        touchAction: 'none',
+      }}
+    />
+  );
 }
 
 function pageFor(index: number) {
@@ -98,6 +145,8 @@ export function LayoutPage() {
   const [pageIndex, setPageIndex] = useState(3);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerMounted, setDrawerMounted] = useState(false);
+  // the first opening: the drawer is drawn closed, then opened, so that it slides in
+  const openWhenMounted = useRef(false);
   const visit = useIncomingFilePage(app.incoming, setPageIndex);
 
   useEffect(() => {
@@ -106,7 +155,8 @@ export function LayoutPage() {
 
   useEffect(() => {
     let gone = false;
-    let stopPreloads = (): void => undefined;
+    let stopFetching = (): void => undefined;
+    let stopPreparing = (): void => undefined;
     // the first page is up once its frame is painted; what only loads ahead waits until then
     void afterPaint().then(async () => {
       if (gone) return;
@@ -116,45 +166,66 @@ export function LayoutPage() {
       if (gone) return;
       // the worker's precache of the whole app waits until the page is idle
       registerServiceWorkerWhenSettled();
-      // the closed drawer (its edge swipe) is drawn in slices, not in one task after the first page
-      stopPreloads = preloadPages(() => !gone && startTransition(() => setDrawerMounted(true)));
+      stopFetching = fetchCodeAhead();
+      stopPreparing = prepareAllPages();
     });
     return () => {
       gone = true;
-      stopPreloads();
+      stopFetching();
+      stopPreparing();
     };
   }, []);
 
+  useEffect(() => {
+    if (drawerMounted && openWhenMounted.current) {
+      openWhenMounted.current = false;
+      setDrawerOpen(true);
+    }
+  }, [drawerMounted]);
+
+  const openDrawer = useCallback(() => {
+    if (drawerMounted) return setDrawerOpen(true);
+    if (openWhenMounted.current) return;
+    openWhenMounted.current = true;
+    // a failure to load is shown by the drawer's stand-in, with a retry
+    void navDrawer
+      .preload()
+      .catch(() => undefined)
+      .then(() => setDrawerMounted(true));
+  }, [drawerMounted]);
+
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'clip' }}>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+    <div style={SHELL_STYLE}>
+      <div style={BACKDROP_STYLE}>
         <Background still={STILL_PAGES.includes(pageIndex)} />
-      </Box>
+      </div>
       {/* keyed by index: a page starts afresh on every visit */}
-      <Box
-        component="main"
-        key={`${pageIndex}:${visit}`}
-        aria-label={NAV_ENTRIES[pageIndex]?.label}
-        sx={{ position: 'absolute', inset: 0 }}
-      >
+      <main key={`${pageIndex}:${visit}`} aria-label={NAV_ENTRIES[pageIndex]?.label} style={PAGE_STYLE}>
         {pageFor(pageIndex)}
-      </Box>
-      <Box component="header" sx={{ position: 'absolute', top: h(2), right: h(2) }}>
+      </main>
+      <header style={HEADER_STYLE}>
         <StatusHeader ble={app.ble} />
-      </Box>
-      <Box component="nav" aria-label="Menu">
-        <MenuButton open={drawerOpen} onClick={() => setDrawerOpen((o) => !o)} />
-      </Box>
-      {(drawerMounted || drawerOpen) && (
+      </header>
+      <nav aria-label="Menu">
+        <MenuButton
+          open={drawerOpen}
+          onPress={() => navDrawer.preload().catch(() => undefined)}
+          onClick={() => (drawerOpen ? setDrawerOpen(false) : openDrawer())}
+        />
+      </nav>
+      {drawerMounted ? (
         <navDrawer.Component
           open={drawerOpen}
-          onOpenChange={setDrawerOpen}
+          onOpenChange={(open) => (open ? openDrawer() : setDrawerOpen(false))}
           selected={pageIndex}
           onSelect={setPageIndex}
+          onPrepare={(index) => LAZY_PAGES[index]?.preload().catch(() => undefined)}
           install={app.install}
         />
+      ) : (
+        <EdgeSwipe onOpen={openDrawer} />
       )}
       <UiHost ui={app.ui} />
-    </Box>
+    </div>
   );
 }

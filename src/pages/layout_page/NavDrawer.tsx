@@ -28,11 +28,13 @@ export interface NavDrawerProps {
   onOpenChange: (open: boolean) => void;
   selected: number;
   onSelect: (index: number) => void;
+  /** An entry pressed or focused: its page's code can start to run before it is chosen. */
+  onPrepare?: (index: number) => void;
   install: InstallOffer | undefined;
 }
 
 /** The drawer from the left edge: the menu button's copy, "Install" when offered, and the pages. */
-export function NavDrawer({ open, onOpenChange, selected, onSelect, install }: NavDrawerProps) {
+export function NavDrawer({ open, onOpenChange, selected, onSelect, onPrepare, install }: NavDrawerProps) {
   return (
     <SwipeableDrawer
       open={open}
@@ -52,6 +54,7 @@ export function NavDrawer({ open, onOpenChange, selected, onSelect, install }: N
       <NavRail
         top={BELOW_MENU}
         selected={selected}
+        {...(onPrepare && { onPrepare })}
         onSelect={(i) => {
           onSelect(i);
           onOpenChange(false);

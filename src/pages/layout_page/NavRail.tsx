@@ -22,10 +22,13 @@ export const NAV_ENTRIES: readonly { label: string; icon: ReactElement }[] = [
 export function NavRail({
   selected,
   onSelect,
+  onPrepare,
   top = '0px',
 }: {
   selected: number;
   onSelect: (index: number) => void;
+  /** An entry pressed or focused, before it is chosen. */
+  onPrepare?: (index: number) => void;
   top?: string;
 }) {
   return (
@@ -56,6 +59,8 @@ export function NavRail({
               role="tab"
               aria-selected={on}
               onClick={() => onSelect(i)}
+              onPointerDown={() => onPrepare?.(i)}
+              onFocus={() => onPrepare?.(i)}
               sx={{ flexDirection: 'column', gap: 0.5, py: 0.5, mx: 1, borderRadius: 3, flexShrink: 0 }}
             >
               <Box

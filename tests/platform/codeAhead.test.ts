@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { Rollup } from 'vite';
+import { aheadFiles } from '../../build/codeAhead';
+import { fetchCodeAhead } from '../../src/platform/codeAhead';
+import { CODE_AHEAD_META } from '../../src/platform/codeAheadMeta';
+
+const chunk = (fileName: string, imports: string[], facade?: string, isEntry = false) =>
+  ({ type: 'chunk', fileName, imports, isEntry, facadeModuleId: facade ?? null }) as Rollup.OutputChunk;
+
+/** An entry with a shared vendor chunk, two pages sharing a chunk, and a worker-like asset. */
+const BUNDLE = Object.fromEntries(
+  [
+    chunk('index.js', ['react.js'], '/p/src/main.ts', true),
+    chunk('react.js', []),
+    chunk('A.js', ['react.js', 'shared.js'], '/p/src/pages/A.tsx'),
+    chunk('B.js', ['shared.js', 'B-dep.js'], '/p/src/pages/B.tsx'),
+    chunk('shared.js', ['react.js']),
+    chunk('B-dep.js', []),
+  ].map((c) => [c.fileName, c]),
+) as unknown as Rollup.OutputBundle;
+
+describe('the files a page needs beyond the entry', () => {
+  test.each([
+    [['src/pages/A.tsx'], ['A.js', 'shared.js']],
+    [['src/pages/B.tsx'], ['B.js', 'shared.js', 'B-dep.js']],
+    // in the order asked for, a shared chunk once
+    [
+      ['src/pages/B.tsx', 'src/pages/A.tsx'],
+      ['B.js', 'shared.js', 'B-dep.js', 'A.js'],
+    ],
+  ])('%j', (modules, files) => {
+    expect(aheadFiles(BUNDLE, modules)).toEqual(files);
+  });
+
+  test('a module without a chunk of its own is a build error, not a silently empty list', () => {
+    expect(() => aheadFiles(BUNDLE, ['src/pages/C.tsx'])).toThrow(/C\.tsx/);
+    // a path is matched whole, not by its end alone
+    expect(() => aheadFiles(BUNDLE, ['ages/A.tsx'])).toThrow();
+  });
+});
+
+describe('fetching ahead', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.head.replaceChildren();
+  });
+
+  const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')]);
+
+  test('every listed file once the page is idle; cancelled before then, none', async () => {
+    vi.useFakeTimers();
+    const meta = document.createElement('meta');
+    meta.name = CODE_AHEAD_META;
+    meta.content = '/assets/a.js  /assets/b.js\n/assets/c.js';
+    document.head.append(meta);
+    fetchCodeAhead();
+    expect(links()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(links()).toEqual([
+      ['modulepreload', '/assets/a.js'],
+      ['modulepreload', '/assets/b.js'],
+      ['modulepreload', '/assets/c.js'],
+    ]);
+    document.head.querySelectorAll('link').forEach((l) => l.remove());
+    fetchCodeAhead()();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(links()).toEqual([]);
+  });
+
+  test('a page without the list (the dev server) fetches nothing', async () => {
+    vi.useFakeTimers();
+    fetchCodeAhead();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(links()).toEqual([]);
+  });
+});
