@@ -5,8 +5,10 @@
 // shows it (the input probe of bench/lib/inputProbe.mjs): "work" is the main thread's time for it.
 // Baselines of the same run and page: the same wheel over the page's heading, where it changes nothing
 // (the event and an empty frame), and the same zoom over a 1000-sample log (the chart's fixed cost).
-// BENCH_ZOOMS sets the zooms per figure (120), BENCH_RATES the CPU slow-downs (1,4), BENCH_DIST the build;
-// BENCH_PROFILE=1 also traces the long log's zooms over 4 s at each rate (where the time goes).
+// BENCH_ZOOMS sets the zooms per figure (120), BENCH_RATES the CPU slow-downs (1,4), BENCH_DIST the build
+// or several (a,b) set beside each other, alternated BENCH_ROUNDS times (2 for several) so that load on
+// the machine falls on each alike;
+// BENCH_PROFILE=1 also traces the zooms of each log over 4 s at each rate (where the time goes).
 // Left out: the compositor's frame after the main thread (headless Chromium, no GPU), and a pinch on a
 // touch screen, which reaches the same zoom through other events.
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -38,7 +40,9 @@ const files = { long: path.join(dir, 'long.csv'), small: path.join(dir, 'small.c
 writeFileSync(files.long, logText(600_000));
 writeFileSync(files.small, logText(1000));
 
-const server = await serveStatic(process.env.BENCH_DIST ?? 'dist');
+const dists = (process.env.BENCH_DIST ?? 'dist').split(',');
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (dists.length > 1 ? 2 : 1));
+const servers = await Promise.all(dists.map((d) => serveStatic(d)));
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking'] });
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -50,10 +54,10 @@ const figure = (xs) =>
 const nextFrames = (p) =>
   p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-async function loggerPage(rate, file) {
+async function loggerPage(url, rate, file) {
   const context = await browser.newContext({ viewport: { width: 915, height: 412 } });
   const page = await context.newPage();
-  await page.goto(`${server.url}?link=demo`);
+  await page.goto(`${url}?link=demo`);
   await page.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('tablist').getByRole('tab', { name: 'Logger' }).click();
@@ -85,26 +89,30 @@ async function zooms(page, x, y) {
   return (await takeLatencies(page)).work;
 }
 
-async function measure(rate) {
-  const long = await loggerPage(rate, files.long);
+/** Zooms over 4 s while tracing them (the mouse stays where the last zooms left it). */
+async function profileZooms({ page, cdp }, name) {
+  let going = true;
+  const trace = profileWindow(cdp, 4000).finally(() => (going = false));
+  let n = 0;
+  for (; going; n++) {
+    await page.mouse.wheel(0, n % (2 * LEG) < LEG ? -100 : 100);
+    await nextFrames(page);
+  }
+  printProfile(`profile, ${name} (${n} zooms)`, await trace);
+}
+
+async function measure(url, rate) {
+  const long = await loggerPage(url, rate, files.long);
   const chart = await long.page.getByTestId('log-chart').boundingBox();
   const heading = await long.page.getByRole('heading', { name: 'LOGGER' }).boundingBox();
   const at = [chart.x + chart.width * 0.5, chart.y + chart.height * 0.5];
   const floor = await zooms(long.page, heading.x + heading.width / 2, heading.y + heading.height / 2);
   const zoom = await zooms(long.page, ...at);
-  if (PROFILE) {
-    let going = true;
-    const trace = profileWindow(long.cdp, 4000).finally(() => (going = false));
-    let n = 0;
-    for (; going; n++) {
-      await long.page.mouse.wheel(0, n % (2 * LEG) < LEG ? -100 : 100);
-      await nextFrames(long.page);
-    }
-    printProfile(`profile, 600000-sample zooms at ${rate}x (${n} zooms)`, await trace);
-  }
+  if (PROFILE) await profileZooms(long, `600000-sample zooms at ${rate}x`);
   await long.close();
-  const small = await loggerPage(rate, files.small);
+  const small = await loggerPage(url, rate, files.small);
   const fixed = await zooms(small.page, ...at);
+  if (PROFILE) await profileZooms(small, `1000-sample zooms at ${rate}x (the fixed part)`);
   await small.close();
   return { floor, zoom, fixed };
 }
@@ -116,20 +124,27 @@ const load = () =>
       .map((l) => l.toFixed(2))
       .join(' '),
   );
+const merge = (a, b) =>
+  a ? { floor: [...a.floor, ...b.floor], zoom: [...a.zoom, ...b.zoom], fixed: [...a.fixed, ...b.fixed] } : b;
 try {
   console.log(`machine: ${await load()} load (1/5/15 min)`);
   for (const rate of RATES) {
-    const { floor, zoom, fixed } = await measure(rate);
+    const figs = servers.map(() => undefined);
+    for (let r = 0; r < ROUNDS; r++)
+      for (let k = 0; k < servers.length; k++) figs[k] = merge(figs[k], await measure(servers[k].url, rate));
     const cpu = rate > 1 ? `CPU ${rate}x slower` : 'CPU unslowed';
-    console.log(
-      `log chart zoom, 600000 samples at 915x412, ${cpu}, wheel to the frame that shows it, work: ${figure(zoom)}; ` +
-        `${(median(zoom) / median(fixed)).toFixed(2)}x the same zoom over 1000 samples (${figure(fixed)}), ` +
-        `${(median(zoom) / median(floor)).toFixed(2)}x a wheel that changes nothing (${figure(floor)}) ` +
-        `(target median ≤ 8 ms)`,
-    );
+    figs.forEach(({ floor, zoom, fixed }, k) => {
+      const build = servers.length > 1 ? `build ${dists[k]}: ` : '';
+      console.log(
+        `${build}log chart zoom, 600000 samples at 915x412, ${cpu}, wheel to the frame that shows it, work: ${figure(zoom)}; ` +
+          `${(median(zoom) / median(fixed)).toFixed(2)}x the same zoom over 1000 samples (${figure(fixed)}), ` +
+          `${(median(zoom) / median(floor)).toFixed(2)}x a wheel that changes nothing (${figure(floor)}) ` +
+          `(target median ≤ 8 ms)`,
+      );
+    });
   }
   console.log(`machine: ${await load()} load (1/5/15 min)`);
 } finally {
   await browser.close();
-  await server.close?.();
+  await Promise.all(servers.map((s) => s.close?.()));
 }

@@ -63,6 +63,53 @@ describe('min/max per pixel column', () => {
     }
   });
 
+  test.each([
+    // whole log, a column or a few over it, windows on and off block edges, one sample, none
+    [0, 2372, 1],
+    [0, 2372, 3],
+    [0, 2372, 40],
+    [64, 127, 1],
+    [63, 1024, 2],
+    [65, 2047.5, 5],
+    [1, 2371, 7],
+    [700, 700, 1],
+    [2372, 2400, 1],
+    [-50, 2, 1],
+  ])('window %d..%d ms over %d columns: the envelope of a scan of every sample', (x0, x1, cols) => {
+    // ramps, a plateau of ties across blocks, NaN at a block's start and a run of NaN
+    const s = log(2373, (i) =>
+      i % 640 === 0 || (i >= 1300 && i < 1430) ? NaN : i >= 500 && i < 900 ? 4000 : (i * 37) % 1500,
+    );
+    const got = points(minMaxReduce(s, x0, x1, cols, reducedBuffer(4)));
+    const from = Math.max(0, s.lowerBound(x0) - 1);
+    const to = Math.min(s.length, s.upperBound(x1) + 1);
+    const want =
+      to - from <= 2 * cols
+        ? Array.from({ length: to - from }, (_, k) => [s.timeAt(from + k), s.rpmAt(from + k)])
+        : referenceReduce(s, x0, x1, cols);
+    expect(got).toEqual(want);
+  });
+
+  test('a log that grows, or is cleared and filled again, is reduced from its samples as they are', () => {
+    const s = new LogSamples();
+    const check = () => {
+      const t = s.length - 1;
+      for (const cols of [1, 9, 100])
+        expect(points(minMaxReduce(s, 0, t, cols, reducedBuffer(4)))).toEqual(referenceReduce(s, 0, t, cols));
+    };
+    // growing while recorded: the last block not yet full, then full, then past a chunk
+    for (const n of [1000, 1024, 1100, 70_000]) {
+      for (let i = s.length; i < n; i++) s.push(i, i === 1050 ? 9000 : (i * 13) % 700);
+      check();
+    }
+    // refilled with lower values: a summary kept from the first fill would still show the old peaks
+    s.clear();
+    for (let i = 0; i < 80_000; i++) s.push(i, (i * 7) % 300);
+    check();
+    s.adopt(log(3000, (i) => 5000 - i).columns());
+    check();
+  });
+
   test('a zoomed view keeps one sample beyond each edge, so the line reaches both', () => {
     const s = log(10_000, (i) => i);
     const r = points(minMaxReduce(s, 5000.5, 5010.5, 400, reducedBuffer(4)));
