@@ -16,6 +16,7 @@ import { observeSize } from '../../platform/resize';
 import type { Clock } from '../../platform/timer';
 import { colors } from '../../theme';
 import { busiestPoint } from '../../utils/rpmHistogram';
+import { curveTexts, newPathPieces } from './curvePath';
 
 export interface ChartPoint {
   deg: number;
@@ -118,99 +119,6 @@ function showBox(el: HTMLElement, at: Placed, on: boolean): void {
 function spanBox(el: HTMLElement, at: Placed, top: number, height: number): void {
   if (at.top !== top) el.style.top = `${(at.top = top)}px`;
   if (at.height !== height) el.style.height = `${(at.height = height)}px`;
-}
-
-/**
- * The shown curve's path texts, kept per point: a point's text is made again when its value, the
- * view or the size changed; the pieces' arrays are reused from move to move.
- */
-interface PathPieces {
-  /** The plot's box and scales the texts were made for. */
-  frame: Float64Array;
-  of: Float64Array | undefined;
-  xs: string[];
-  ys: Float64Array;
-  /** 0 for a gap, 1 for a point drawn to (L), 2 for one the pen starts at (M). */
-  pen: Uint8Array;
-  line: string[];
-  dots: string[];
-}
-const newPathPieces = (): PathPieces => ({
-  frame: new Float64Array(9),
-  of: undefined,
-  xs: [],
-  ys: new Float64Array(0),
-  pen: new Uint8Array(0),
-  line: [],
-  dots: [],
-});
-
-const FRAME_NOW = new Float64Array(9);
-
-/** The line's and the dots' path texts, or undefined when neither changed since the last call. */
-function curveTexts(
-  at: PathPieces,
-  u: uPlot,
-  xs: Float64Array,
-  shown: Float64Array,
-): { line: string; dots: string } | undefined {
-  const r = uPlot.pxRatio;
-  const { left, top, width, height } = u.bbox;
-  const f = at.frame;
-  const sx = u.scales.x;
-  const sy = u.scales.y;
-  const now = FRAME_NOW;
-  now[0] = left;
-  now[1] = top;
-  now[2] = width;
-  now[3] = height;
-  now[4] = sx?.min ?? NaN;
-  now[5] = sx?.max ?? NaN;
-  now[6] = sy?.min ?? NaN;
-  now[7] = sy?.max ?? NaN;
-  now[8] = r;
-  let moved = at.of !== xs || at.ys.length !== xs.length;
-  for (let k = 0; k < 9; k++) if (f[k] !== now[k]) moved = true;
-  const n = xs.length;
-  if (moved) {
-    f.set(now);
-    at.of = xs;
-    at.xs.length = n;
-    for (let i = 0; i < n; i++) at.xs[i] = (u.valToPos(xs[i]!, 'x', true) / r).toFixed(2);
-    at.ys = new Float64Array(n).fill(NaN);
-    at.pen = new Uint8Array(n);
-    at.line.length = n;
-    at.dots.length = n;
-    at.line.fill('');
-    at.dots.fill('');
-  }
-  let changed = moved;
-  let pen = false;
-  for (let i = 0; i < n; i++) {
-    const v = shown[i]!;
-    if (Number.isNaN(v)) {
-      if (at.pen[i] !== 0) {
-        at.pen[i] = 0;
-        at.ys[i] = NaN;
-        at.line[i] = '';
-        at.dots[i] = '';
-        changed = true;
-      }
-      pen = false;
-      continue;
-    }
-    const want = pen ? 1 : 2;
-    if (at.ys[i] !== v || at.pen[i] !== want) {
-      const xy = `${at.xs[i]} ${(u.valToPos(v, 'y', true) / r).toFixed(2)}`;
-      at.ys[i] = v;
-      at.pen[i] = want;
-      at.line[i] = (pen ? 'L' : 'M') + xy;
-      at.dots[i] = `M${xy}h0`;
-      changed = true;
-    }
-    pen = true;
-  }
-  return changed ? { line: at.line.join(''), dots: at.dots.join('') } : undefined;
 }
 
 /** The y axis reaches 60° and, when the rad degree allows more, up to its line. */
@@ -447,7 +355,7 @@ export function MapChart(props: MapChartProps) {
       const dots = curveDots.current;
       if (!line || !dots) return;
       const cc = cols.current as Columns;
-      const texts = curveTexts(path, u, cc.x, cc.shown);
+      const texts = curveTexts(path, u, uPlot.pxRatio, cc.x, cc.shown);
       if (texts) {
         line.setAttribute('d', texts.line);
         dots.setAttribute('d', texts.dots);
