@@ -16,6 +16,7 @@ import { observeSize } from '../../platform/resize';
 import type { Clock } from '../../platform/timer';
 import { colors } from '../../theme';
 import { busiestPoint } from '../../utils/rpmHistogram';
+import { curveTexts, newPathPieces } from './curvePath';
 
 export interface ChartPoint {
   deg: number;
@@ -101,6 +102,25 @@ const layerSx = {
   pointerEvents: 'none',
 } as const;
 
+/** What was last written to a box over the plot; NaN or undefined until written. */
+interface Placed {
+  shown: boolean | undefined;
+  top: number;
+  height: number;
+  x: number;
+  y: number;
+}
+const newPlaced = (): Placed => ({ shown: undefined, top: NaN, height: NaN, x: NaN, y: NaN });
+function showBox(el: HTMLElement, at: Placed, on: boolean): void {
+  if (at.shown === on) return;
+  at.shown = on;
+  el.style.display = on ? 'block' : 'none';
+}
+function spanBox(el: HTMLElement, at: Placed, top: number, height: number): void {
+  if (at.top !== top) el.style.top = `${(at.top = top)}px`;
+  if (at.height !== height) el.style.height = `${(at.height = height)}px`;
+}
+
 /** The y axis reaches 60° and, when the rad degree allows more, up to its line. */
 export const yMaxFor = (radLine: number): number => Math.max(Y_MAX, Math.ceil(radLine / Y_STEP) * Y_STEP);
 
@@ -146,8 +166,21 @@ export function MapChart(props: MapChartProps) {
   const view = useRef({ min: 0, max: X_MAX });
   latest.current = props;
   // the props' selection, until the page moves it through the handle between its renders
-  const overlay = useRef<MapOverlay>({ trackball: undefined, run: undefined, valueText: undefined });
-  overlay.current = { trackball: props.trackball, run: props.run, valueText: props.valueText };
+  // the selection drawn, as numbers (-1 for none): copied in, so that no move keeps an object
+  const overlay = useRef({ trackball: -1, runFrom: -1, runTo: -1 });
+  overlay.current.trackball = props.trackball ?? -1;
+  overlay.current.runFrom = props.run?.from ?? -1;
+  overlay.current.runTo = props.run?.to ?? -1;
+  // the values last written to the chart's own aria attributes between renders; a render writes
+  // its own, so they are forgotten after each
+  const ariaAt = useRef<{ now: number | undefined; text: string | undefined }>({
+    now: undefined,
+    text: undefined,
+  });
+  useLayoutEffect(() => {
+    ariaAt.current.now = undefined;
+    ariaAt.current.text = undefined;
+  });
   /** Draws what follows an edit (the shown curve and the selection); set while the plot stands. */
   const paint = useRef<(() => void) | undefined>(undefined);
   /** Moves the run's band and the trackball to the selection; set while the plot stands. */
@@ -293,6 +326,7 @@ export function MapChart(props: MapChartProps) {
     };
 
     /** Fits the curve's box to the plot with room for the dots; the path's units are the chart's px. */
+    let laidBox = '';
     const layCurve = (u: uPlot) => {
       const svg = curveBox.current;
       if (!svg) return;
@@ -301,93 +335,84 @@ export function MapChart(props: MapChartProps) {
       const m = marker.size * r;
       const [x, y, w, h] = [(left - m) / r, (top - m) / r, (width + 2 * m) / r, (height + 2 * m) / r];
       const box = `${x} ${y} ${w} ${h}`;
-      if (svg.getAttribute('viewBox') === box) return;
+      // compared with what was written last, never read back: a read of the element costs a style pass
+      if (laidBox === box) return;
+      laidBox = box;
       svg.setAttribute('viewBox', box);
       svg.style.transform = `translate(${x}px, ${y}px)`;
       svg.style.width = `${w}px`;
       svg.style.height = `${h}px`;
     };
-    // the points' x in the curve's units, as text: the same until the view or the size changes
-    let xsAt: { of: Float64Array | undefined; key: string; xs: string[] } = {
-      of: undefined,
-      key: '',
-      xs: [],
-    };
-    const xTexts = (u: uPlot, xs: Float64Array): string[] => {
-      const key = `${u.bbox.left} ${u.bbox.width} ${u.scales.x?.min} ${u.scales.x?.max}`;
-      if (xsAt.of !== xs || xsAt.key !== key) {
-        const r = uPlot.pxRatio;
-        xsAt = { of: xs, key, xs: Array.from(xs, (v) => (u.valToPos(v, 'x', true) / r).toFixed(2)) };
-      }
-      return xsAt.xs;
-    };
+    const path = newPathPieces();
     /**
      * The shown curve as uPlot would draw the series: a line broken at gaps, a dot at each point (a
-     * round cap on a segment of no length, which the browser parses far faster than two arcs).
+     * round cap on a segment of no length, which the browser parses far faster than two arcs). Each
+     * point's text is kept until its value, the view or the size changes, so a move makes the texts
+     * of the points it changed and the two paths' texts alone.
      */
     const drawShown = (u: uPlot) => {
       const line = curveLine.current;
       const dots = curveDots.current;
       if (!line || !dots) return;
       const cc = cols.current as Columns;
-      const r = uPlot.pxRatio;
-      const xs = xTexts(u, cc.x);
-      let d = '';
-      let o = '';
-      let pen = false;
-      for (let i = 0; i < cc.x.length; i++) {
-        const v = cc.shown[i];
-        if (v === undefined || Number.isNaN(v)) {
-          pen = false;
-          continue;
-        }
-        const x = xs[i] as string;
-        const y = (u.valToPos(v, 'y', true) / r).toFixed(2);
-        d += `${pen ? 'L' : 'M'}${x} ${y}`;
-        o += `M${x} ${y}h0`;
-        pen = true;
+      const texts = curveTexts(path, u, uPlot.pxRatio, cc.x, cc.shown);
+      if (texts) {
+        line.setAttribute('d', texts.line);
+        dots.setAttribute('d', texts.dots);
       }
-      line.setAttribute('d', d);
-      dots.setAttribute('d', o);
     };
+    // what was last written to the run's band and the trackball's boxes: a value is written only
+    // when it changed, so a move that leaves a box where it stands restyles nothing
+    const bandAt = newPlaced();
+    const lineAt = newPlaced();
+    const dotAt = newPlaced();
     /** The run's band and the trackball, where the selection is now. */
     const placeOverlay = (u: uPlot) => {
       const p = latest.current;
       const r = uPlot.pxRatio;
       const { left, top, width, height } = u.bbox;
       const band = runBand.current;
-      const sel = overlay.current.run;
-      const a = sel && p.points[sel.from];
-      const b = sel && p.points[sel.to];
+      const sel = overlay.current;
+      const a = sel.runFrom < 0 ? undefined : p.points[sel.runFrom];
+      const b = sel.runFrom < 0 ? undefined : p.points[sel.runTo];
       if (band) {
         if (a && b) {
           // half a point's spacing either side, so a run's ends are inside the band; clipped to the plot
           const x0 = Math.max(left, u.valToPos(a.rpm - X_STEP / 2, 'x', true));
           const x1 = Math.min(left + width, u.valToPos(b.rpm + X_STEP / 2, 'x', true));
-          band.style.display = x1 > x0 ? 'block' : 'none';
-          band.style.top = `${top / r}px`;
-          band.style.height = `${height / r}px`;
-          band.style.transform = `translateX(${x0 / r}px) scaleX(${(x1 - x0) / r})`;
-        } else band.style.display = 'none';
+          showBox(band, bandAt, x1 > x0);
+          spanBox(band, bandAt, top / r, height / r);
+          if (bandAt.x !== x0 / r || bandAt.y !== (x1 - x0) / r) {
+            bandAt.x = x0 / r;
+            bandAt.y = (x1 - x0) / r;
+            band.style.transform = `translateX(${bandAt.x}px) scaleX(${bandAt.y})`;
+          }
+        } else showBox(band, bandAt, false);
       }
-      const i = overlay.current.trackball;
-      const point = i === undefined ? undefined : p.points[i];
+      const i = sel.trackball;
+      const point = i < 0 ? undefined : p.points[i];
       const line = trackLine.current;
       const dot = trackDot.current;
       if (!line || !dot) return;
       const x = point ? Math.round(u.valToPos(point.rpm, 'x', true)) : NaN;
       if (!point || x < left - r || x > left + width + r) {
-        line.style.display = 'none';
-        dot.style.display = 'none';
+        showBox(line, lineAt, false);
+        showBox(dot, dotAt, false);
         return;
       }
       const y = u.valToPos(point.deg, 'y', true);
-      line.style.display = 'block';
-      dot.style.display = 'block';
-      line.style.top = `${top / r}px`;
-      line.style.height = `${height / r}px`;
-      line.style.transform = `translateX(${x / r - 1}px)`;
-      dot.style.transform = `translate(${x / r - DOT_R}px, ${y / r - DOT_R}px)`;
+      showBox(line, lineAt, true);
+      showBox(dot, dotAt, true);
+      spanBox(line, lineAt, top / r, height / r);
+      if (lineAt.x !== x) {
+        lineAt.x = x;
+        line.style.transform = `translateX(${x / r - 1}px)`;
+      }
+      if (dotAt.x !== x || dotAt.y !== y) {
+        dotAt.x = x;
+        dotAt.y = y;
+        dot.style.transform = `translate(${x / r - DOT_R}px, ${y / r - DOT_R}px)`;
+      }
     };
     /** After uPlot's redraw (new data, view or size): everything over its canvas anew. */
     const drawAll = (u: uPlot) => {
@@ -476,20 +501,31 @@ export function MapChart(props: MapChartProps) {
       },
       overlayChanged(next) {
         const was = overlay.current;
-        overlay.current = next;
+        const trackball = next.trackball ?? -1;
+        const from = next.run?.from ?? -1;
+        const to = next.run?.to ?? -1;
+        const moved = was.trackball !== trackball || was.runFrom !== from || was.runTo !== to;
+        was.trackball = trackball;
+        was.runFrom = from;
+        was.runTo = to;
         selectedNow.current = next.trackball;
         const box = root.current;
         const point = next.trackball === undefined ? undefined : latest.current.points[next.trackball];
         if (box) {
-          // what a render would set, without the page's render
-          if (point) box.setAttribute('aria-valuenow', String(point.deg));
-          else box.removeAttribute('aria-valuenow');
-          if (next.valueText !== undefined) box.setAttribute('aria-valuetext', next.valueText);
+          // what a render would set, without the page's render; written only when it changed
+          const aria = ariaAt.current;
+          const deg = point ? point.deg : NaN;
+          // NaN: no point, the attribute removed
+          if (aria.now === undefined || !Object.is(aria.now, deg)) {
+            aria.now = deg;
+            if (point) box.setAttribute('aria-valuenow', String(deg));
+            else box.removeAttribute('aria-valuenow');
+          }
+          if (next.valueText !== undefined && aria.text !== next.valueText) {
+            aria.text = next.valueText;
+            box.setAttribute('aria-valuetext', next.valueText);
+          }
         }
-        const moved =
-          was.trackball !== next.trackball ||
-          was.run?.from !== next.run?.from ||
-          was.run?.to !== next.run?.to;
         if (moved) placeOverlay(u);
       },
     };
@@ -556,20 +592,14 @@ export function MapChart(props: MapChartProps) {
   const measure = (u: uPlot) =>
     (boxes.current ??= { over: rectInFrame(u.over), root: rectInFrame(root.current as HTMLDivElement) });
 
-  const plotLeft = () => {
-    const u = plot.current;
-    if (!u) return { u: undefined, left: 0 };
-    const { over, root: rootBox } = measure(u);
-    return { u, left: over.left, offset: over.left - rootBox.left };
-  };
-
   /** Tells the page that point `index` is selected, with where its line is drawn. */
   const selectIndex = (index: number, how: 'press' | 'extend' | 'move') => {
-    const { u, offset } = plotLeft();
+    const u = plot.current;
     const point = latest.current.points[index];
     if (!u || !point) return;
+    const { over, root: rootBox } = measure(u);
     selectedNow.current = index;
-    latest.current.onSelect(index, (offset ?? 0) + u.valToPos(point.rpm, 'x'), how);
+    latest.current.onSelect(index, over.left - rootBox.left + u.valToPos(point.rpm, 'x'), how);
   };
 
   /** True when a layout point lies in the plot box (not on the axes' labels around it). */
@@ -581,11 +611,11 @@ export function MapChart(props: MapChartProps) {
   };
 
   const moveTrackball = (clientX: number, how: 'press' | 'extend') => {
-    const { u, left } = plotLeft();
+    const u = plot.current;
     if (!u) return;
     const points = latest.current.points;
     if (points.length === 0) return;
-    const rpm = u.posToVal(clientX - left, 'x');
+    const rpm = u.posToVal(clientX - measure(u).over.left, 'x');
     let best = 0;
     for (let i = 1; i < points.length; i++) {
       if (Math.abs((points[i] as ChartPoint).rpm - rpm) < Math.abs((points[best] as ChartPoint).rpm - rpm))

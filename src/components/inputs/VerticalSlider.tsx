@@ -1,8 +1,17 @@
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
-import { memo, useImperativeHandle, useRef, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
+import {
+  memo,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type PointerEvent,
+  type Ref,
+} from 'react';
 import { pointInFrame, rectInFrame } from '../../platform/framePoint';
 import { colors } from '../../theme';
+import type { Rect } from '../../frameGeometry';
 
 export interface VerticalSliderProps {
   min: number;
@@ -147,25 +156,47 @@ export function VerticalSlider(props: VerticalSliderProps) {
   const shown = useRef(value);
   shown.current = value;
 
+  // what `show` wrote last, compared before each write (never read back from the elements); a
+  // render writes its own, so it is forgotten after each
+  const written = useRef<{ at: number; now: number; text: string | undefined }>({
+    at: NaN,
+    now: NaN,
+    text: undefined,
+  });
+  useLayoutEffect(() => {
+    written.current.at = NaN;
+    written.current.now = NaN;
+    written.current.text = undefined;
+  });
+
   useImperativeHandle(props.ref, () => ({
     show(v, valueText) {
       shown.current = v;
+      const last = written.current;
       const a = shareOf(v);
-      const set = (el: HTMLElement | null, transform: string) => {
-        if (el && el.style.transform !== transform) el.style.transform = transform;
-      };
-      set(fill.current, fillTransform(a));
-      set(carrier.current, carrierTransform(a));
+      if (last.at !== a) {
+        last.at = a;
+        if (fill.current) fill.current.style.transform = fillTransform(a);
+        if (carrier.current) carrier.current.style.transform = carrierTransform(a);
+      }
       const t = thumb.current;
       if (!t) return;
-      t.setAttribute('aria-valuenow', String(v));
-      if (valueText !== undefined) t.setAttribute('aria-valuetext', valueText);
+      if (last.now !== v) {
+        last.now = v;
+        t.setAttribute('aria-valuenow', String(v));
+      }
+      if (valueText !== undefined && last.text !== valueText) {
+        last.text = valueText;
+        t.setAttribute('aria-valuetext', valueText);
+      }
     },
   }));
 
+  // the rail's box, read once a drag: a read per move would wait for a layout
+  const railBox = useRef<Rect | undefined>(undefined);
   const valueAt = (e: PointerEvent<HTMLDivElement>) => {
     const el = rail.current as HTMLDivElement;
-    const r = rectInFrame(el);
+    const r = (railBox.current ??= rectInFrame(el));
     const f = r.height > 0 ? 1 - (pointInFrame(el, e.clientX, e.clientY).y - r.top) / r.height : 0;
     return snap(clamp(min + f * span, min, max), min, step);
   };
@@ -173,6 +204,7 @@ export function VerticalSlider(props: VerticalSliderProps) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     dragging.current = true;
+    railBox.current = undefined;
     // a mouse drag then sends no mousemove after each pointermove; the thumb takes the focus below
     if (e.pointerType === 'mouse') e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);

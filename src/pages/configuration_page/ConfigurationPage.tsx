@@ -44,7 +44,7 @@ import { MapTable } from './MapTable';
 import { keepNoticesAbove } from '../../components/ui/noticeRoom';
 
 /** `read()` as of the last announcement of `channel`; the view redraws only when that value differs. */
-function useChannelValue<T extends string | boolean>(channel: Channel, read: () => T): T {
+function useChannelValue<T extends string | number | boolean>(channel: Channel, read: () => T): T {
   return useSyncExternalStore(channel.subscribe, read, read);
 }
 
@@ -70,10 +70,15 @@ const TEXT_NODE = 3;
 /** An element whose text `read` gives, written on each announcement of `channel` without a render. */
 function useLiveText<E extends HTMLElement>(channel: Channel, read: () => string) {
   const el = useRef<E | null>(null);
+  // the text last written and where: compared before each write, never read back from the element
+  const written = useRef<{ on: E | null; text: string }>({ on: null, text: '' });
   useLive(channel, () => {
     const e = el.current;
     const text = read();
-    if (!e || e.textContent === text) return;
+    const last = written.current;
+    if (!e || (last.on === e && last.text === text)) return;
+    last.on = e;
+    last.text = text;
     // the same text node changed in place: a new one would restyle the element and lay it out anew
     const node = e.firstChild;
     if (node && node === e.lastChild && node.nodeType === TEXT_NODE) node.nodeValue = text;
@@ -373,11 +378,18 @@ const PointEditor = memo(function PointEditor({
   );
   // where it stands follows the selected point's line; written here alone, never by a render, as a
   // transform of its own layer, so that a move lays out and paints nothing
+  const placed = useRef<{ on: HTMLDivElement | null; x: number; right: boolean }>({
+    on: null,
+    x: NaN,
+    right,
+  });
   useLive(state.editor, () => {
     const el = track.current;
     const x = state._trackballXPos;
-    const to = `translateX(calc(${x}px ${right ? '-' : '+'} ${right ? w(5) : w(15)}))`;
-    if (el && el.style.transform !== to) el.style.transform = to;
+    const last = placed.current;
+    if (!el || (last.on === el && last.x === x && last.right === right)) return;
+    placed.current = { on: el, x, right };
+    el.style.transform = `translateX(calc(${x}px ${right ? '-' : '+'} ${right ? w(5) : w(15)}))`;
   });
   return (
     <EditorTrack ref={track}>
@@ -407,8 +419,15 @@ const editorOnRight = (state: ConfigurationPageState) => state._trackballXPos > 
  * the range, the step size, comparing, its side); the numbers follow without a render.
  */
 function PointEditorHost({ state }: { state: ConfigurationPageState }) {
-  useChannelValue(state.editor, () =>
-    [state.editorVisible, state.sliderMax, state.coarseSteps, state.comparing, editorOnRight(state)].join(),
+  // one number for all five, so that a move compares without making a text
+  useChannelValue(
+    state.editor,
+    () =>
+      state.sliderMax * 16 +
+      (state.editorVisible ? 8 : 0) +
+      (state.coarseSteps ? 4 : 0) +
+      (state.comparing ? 2 : 0) +
+      (editorOnRight(state) ? 1 : 0),
   );
   return (
     <PointEditor

@@ -764,9 +764,10 @@ export class ConfigurationPageState {
     const s = this.selectedPoint;
     const point = this.cdiData[s];
     if (!point) return;
-    const corner = this.corner ?? { x: s, y: s };
+    const left = this.corner?.x ?? s;
+    const right = this.corner?.y ?? s;
     this.gestureChange(() => {
-      const changed = tentStep(this.cdiData, s, corner.x, corner.y, v);
+      const changed = tentStep(this.cdiData, s, left, right, v);
       this.seriesHandle?.pointsChanged(changed);
     });
   }
