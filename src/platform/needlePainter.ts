@@ -49,6 +49,10 @@ interface Needle {
 const tipShift = (n: Needle, from: number, to: number): number =>
   ((Math.abs(to - from) * Math.PI) / 180) * NEEDLE_L * (n.square.side / (2 * NEEDLE_BOX_R));
 
+/** Where a needle stands at `t`: on its value once it rests. */
+const angleOf = (n: Needle, rests: boolean, t: number): number =>
+  rests ? n.motion.target : n.motion.angleAt(t);
+
 export class NeedlePainter {
   private ctx: NeedleContext | null = null;
   private readonly needles = new Map<number, Needle>();
@@ -120,24 +124,24 @@ export class NeedlePainter {
     this.planned = false;
     let moving = false;
     let due = false;
-    const now: { id: number; n: Needle; angle: number; rests: boolean }[] = [];
-    for (const [id, n] of this.needles) {
+    for (const n of this.needles.values()) {
       const rests = n.motion.restsAt(t);
-      const angle = rests ? n.motion.target : n.motion.angleAt(t);
+      const angle = angleOf(n, rests, t);
       if (!rests) moving = true;
       if (angle === n.drawn) continue;
-      now.push({ id, n, angle, rests });
       // a needle never drawn, or come to rest, is drawn at once: it ends exactly on its value
       if (rests || Number.isNaN(n.drawn) || tipShift(n, n.drawn, angle) >= MIN_TIP_PX) due = true;
     }
     let arrived = false;
-    if (due) {
-      for (const { id, n, angle, rests } of now) {
-        if (this.ctx) drawNeedle(this.ctx, angle, n.square);
-        n.drawn = angle;
-        this.unreported.set(id, { id, angle, at: t, rests });
-        if (rests) arrived = true;
-      }
+    // a second pass rather than a list of what to draw: nothing is allocated per frame
+    for (const [id, n] of due ? this.needles : []) {
+      const rests = n.motion.restsAt(t);
+      const angle = angleOf(n, rests, t);
+      if (angle === n.drawn) continue;
+      if (this.ctx) drawNeedle(this.ctx, angle, n.square);
+      n.drawn = angle;
+      this.unreported.set(id, { id, angle, at: t, rests });
+      if (rests) arrived = true;
     }
     // a needle come to rest says so at once: until its next report it stands there
     if (this.unreported.size > 0 && (arrived || t - this.lastReport >= REPORT_MS)) {
