@@ -24,6 +24,9 @@ export default defineConfig({
       ],
       // asked for together with the entry script, not each once the one before it has run
       firstPage: {
+        // not the app's own code: fetched with the entry, it leaves the page idle before the
+        // splash ends, and a page-load audit then stops before the first page is painted
+        scripts: false,
         splash: ['src/pages/splash_page/animationPlayer.ts'],
         modules: [
           'src/App.tsx',

@@ -33,9 +33,15 @@ export interface HeadOptions {
   /**
    * What the first page needs beyond the entry script: modules the entry imports dynamically (by
    * path from the project root; their chunks and what those import), and the font faces it
-   * paints, as the styles of those chunks declare them.
+   * paints, as the styles of those chunks declare them. With `scripts: false` the modules' script
+   * files are left to their own imports, and only their styles and faces are asked for ahead.
    */
-  firstPage?: { splash: readonly string[]; modules: readonly string[]; faces: readonly Face[] };
+  firstPage?: {
+    splash: readonly string[];
+    modules: readonly string[];
+    faces: readonly Face[];
+    scripts?: boolean;
+  };
 }
 
 /** The files of {@link firstPageFiles}, each a file name in the bundle. */
@@ -100,9 +106,7 @@ export function firstPageFiles(
     return asset?.type === 'asset' ? declaredFaces(String(asset.source)) : [];
   });
   const fonts = faces.map(({ weight, style = 'normal' }) => {
-    const hit = declared.find(
-      (d) => d.family === family && d.weight === weight && d.style === style,
-    );
+    const hit = declared.find((d) => d.family === family && d.weight === weight && d.style === style);
     if (!hit) throw new Error(`the first page's styles declare no woff2 face ${style} ${weight} ${family}`);
     // the style names it by a URL (absolute or relative to the style), the bundle by its file name
     const name = hit.url.split('/').pop();
@@ -115,7 +119,11 @@ export function firstPageFiles(
 
 /** Link tags for `files`, in the order the first page needs them. */
 export function firstPageLinks(files: FirstPageFiles, base: string): HtmlTagDescriptor[] {
-  const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+  const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs,
+    injectTo: 'head',
+  });
   return [
     ...files.splashScripts.map((f) => link({ rel: 'modulepreload', href: `${base}${f}` })),
     // fetched, not compiled: a modulepreload compiles its module on the main thread as soon as it
@@ -130,7 +138,14 @@ export function firstPageLinks(files: FirstPageFiles, base: string): HtmlTagDesc
       link({ rel: 'preload', as: 'style', crossorigin: '', href: `${base}${f}`, fetchpriority: 'low' }),
     ),
     ...files.fonts.map((f) =>
-      link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${f}`, fetchpriority: 'low' }),
+      link({
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        crossorigin: '',
+        href: `${base}${f}`,
+        fetchpriority: 'low',
+      }),
     ),
   ];
 }
@@ -169,8 +184,9 @@ export function pageHead(opts: HeadOptions): Plugin {
           injectTo: 'head' as const,
         }));
         if (opts.firstPage && ctx.bundle) {
-          const { faces, ...code } = opts.firstPage;
-          tags.push(...firstPageLinks(firstPageFiles(ctx.bundle, code, FONT_FAMILY, faces), base));
+          const { faces, scripts = true, ...code } = opts.firstPage;
+          const files = firstPageFiles(ctx.bundle, code, FONT_FAMILY, faces);
+          tags.push(...firstPageLinks(scripts ? files : { ...files, scripts: [] }, base));
         }
         return { html: html.replace(charset, (m) => `${m}\n    ${policy}`), tags };
       },
