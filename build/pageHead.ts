@@ -132,11 +132,10 @@ export function firstPageLinks(files: FirstPageFiles, base: string): HtmlTagDesc
     ...files.scripts.map((f) =>
       link({ rel: 'preload', as: 'script', crossorigin: '', href: `${base}${f}`, fetchpriority: 'low' }),
     ),
-    // crossorigin: the loader's own <link> for the style is a cors one, and fonts are always fetched
-    // in cors mode; a preload is used only by a request of the same mode
-    ...files.styles.map((f) =>
-      link({ rel: 'preload', as: 'style', crossorigin: '', href: `${base}${f}`, fetchpriority: 'low' }),
-    ),
+    // the style itself is left to the loader (it is small, and the fonts no longer wait for it): a
+    // style preload goes out at the highest priority, ahead of the entry script.
+    // crossorigin: fonts are always fetched in cors mode, and a preload is used only by a request of
+    // the same mode
     ...files.fonts.map((f) =>
       link({
         rel: 'preload',

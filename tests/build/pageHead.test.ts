@@ -108,7 +108,6 @@ describe('the built head', () => {
         href: `/app/assets/${f}.js`,
         fetchpriority: 'low',
       })),
-      { rel: 'preload', as: 'style', crossorigin: '', href: '/app/assets/shell.css', fetchpriority: 'low' },
       {
         rel: 'preload',
         as: 'font',
@@ -120,12 +119,11 @@ describe('the built head', () => {
     ]);
   });
 
-  test("without the app's scripts: the splash's, the style and the faces still", () => {
+  test("without the app's scripts: the splash's and the faces still", () => {
     expect(run(BUNDLE, false).map((a) => a?.href)).toEqual([
       '/app/assets/still.json',
       '/app/assets/player.js',
       '/app/assets/easing.js',
-      '/app/assets/shell.css',
       '/app/assets/jost-400-a1.woff2',
     ]);
   });
