@@ -125,10 +125,13 @@ export function firstPageLinks(files: FirstPageFiles, base: string): HtmlTagDesc
     injectTo: 'head',
   });
   return [
-    ...files.splashScripts.map((f) => link({ rel: 'modulepreload', href: `${base}${f}` })),
-    // fetched, not compiled: a modulepreload compiles its module on the main thread as soon as it
-    // arrives, in the splash's first frames; crossorigin, as the module loader's requests are cors
-    // ones. Low: on a slow line they must not take the bandwidth that the splash's own files need
+    // script files are fetched, not compiled: a modulepreload compiles its module on the main
+    // thread as soon as it arrives, in the splash's first frames; crossorigin, as the module
+    // loader's requests are cors ones
+    ...files.splashScripts.map((f) =>
+      link({ rel: 'preload', as: 'script', crossorigin: '', href: `${base}${f}` }),
+    ),
+    // low: on a slow line they must not take the bandwidth that the splash's own files need
     ...files.scripts.map((f) =>
       link({ rel: 'preload', as: 'script', crossorigin: '', href: `${base}${f}`, fetchpriority: 'low' }),
     ),

@@ -99,8 +99,12 @@ describe('the built head', () => {
   test('the splash first, then the rest at low priority, each in the mode its later request uses', () => {
     expect(run(BUNDLE)).toEqual([
       { rel: 'preload', as: 'fetch', crossorigin: '', href: '/app/assets/still.json' },
-      { rel: 'modulepreload', href: '/app/assets/player.js' },
-      { rel: 'modulepreload', href: '/app/assets/easing.js' },
+      ...['player', 'easing'].map((f) => ({
+        rel: 'preload',
+        as: 'script',
+        crossorigin: '',
+        href: `/app/assets/${f}.js`,
+      })),
       ...['App', 'shared', 'shell'].map((f) => ({
         rel: 'preload',
         as: 'script',
