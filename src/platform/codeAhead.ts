@@ -8,10 +8,11 @@ export function codeAheadFiles(doc: Document = document): string[] {
 }
 
 /**
- * Fetches the listed script files into the module cache without running them, all in one idle
- * moment (one at a time would wait for an idle moment each, and an animated page has few): a
- * page's code then runs only when the page is about to be shown, and from memory. The returned
- * function cancels it if it has not started.
+ * Fetches the listed script files into the browser's cache without compiling or running them, all
+ * in one idle moment (one at a time would wait for an idle moment each, and an animated page has
+ * few): a page's code is then read from the cache when the page is about to be shown. Preloaded as
+ * modules instead, each file was compiled on the main thread at once, in tasks of up to 35 ms
+ * (four times that on a phone). The returned function cancels it if it has not started.
  */
 export function fetchCodeAhead(doc: Document = document): () => void {
   const files = codeAheadFiles(doc);
@@ -19,7 +20,8 @@ export function fetchCodeAhead(doc: Document = document): () => void {
   return whenIdle(() => {
     for (const href of files) {
       const link = doc.createElement('link');
-      link.rel = 'modulepreload';
+      link.rel = 'prefetch';
+      link.as = 'script';
       link.href = href;
       doc.head.append(link);
     }

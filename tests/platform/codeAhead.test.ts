@@ -58,9 +58,9 @@ describe('fetching ahead', () => {
     expect(links()).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(links()).toEqual([
-      ['modulepreload', '/assets/a.js'],
-      ['modulepreload', '/assets/b.js'],
-      ['modulepreload', '/assets/c.js'],
+      ['prefetch', '/assets/a.js'],
+      ['prefetch', '/assets/b.js'],
+      ['prefetch', '/assets/c.js'],
     ]);
     document.head.querySelectorAll('link').forEach((l) => l.remove());
     fetchCodeAhead()();
