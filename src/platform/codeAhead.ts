@@ -8,22 +8,30 @@ export function codeAheadFiles(doc: Document = document): string[] {
 }
 
 /**
- * Fetches the listed script files into the browser's cache without compiling or running them, all
- * in one idle moment (one at a time would wait for an idle moment each, and an animated page has
- * few): a page's code is then read from the cache when the page is about to be shown. Preloaded as
- * modules instead, each file was compiled on the main thread at once, in tasks of up to 35 ms
- * (four times that on a phone). The returned function cancels it if it has not started.
+ * Fetches the listed script files into the browser's cache without compiling or running them, from
+ * the first idle moment on, one file per task: a page's code is then read from the cache when the
+ * page is about to be shown. Preloaded as modules instead, each file was compiled on the main
+ * thread at once, and every link added costs a few ms on a phone: all in one task, that was one
+ * long task. The returned function stops what has not started.
  */
 export function fetchCodeAhead(doc: Document = document): () => void {
   const files = codeAheadFiles(doc);
-  if (files.length === 0) return () => undefined;
-  return whenIdle(() => {
-    for (const href of files) {
-      const link = doc.createElement('link');
-      link.rel = 'prefetch';
-      link.as = 'script';
-      link.href = href;
-      doc.head.append(link);
-    }
-  });
+  let stopped = false;
+  let cancel = (): void => undefined;
+  const add = (i: number) => {
+    const href = files[i];
+    if (stopped || href === undefined) return;
+    const link = doc.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.href = href;
+    doc.head.append(link);
+    const next = setTimeout(() => add(i + 1), 0);
+    cancel = () => clearTimeout(next);
+  };
+  if (files.length > 0) cancel = whenIdle(() => add(0));
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
