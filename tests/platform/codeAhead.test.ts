@@ -85,6 +85,14 @@ describe('fetching ahead', () => {
     expect(links()).toHaveLength(tasks);
   });
 
+  test('a file the page has fetched already is left out', async () => {
+    vi.useFakeTimers();
+    list('/assets/a.js /assets/b.js /assets/c.js');
+    fetchCodeAhead(document, new Set([new URL('/assets/b.js', document.baseURI).href]));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(links().map(([, href]) => href)).toEqual(['/assets/a.js', '/assets/c.js']);
+  });
+
   test('a page without the list (the dev server) fetches nothing', async () => {
     vi.useFakeTimers();
     fetchCodeAhead();

@@ -11,6 +11,7 @@ import { setPageTitle } from '../../platform/screen';
 import { registerServiceWorkerWhenSettled } from '../../platform/serviceWorker';
 import { ConnectPage } from '../connect_page/ConnectPage';
 import { lazyComponent, lazyPage } from './lazyPage';
+import { SHARED_CODE } from './sharedCode';
 import { MenuButton } from './MenuButton';
 import { NAV_ENTRIES } from './NavRail';
 import { IncomingFiles } from '../../providers/IncomingFiles';
@@ -41,7 +42,7 @@ const STILL_PAGES = [0, 1, 2];
 
 /** Runs the other pages' code, one page per idle moment; the returned function stops the rest. */
 function prepareAllPages(): () => void {
-  const pages = LAZY_PAGES.filter((p) => p !== undefined);
+  const pages = [...SHARED_CODE, ...LAZY_PAGES.filter((p) => p !== undefined)];
   let cancel = (): void => undefined;
   let stopped = false;
   const next = (i: number) => {
