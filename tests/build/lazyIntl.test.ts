@@ -52,6 +52,8 @@ describe("uPlot's formatters made on first use", () => {
     ['missing', 'const a = 1;'],
     ['twice', 'let x;\nlet x;'],
   ])('a statement %s is a build error, not a silent no-op', (_what, code) => {
-    expect(() => rewrite(code, [{ from: 'let x;', to: 'let y;' }], 'lib')).toThrow(/lib: expected one "let x;"/);
+    expect(() => rewrite(code, [{ from: 'let x;', to: 'let y;' }], 'lib')).toThrow(
+      /lib: expected one "let x;"/,
+    );
   });
 });
