@@ -21,7 +21,7 @@ const NO_INCOMING = new IncomingFiles();
 import { StatusHeader } from './StatusHeader';
 
 // The connect page comes first and ships with the shell. The others, the drawer and the connect
-// page's dialogs are fetched ahead once the first page is up, all at once; the drawer and the
+// page's dialogs are fetched ahead once the first page is up, a file per task; the drawer and the
 // dialogs run when first pressed, the pages one per idle moment after that (or when their entry is
 // pressed first): run only on the tap, a page's code made its first opening more than twice as slow.
 const monitor = lazyPage(() => import('../monitor_page/MonitorPage').then((m) => m.MonitorPage));
