@@ -5,7 +5,7 @@ import { ScreenFrame } from './components/ScreenFrame';
 import { Spinner } from './components/Spinner';
 import { StartupFailure } from './components/StartupFailure';
 import { acquireTabLock, reloadToTakeOver, takeOverAsked } from './platform/tabLock';
-import { realClock } from './platform/timer';
+import { nextMessage, realClock } from './platform/timer';
 import type { RecordStore } from './store/RecordStore';
 
 type Shell = typeof import('./shell');
@@ -114,8 +114,11 @@ export function mountApp(el: HTMLElement, loaders: AppLoaders = defaultLoaders):
     version: () => version,
   };
   start.begin();
-  const root = createRoot(el);
-  // a first drawing outside a transition is not time-sliced: React's own first run is much of it
-  startTransition(() => root.render(<MyApp start={start} watch={watch} />));
+  // in a task after the loading's start: both are much of React's and the app's first run
+  void nextMessage().then(() => {
+    const root = createRoot(el);
+    // a first drawing outside a transition is not time-sliced
+    startTransition(() => root.render(<MyApp start={start} watch={watch} />));
+  });
   return { splashFinished: () => start.splashFinished() };
 }
