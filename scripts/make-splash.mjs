@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 const FPS = 60;
 // short: a rider meets it at every start, several times a day
-const END = 78; // 1.3 s
+const END = 81; // 1.35 s
 const SIZE = 600;
-const FADE_FROM = 70;
+const FADE_FROM = 72;
 
 const round = (v) => Math.round(v * 100) / 100;
 const grey = (v) => [round(v / 255), round(v / 255), round(v / 255), 1];
@@ -394,7 +394,7 @@ const GLYPHS = {
 const WORD = 'TORVEX';
 const WORD_FROM = 34;
 const STAGGER = 4;
-const DRAW = 14;
+const DRAW = 13;
 const wordWidth = [...WORD].reduce((sum, c) => sum + GLYPHS[c].w, 0) + GAP * (WORD.length - 1);
 let x = (SIZE - wordWidth) / 2;
 const letters = [...WORD].map((c, i) => {
@@ -414,16 +414,9 @@ const letters = [...WORD].map((c, i) => {
     ]),
   ];
   x += glyph.w + GAP;
-  return layer(`letter ${c}`, shapes, {
-    ip: from,
-    position: [0, 0],
-    opacity: anim([
-      [from, 0],
-      [from + 3, 100],
-      [FADE_FROM, 100],
-      [END, 0],
-    ]),
-  });
+  // on from the start: a stroke trimmed to nothing draws nothing, and a letter's layer that shows
+  // itself later would be one more value the browser animates every frame
+  return layer(`letter ${c}`, shapes, { position: [0, 0] });
 });
 
 // a hairline under the word, growing out from its centre
@@ -451,7 +444,7 @@ const underline = layer(
       stroke(grey(90), 1.5),
     ]),
   ],
-  { ip: WORD_FROM + 10, position: [CX, BOTTOM + 26] },
+  { position: [CX, BOTTOM + 26] },
 );
 
 // in the animation format the first layer is drawn on top

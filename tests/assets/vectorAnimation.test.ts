@@ -190,13 +190,13 @@ describe('the splash animation', () => {
   const scene = compileScene(SPLASH);
 
   it('is drawn whole: its length, size and every layer, with nothing left out', () => {
-    expect(scene).toMatchObject({ durationMs: 1300, width: 600, height: 600, skipped: [] });
+    expect(scene).toMatchObject({ durationMs: 1350, width: 600, height: 600, skipped: [] });
     expect(scene.layers).toHaveLength(11);
     expect(pathsOf(scene).length).toBeGreaterThan(10);
   });
 
   it('hands the browser each moving value as the file has it, at every frame and between frames', () => {
-    const frames = Array.from({ length: 79 }, (_, f) => f);
+    const frames = Array.from({ length: 82 }, (_, f) => f);
     expectHandedOver(scene, [...frames, ...frames.slice(0, -1).map((f) => f + 0.5)]);
   });
 });
