@@ -63,7 +63,7 @@ interface Drawn {
  * How long one piece of the scene's preparation may hold the page: the pieces run in tasks of their
  * own, so that the page keeps drawing (the still, the spinner) and answering while the scene is built.
  */
-const SLICE_MS = 6;
+const SLICE_MS = 4;
 
 /**
  * Runs `steps` in tasks of about `SLICE_MS` each. Resolves to its result, or to undefined once

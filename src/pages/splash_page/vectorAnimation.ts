@@ -306,12 +306,17 @@ interface Geometry {
 
 type Point = readonly [number, number];
 
-/** Cubic segments from vertices and their in and out tangents (relative). */
+/**
+ * Cubic segments from vertices and their in and out tangents (relative). The length is measured
+ * only when asked for (a trim that runs along several paths): measuring the curves is most of the
+ * work, and most paths never need it.
+ */
 function geometry(v: Point[], inT: Point[], outT: Point[], closed: boolean): Geometry {
   if (v.length === 0) return { d: '', length: 0 };
   const f = (n: number) => String(Math.round(n * 1000) / 1000);
   const parts = [`M${f(v[0]![0])} ${f(v[0]![1])}`];
-  let length = 0;
+  const curves: [Point, Point, Point, Point][] = [];
+  let straightLength = 0;
   const segment = (a: number, b: number) => {
     const p0 = v[a]!;
     const p3 = v[b]!;
@@ -323,14 +328,22 @@ function geometry(v: Point[], inT: Point[], outT: Point[], closed: boolean): Geo
         ? `L${f(p3[0])} ${f(p3[1])}`
         : `C${f(p1[0])} ${f(p1[1])} ${f(p2[0])} ${f(p2[1])} ${f(p3[0])} ${f(p3[1])}`,
     );
-    length += straight ? Math.hypot(p3[0] - p0[0], p3[1] - p0[1]) : cubicLength(p0, p1, p2, p3);
+    if (straight) straightLength += Math.hypot(p3[0] - p0[0], p3[1] - p0[1]);
+    else curves.push([p0, p1, p2, p3]);
   };
   for (let j = 0; j < v.length - 1; j++) segment(j, j + 1);
   if (closed && v.length > 1) {
     segment(v.length - 1, 0);
     parts.push('Z');
   }
-  return { d: parts.join(''), length };
+  let length: number | undefined;
+  return {
+    d: parts.join(''),
+    get length() {
+      length ??= curves.reduce((sum, c) => sum + cubicLength(...c), straightLength);
+      return length;
+    },
+  };
 }
 
 function cubicLength(p0: Point, p1: Point, p2: Point, p3: Point): number {
