@@ -787,11 +787,7 @@ export interface CssKeyframe {
 }
 
 /** A track as Web Animations keyframes, a set for each stretch of motion, or null for a constant one. */
-export function keyframesOf(
-  track: Track,
-  inPoint: number,
-  outPoint: number,
-): Stretch<CssKeyframe>[] | null {
+export function keyframesOf(track: Track, inPoint: number, outPoint: number): Stretch<CssKeyframe>[] | null {
   return (
     stretches(track, inPoint, outPoint)?.map((s) => ({
       ...s,
