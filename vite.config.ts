@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pageHead } from './build/pageHead.ts';
 import { protectedAssets } from './build/protectedAssets.ts';
 import { codeAhead } from './build/codeAhead.ts';
+import { lazyIntl } from './build/lazyIntl.ts';
 import { SPLASH_ANIMATION } from './src/pages/splash_page/SplashPageState.ts';
 import { stillPath } from './src/pages/splash_page/stillFrame.ts';
 import { FIRST_PAGE_FACES } from './src/fontFaces.ts';
@@ -15,6 +16,7 @@ export const MANIFEST_DESCRIPTION =
 export default defineConfig({
   plugins: [
     react(),
+    lazyIntl(),
     protectedAssets(),
     pageHead({
       preloadAssets: [

@@ -22,7 +22,7 @@ const marks = (names: string[]) =>
 
 test('the splash plays the mark as an SVG animation once, then hands over', async ({ page }) => {
   await page.goto('/?link=demo');
-  // read as soon as it is drawn: on a loaded machine the 2.5 s can be over before a second look
+  // read as soon as it is drawn: on a loaded machine the 1.35 s can be over before a second look
   const drawn = await page
     .waitForFunction(
       () => {
@@ -57,7 +57,7 @@ test('the splash looks as the reference player draws the animation, at moments t
   await allowReference(page);
   await page.goto('/?link=demo');
   await holdSplash(page);
-  for (const seconds of [0, 0.3, 0.8, 1.5, 2.2]) {
+  for (const seconds of [0, 0.25, 0.6, 0.9, 1.25]) {
     await freezeSplashAt(page, seconds * 1000);
     const ours = await page.getByTestId('splash-animation').screenshot();
     await showReferenceAt(page, animation, seconds * animation.fr);
@@ -190,7 +190,7 @@ test('the picture is made ready behind the splash, and the first page shows that
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   await page.goto('/?link=demo');
-  // the playback held, so a loaded machine's slow decode cannot outlast the splash's 2.5 s
+  // the playback held, so a loaded machine's slow decode cannot outlast the splash's 1.35 s
   await holdSplash(page);
   const ahead = page.getByTestId('background-ahead').locator('img');
   await expect(ahead).toBeAttached({ timeout: 10_000 });

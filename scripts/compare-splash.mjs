@@ -18,7 +18,9 @@ import {
 } from '../e2e/support/splashReference.mjs';
 
 const DIST = process.env.COMPARE_DIST ?? 'dist';
-const TIMES = (process.env.COMPARE_TIMES ?? '0,0.3,0.8,1.2,1.5,1.9,2.2,2.45').split(',').map(Number);
+const TIMES = (process.env.COMPARE_TIMES ?? '0,0.15,0.3,0.45,0.6,0.75,0.9,1.05,1.15,1.25,1.33')
+  .split(',')
+  .map(Number);
 const OUT = process.env.COMPARE_OUT;
 const animation = JSON.parse(readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8'));
 

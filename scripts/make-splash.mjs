@@ -7,9 +7,10 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const FPS = 60;
-const END = 150; // 2.5 s
+// short: a rider meets it at every start, several times a day
+const END = 81; // 1.35 s
 const SIZE = 600;
-const FADE_FROM = 136;
+const FADE_FROM = 72;
 
 const round = (v) => Math.round(v * 100) / 100;
 const grey = (v) => [round(v / 255), round(v / 255), round(v / 255), 1];
@@ -128,8 +129,8 @@ const RHOMBUS = [
   [CX, CY + HH],
   [CX - HW, CY],
 ];
-const TRACE_FROM = 4;
-const TRACE_TO = 62;
+const TRACE_FROM = 2;
+const TRACE_TO = 32;
 const traceEase = bezierEase(0.45, 0.05, 0.25, 1);
 
 function pointOnRhombus(fraction) {
@@ -169,12 +170,12 @@ const outline = layer(
       ],
       transform({
         o: anim([
-          [TRACE_TO - 4, 0],
-          [TRACE_TO + 22, 55, EASE_OUT],
+          [TRACE_TO - 2, 0],
+          [TRACE_TO + 12, 55, EASE_OUT],
         ]),
         s: anim([
-          [TRACE_TO - 4, [92, 92]],
-          [TRACE_TO + 22, [100, 100], EASE_OUT],
+          [TRACE_TO - 2, [92, 92]],
+          [TRACE_TO + 12, [100, 100], EASE_OUT],
         ]),
       }),
     ),
@@ -193,23 +194,23 @@ const spark = layer(
   {
     // on screen from the very first frame
     ip: 0,
-    op: TRACE_TO + 16,
+    op: TRACE_TO + 9,
     position: anim([
       ...traceFrames.map(([t, f]) => [t, [...pointOnRhombus(f), 0], LINEAR]),
-      [TRACE_TO + 16, [...RHOMBUS[0], 0]],
+      [TRACE_TO + 9, [...RHOMBUS[0], 0]],
     ]),
     scale: anim([
       [0, [45, 45, 100], EASE_OUT],
-      [TRACE_FROM + 8, [100, 100, 100]],
-      [TRACE_TO - 2, [100, 100, 100], EASE_OUT],
-      [TRACE_TO + 6, [230, 230, 100], EASE_OUT],
-      [TRACE_TO + 16, [120, 120, 100]],
+      [TRACE_FROM + 4, [100, 100, 100]],
+      [TRACE_TO - 1, [100, 100, 100], EASE_OUT],
+      [TRACE_TO + 3, [230, 230, 100], EASE_OUT],
+      [TRACE_TO + 9, [120, 120, 100]],
     ]),
     opacity: anim([
       [0, 60],
       [TRACE_FROM, 100],
-      [TRACE_TO + 4, 100],
-      [TRACE_TO + 16, 0],
+      [TRACE_TO + 2, 100],
+      [TRACE_TO + 9, 0],
     ]),
   },
 );
@@ -220,21 +221,21 @@ const ring = layer(
   [group('ring', [{ ty: 'el', p: fixed([0, 0]), s: fixed([20, 20]), d: 1 }, stroke(WARM, 2)])],
   {
     ip: TRACE_TO,
-    op: TRACE_TO + 30,
+    op: TRACE_TO + 16,
     position: [...RHOMBUS[0]],
     scale: anim([
       [TRACE_TO, [50, 50, 100], EASE_OUT],
-      [TRACE_TO + 30, [520, 520, 100]],
+      [TRACE_TO + 16, [520, 520, 100]],
     ]),
     opacity: anim([
       [TRACE_TO, 90, EASE_OUT],
-      [TRACE_TO + 30, 0],
+      [TRACE_TO + 16, 0],
     ]),
   },
 );
 
 // the inner rhombus: the "core" of the mark
-const CORE_AT = TRACE_TO - 2;
+const CORE_AT = TRACE_TO - 1;
 const core = layer(
   'core',
   [
@@ -250,7 +251,7 @@ const core = layer(
     position: [CX, CY],
     scale: anim([
       [CORE_AT, [0, 0, 100], { o: [0.3, 0], i: [0.4, 1.6] }],
-      [CORE_AT + 18, [100, 100, 100]],
+      [CORE_AT + 10, [100, 100, 100]],
     ]),
   },
 );
@@ -391,9 +392,9 @@ const GLYPHS = {
 };
 
 const WORD = 'TORVEX';
-const WORD_FROM = 70;
-const STAGGER = 7;
-const DRAW = 26;
+const WORD_FROM = 34;
+const STAGGER = 4;
+const DRAW = 13;
 const wordWidth = [...WORD].reduce((sum, c) => sum + GLYPHS[c].w, 0) + GAP * (WORD.length - 1);
 let x = (SIZE - wordWidth) / 2;
 const letters = [...WORD].map((c, i) => {
@@ -413,16 +414,9 @@ const letters = [...WORD].map((c, i) => {
     ]),
   ];
   x += glyph.w + GAP;
-  return layer(`letter ${c}`, shapes, {
-    ip: from,
-    position: [0, 0],
-    opacity: anim([
-      [from, 0],
-      [from + 6, 100],
-      [FADE_FROM, 100],
-      [END, 0],
-    ]),
-  });
+  // on from the start: a stroke trimmed to nothing draws nothing, and a letter's layer that shows
+  // itself later would be one more value the browser animates every frame
+  return layer(`letter ${c}`, shapes, { position: [0, 0] });
 });
 
 // a hairline under the word, growing out from its centre
@@ -437,12 +431,12 @@ const underline = layer(
       {
         ty: 'tm',
         s: anim([
-          [WORD_FROM + 20, 50, EASE_OUT],
-          [WORD_FROM + 60, 0],
+          [WORD_FROM + 10, 50, EASE_OUT],
+          [WORD_FROM + 32, 0],
         ]),
         e: anim([
-          [WORD_FROM + 20, 50, EASE_OUT],
-          [WORD_FROM + 60, 100],
+          [WORD_FROM + 10, 50, EASE_OUT],
+          [WORD_FROM + 32, 100],
         ]),
         o: fixed(0),
         m: 1,
@@ -450,7 +444,7 @@ const underline = layer(
       stroke(grey(90), 1.5),
     ]),
   ],
-  { ip: WORD_FROM + 20, position: [CX, BOTTOM + 26] },
+  { position: [CX, BOTTOM + 26] },
 );
 
 // in the animation format the first layer is drawn on top

@@ -1,18 +1,11 @@
-import {
-  Activity,
-  startTransition,
-  useDeferredValue,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { Activity, startTransition, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppStartState } from './AppStartState';
 import { ScreenFrame } from './components/ScreenFrame';
 import { Spinner } from './components/Spinner';
 import { StartupFailure } from './components/StartupFailure';
 import { acquireTabLock, reloadToTakeOver, takeOverAsked } from './platform/tabLock';
-import { realClock } from './platform/timer';
+import { nextMessage, realClock } from './platform/timer';
 import type { RecordStore } from './store/RecordStore';
 
 type Shell = typeof import('./shell');
@@ -39,28 +32,36 @@ interface Watch {
 }
 
 /**
+ * Redraws on each change of `watch`, as a transition: the start's changes come while the splash
+ * plays, and an external store's change (useSyncExternalStore) is drawn in one task, however much it
+ * draws, and makes a time-sliced drawing that overlaps it start again in one task.
+ */
+function useWatch(watch: Watch): void {
+  const [, setVersion] = useState(watch.version);
+  useEffect(() => {
+    const redraw = () => startTransition(() => setVersion(watch.version()));
+    const stop = watch.subscribe(redraw);
+    // a change between the first drawing and this subscription
+    redraw();
+    return stop;
+  }, [watch]);
+}
+
+/**
  * The root: the landscape frame and, once the splash (drawn before React is loaded) has played, the
  * shell for the rest of the run, or a plain failure screen with a retry.
  */
 export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Watch }) {
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
-  useSyncExternalStore(watch.subscribe, watch.version);
+  // set by the frame's ref, in the commit: outside a transition it would be drawn again at once
+  const onFrame = useCallback((el: HTMLDivElement | null) => startTransition(() => setFrame(el)), []);
+  useWatch(watch);
   const screen = start.screen;
-  // the reveal is rendered at a lower priority than the hand-over: the shell's effects then run in
-  // a task of their own after its commit, not in the same long task (the splash's last frame is
-  // black, as the screen is while the shell is not yet shown)
-  const shown = useDeferredValue(screen === 'shell');
   // once its code and the store are in, the shell is drawn hidden behind the splash, a slice at a
   // time between the animation's frames, without running its effects; the hand-over then only
-  // shows it. That drawing is a transition of its own: a change of the external store is drawn in
-  // one task, however large
-  const ready = Boolean(start.shell && start.store);
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    if (ready) startTransition(() => setDrawn(true));
-  }, [ready]);
-  const shell = drawn && start.shell && start.store && (
-    <Activity mode={shown && screen === 'shell' ? 'visible' : 'hidden'}>
+  // shows it
+  const shell = start.shell && start.store && (
+    <Activity mode={screen === 'shell' ? 'visible' : 'hidden'}>
       <start.shell.ShellRoot frame={frame} store={start.store} />
     </Activity>
   );
@@ -71,7 +72,7 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
     body = (
       <StartupFailure kind={screen === 'storage-failed' ? 'storage' : 'code'} onRetry={() => start.retry()} />
     );
-  } else if (screen === 'waiting' || (screen === 'shell' && !drawn)) {
+  } else if (screen === 'waiting') {
     body = (
       <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
         <Spinner />
@@ -79,7 +80,7 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
     );
   }
   return (
-    <ScreenFrame onFrame={setFrame}>
+    <ScreenFrame onFrame={onFrame}>
       {shell}
       {body}
     </ScreenFrame>
@@ -113,6 +114,11 @@ export function mountApp(el: HTMLElement, loaders: AppLoaders = defaultLoaders):
     version: () => version,
   };
   start.begin();
-  createRoot(el).render(<MyApp start={start} watch={watch} />);
+  // in a task after the loading's start: both are much of React's and the app's first run
+  void nextMessage().then(() => {
+    const root = createRoot(el);
+    // a first drawing outside a transition is not time-sliced
+    startTransition(() => root.render(<MyApp start={start} watch={watch} />));
+  });
   return { splashFinished: () => start.splashFinished() };
 }

@@ -7,7 +7,6 @@ import '@fontsource/jost/latin-600.css';
 import '@fontsource/jost/latin-700.css';
 import '@fontsource/jost/latin-900-italic.css';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { createTheme } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import { AppContext, type AppServices } from './AppContext';
 import { UiController } from './components/ui/UiController';
@@ -121,17 +120,21 @@ export function createServices(store: RecordStore): AppServices {
 export function ShellRoot({ frame, store }: { frame: HTMLDivElement | null; store: RecordStore }) {
   const [services] = useState(() => createServices(store));
   // overlays render inside the frame, so a turned (portrait) screen turns them too
+  // the theme with overlays put in the frame: a copy with these defaults added, not a second theme
+  // made from the first (making one is much of what the shell's first drawing costs)
   const framedTheme = useMemo(() => {
     const container = frame ?? undefined;
-    return createTheme(theme, {
+    return {
+      ...theme,
       components: {
+        ...theme.components,
         MuiDialog: { defaultProps: { container } },
         MuiPopover: { defaultProps: { container } },
         MuiModal: { defaultProps: { container } },
         MuiDrawer: { defaultProps: { container } },
         MuiPopper: { defaultProps: { container } },
       },
-    });
+    };
   }, [frame]);
   return (
     <ThemeProvider theme={framedTheme}>

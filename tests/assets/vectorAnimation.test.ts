@@ -93,15 +93,28 @@ function* nodes(list: SceneNode[]): Generator<SceneNode> {
 
 const tracksOf = (scene: Scene) => [...nodes(scene.layers)].flatMap((n) => n.tracks.map((t) => ({ n, t })));
 
+/**
+ * What the browser shows at `frame` of a track handed over in stretches: the last stretch begun by
+ * then, held at its end (or, before the first, at its start).
+ */
+function inStretches<S extends { from: number; to: number }>(
+  stretches: S[],
+  frame: number,
+  read: (s: S, progress: number) => number[],
+): number[] {
+  const shown = stretches.filter((s) => s.from <= frame).pop() ?? stretches[0]!;
+  const progress = Math.min(1, Math.max(0, (frame - shown.from) / (shown.to - shown.from)));
+  return read(shown, progress);
+}
+
 /** A track as handed to the browser (CSS keyframes, or the SVG's own animation for a group's opacity), read at `frame`. */
 function handedOver(scene: Scene, n: SceneNode, t: Track): (frame: number) => number[] {
-  const progress = (frame: number) => (frame - scene.inPoint) / (scene.outPoint - scene.inPoint);
   if (n.kind === 'group' && t.property === 'opacity') {
     const timing = smilOf(t, scene.inPoint, scene.outPoint);
-    return (f) => (timing ? [smilAt(timing, progress(f))] : valueAt(t.channel, f));
+    return (f) => (timing ? inStretches(timing, f, (s, p) => [smilAt(s, p)]) : valueAt(t.channel, f));
   }
   const frames = keyframesOf(t, scene.inPoint, scene.outPoint);
-  return (f) => (frames ? cssAt(frames, progress(f)) : valueAt(t.channel, f));
+  return (f) => (frames ? inStretches(frames, f, (s, p) => cssAt(s.keys, p)) : valueAt(t.channel, f));
 }
 
 /** Every track as handed over agrees with its value, within `tolerance` of the value's size. */
@@ -177,14 +190,61 @@ describe('the splash animation', () => {
   const scene = compileScene(SPLASH);
 
   it('is drawn whole: its length, size and every layer, with nothing left out', () => {
-    expect(scene).toMatchObject({ durationMs: 2500, width: 600, height: 600, skipped: [] });
+    expect(scene).toMatchObject({ durationMs: 1350, width: 600, height: 600, skipped: [] });
     expect(scene.layers).toHaveLength(11);
     expect(pathsOf(scene).length).toBeGreaterThan(10);
   });
 
   it('hands the browser each moving value as the file has it, at every frame and between frames', () => {
-    const frames = Array.from({ length: 151 }, (_, f) => f);
+    const frames = Array.from({ length: 82 }, (_, f) => f);
     expectHandedOver(scene, [...frames, ...frames.slice(0, -1).map((f) => f + 0.5)]);
+  });
+});
+
+describe('stretches of motion', () => {
+  it('hands over only where a value moves: a still stretch between two moves and a held jump run nothing', () => {
+    const c = compileScene(
+      file([
+        layer([], {
+          ks: {
+            o: keys([10, [0]], [20, [100]], [40, [100]], [50, [30], 'hold'], [55, [80]]),
+          },
+        }),
+      ]),
+    );
+    const opacity = track(c.layers[0]!, 'opacity');
+    const css = keyframesOf(opacity, c.inPoint, c.outPoint)!;
+    const smil = smilOf(opacity, c.inPoint, c.outPoint)!;
+    for (const stretches of [css, smil]) {
+      expect(stretches.map((s) => [s.from, s.to])).toEqual([
+        [10, 20],
+        [40, 50],
+        [expect.closeTo(55, 2), 55],
+      ]);
+    }
+    expect(css.map((s) => s.keys.map((k) => k.value))).toEqual([
+      ['0', '1'],
+      ['1', '0.3'],
+      ['0.3', '0.8'],
+    ]);
+    expect(smil[2]).toMatchObject({ keyTimes: '0;1;1', values: '0.3;0.3;0.8' });
+    // and read as the browser reads them, they give the value at every frame
+    const frames = Array.from({ length: 121 }, (_, f) => f / 2);
+    expectHandedOver(c, frames);
+  });
+
+  it("the splash's animations stand idle wherever their value stands still", () => {
+    const scene = compileScene(SPLASH);
+    const still: string[] = [];
+    for (const { t } of tracksOf(scene)) {
+      for (const s of keyframesOf(t, scene.inPoint, scene.outPoint) ?? []) {
+        s.keys.forEach((k, j) => {
+          if (j > 0 && k.value === s.keys[j - 1]!.value && s.keys[j - 1]!.easing !== 'step-end')
+            still.push(`${t.property} ${s.from}-${s.to}`);
+        });
+      }
+    }
+    expect(still).toEqual([]);
   });
 });
 

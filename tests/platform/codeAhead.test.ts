@@ -48,24 +48,49 @@ describe('fetching ahead', () => {
 
   const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')]);
 
-  test('every listed file once the page is idle; cancelled before then, none', async () => {
-    vi.useFakeTimers();
+  const list = (content: string) => {
     const meta = document.createElement('meta');
     meta.name = CODE_AHEAD_META;
-    meta.content = '/assets/a.js  /assets/b.js\n/assets/c.js';
+    meta.content = content;
     document.head.append(meta);
+  };
+
+  test('every listed file, in order, from the first idle moment on, one per task', async () => {
+    vi.useFakeTimers();
+    list('/assets/a.js  /assets/b.js\n/assets/c.js');
     fetchCodeAhead();
     expect(links()).toEqual([]);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(links()).toEqual([['prefetch', '/assets/a.js']]);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(links()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(2000);
     expect(links()).toEqual([
-      ['modulepreload', '/assets/a.js'],
-      ['modulepreload', '/assets/b.js'],
-      ['modulepreload', '/assets/c.js'],
+      ['prefetch', '/assets/a.js'],
+      ['prefetch', '/assets/b.js'],
+      ['prefetch', '/assets/c.js'],
     ]);
-    document.head.querySelectorAll('link').forEach((l) => l.remove());
-    fetchCodeAhead()();
+  });
+
+  test.each([
+    ['before the idle moment', 0],
+    ['after the first file', 1],
+  ])('stopped %s, it adds nothing more', async (_when, tasks) => {
+    vi.useFakeTimers();
+    list('/assets/a.js /assets/b.js /assets/c.js');
+    const stop = fetchCodeAhead();
+    for (let i = 0; i < tasks; i++) await vi.advanceTimersToNextTimerAsync();
+    stop();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(links()).toEqual([]);
+    expect(links()).toHaveLength(tasks);
+  });
+
+  test('a file the page has fetched already is left out', async () => {
+    vi.useFakeTimers();
+    list('/assets/a.js /assets/b.js /assets/c.js');
+    fetchCodeAhead(document, new Set([new URL('/assets/b.js', document.baseURI).href]));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(links().map(([, href]) => href)).toEqual(['/assets/a.js', '/assets/c.js']);
   });
 
   test('a page without the list (the dev server) fetches nothing', async () => {

@@ -11,6 +11,7 @@ import { setPageTitle } from '../../platform/screen';
 import { registerServiceWorkerWhenSettled } from '../../platform/serviceWorker';
 import { ConnectPage } from '../connect_page/ConnectPage';
 import { lazyComponent, lazyPage } from './lazyPage';
+import { SHARED_CODE } from './sharedCode';
 import { MenuButton } from './MenuButton';
 import { NAV_ENTRIES } from './NavRail';
 import { IncomingFiles } from '../../providers/IncomingFiles';
@@ -20,7 +21,7 @@ const NO_INCOMING = new IncomingFiles();
 import { StatusHeader } from './StatusHeader';
 
 // The connect page comes first and ships with the shell. The others, the drawer and the connect
-// page's dialogs are fetched ahead once the first page is up, all at once; the drawer and the
+// page's dialogs are fetched ahead once the first page is up, a file per task; the drawer and the
 // dialogs run when first pressed, the pages one per idle moment after that (or when their entry is
 // pressed first): run only on the tap, a page's code made its first opening more than twice as slow.
 const monitor = lazyPage(() => import('../monitor_page/MonitorPage').then((m) => m.MonitorPage));
@@ -41,7 +42,7 @@ const STILL_PAGES = [0, 1, 2];
 
 /** Runs the other pages' code, one page per idle moment; the returned function stops the rest. */
 function prepareAllPages(): () => void {
-  const pages = LAZY_PAGES.filter((p) => p !== undefined);
+  const pages = [...SHARED_CODE, ...LAZY_PAGES.filter((p) => p !== undefined)];
   let cancel = (): void => undefined;
   let stopped = false;
   const next = (i: number) => {

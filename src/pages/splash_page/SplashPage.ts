@@ -1,7 +1,7 @@
 import { colors } from '../../colors';
 import { frameGeometry } from '../../frameGeometry';
 import { prefersReducedMotion } from '../../platform/screen';
-import { after, afterPaint } from '../../platform/timer';
+import { after, afterPaint, nextMessage } from '../../platform/timer';
 import { DecryptionService } from '../../utils/DecryptionService';
 import { SplashPageState } from './SplashPageState';
 import { drawStill, parseStill, stillPath } from './stillFrame';
@@ -226,7 +226,11 @@ export function showSplashPage(
         // the player's frame takes the still's place in the same frame
         onStarted: () => {
           removeStill();
-          handlers.onPlaying();
+          // in a task of its own: what the page starts then (the app's code asked for) is not held
+          // in the task that starts the playback
+          void nextMessage().then(() => {
+            if (!disposed) handlers.onPlaying();
+          });
         },
         onComplete: () => state.playbackEnded(),
       },

@@ -50,6 +50,10 @@ export const STILL_MS = 600;
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+/** A frame's time on the playback's clock, in ms. */
+const ms = (scene: Scene, frame: number): number =>
+  Math.round(((frame - scene.inPoint) / scene.frameRate) * 1e6) / 1e3;
+
 interface Drawn {
   element: SVGElement;
   tracks: Track[];
@@ -59,7 +63,7 @@ interface Drawn {
  * How long one piece of the scene's preparation may hold the page: the pieces run in tasks of their
  * own, so that the page keeps drawing (the still, the spinner) and answering while the scene is built.
  */
-const SLICE_MS = 6;
+const SLICE_MS = 4;
 
 /**
  * Runs `steps` in tasks of about `SLICE_MS` each. Resolves to its result, or to undefined once
@@ -103,20 +107,21 @@ function* build(
         animated.push(t);
         continue;
       }
-      const timing = smilOf(t, scene.inPoint, scene.outPoint);
-      if (!timing) continue;
-      const animate = document.createElementNS(SVG, 'animate');
-      for (const [k, v] of Object.entries({
-        attributeName: 'opacity',
-        begin: '0s',
-        dur: `${scene.durationMs}ms`,
-        fill: 'freeze',
-        calcMode: 'spline',
-        ...timing,
-      })) {
-        animate.setAttribute(k, v);
+      // one for each stretch of motion: the later begins over the earlier's frozen end
+      for (const { from, to, ...timing } of smilOf(t, scene.inPoint, scene.outPoint) ?? []) {
+        const animate = document.createElementNS(SVG, 'animate');
+        for (const [k, v] of Object.entries({
+          attributeName: 'opacity',
+          begin: `${ms(scene, from)}ms`,
+          dur: `${ms(scene, to) - ms(scene, from)}ms`,
+          fill: 'freeze',
+          calcMode: 'spline',
+          ...timing,
+        })) {
+          animate.setAttribute(k, v);
+        }
+        element.append(animate);
       }
-      element.append(animate);
     }
     if (animated.length > 0) drawn.push({ element, tracks: animated });
   };
@@ -156,23 +161,31 @@ function* attach(svg: SVGSVGElement, layers: readonly SVGElement[]): Generator<v
  * costly part) into `animations`: the playback then only sets them going.
  */
 function* motion(scene: Scene, drawn: readonly Drawn[], animations: Animation[]): Generator<void, true> {
-  const timing: KeyframeAnimationOptions = { duration: scene.durationMs, fill: 'both' };
   for (const { element, tracks } of drawn) {
     for (const track of tracks) {
-      const frames = keyframesOf(track, scene.inPoint, scene.outPoint);
-      if (!frames) continue;
       const property = track.property;
-      // idle until played: its keyframes are read now, and it applies nothing until then
-      const animation = new Animation(
-        new KeyframeEffect(
-          element,
-          frames.map((f) => ({ offset: f.offset, easing: f.easing, [property]: f.value })),
-          timing,
-        ),
-        document.timeline,
-      );
-      animations.push(animation);
-      yield;
+      // an animation for each stretch of motion, and none where the value stands still: a running
+      // one costs its element a style recalculation every frame. Each later one, in its turn, is
+      // drawn over the earlier ones' held ends; the first holds its start before it begins.
+      for (const [j, { from, to, keys }] of (
+        keyframesOf(track, scene.inPoint, scene.outPoint) ?? []
+      ).entries()) {
+        // idle until played: its keyframes are read now, and it applies nothing until then
+        const animation = new Animation(
+          new KeyframeEffect(
+            element,
+            keys.map((f) => ({ offset: f.offset, easing: f.easing, [property]: f.value })),
+            {
+              delay: ms(scene, from),
+              duration: ms(scene, to) - ms(scene, from),
+              fill: j === 0 ? 'both' : 'forwards',
+            },
+          ),
+          document.timeline,
+        );
+        animations.push(animation);
+        yield;
+      }
     }
   }
   return true;

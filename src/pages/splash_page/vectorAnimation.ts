@@ -306,12 +306,17 @@ interface Geometry {
 
 type Point = readonly [number, number];
 
-/** Cubic segments from vertices and their in and out tangents (relative). */
+/**
+ * Cubic segments from vertices and their in and out tangents (relative). The length is measured
+ * only when asked for (a trim that runs along several paths): measuring the curves is most of the
+ * work, and most paths never need it.
+ */
 function geometry(v: Point[], inT: Point[], outT: Point[], closed: boolean): Geometry {
   if (v.length === 0) return { d: '', length: 0 };
   const f = (n: number) => String(Math.round(n * 1000) / 1000);
   const parts = [`M${f(v[0]![0])} ${f(v[0]![1])}`];
-  let length = 0;
+  const curves: [Point, Point, Point, Point][] = [];
+  let straightLength = 0;
   const segment = (a: number, b: number) => {
     const p0 = v[a]!;
     const p3 = v[b]!;
@@ -323,14 +328,22 @@ function geometry(v: Point[], inT: Point[], outT: Point[], closed: boolean): Geo
         ? `L${f(p3[0])} ${f(p3[1])}`
         : `C${f(p1[0])} ${f(p1[1])} ${f(p2[0])} ${f(p2[1])} ${f(p3[0])} ${f(p3[1])}`,
     );
-    length += straight ? Math.hypot(p3[0] - p0[0], p3[1] - p0[1]) : cubicLength(p0, p1, p2, p3);
+    if (straight) straightLength += Math.hypot(p3[0] - p0[0], p3[1] - p0[1]);
+    else curves.push([p0, p1, p2, p3]);
   };
   for (let j = 0; j < v.length - 1; j++) segment(j, j + 1);
   if (closed && v.length > 1) {
     segment(v.length - 1, 0);
     parts.push('Z');
   }
-  return { d: parts.join(''), length };
+  let length: number | undefined;
+  return {
+    d: parts.join(''),
+    get length() {
+      length ??= curves.reduce((sum, c) => sum + cubicLength(...c), straightLength);
+      return length;
+    },
+  };
 }
 
 function cubicLength(p0: Point, p1: Point, p2: Point, p3: Point): number {
@@ -676,13 +689,6 @@ export function cssValue(property: CssProperty, v: Vec): string {
 const cssEasing = (ease: Ease): string =>
   ease === 'linear' ? 'linear' : ease === 'hold' ? 'step-end' : `cubic-bezier(${ease.map(n4).join(', ')})`;
 
-/** A key of a track on the playback's own clock: 0 at the composition's start, 1 at its end. */
-interface TimedKey {
-  offset: number;
-  v: Vec;
-  ease: Ease;
-}
-
 /** The channel sampled once a frame over [from, to] (its keys there included), linear in between. */
 function resample(channel: Channel, from: number, to: number): Channel {
   const hold = channel.keys.every((k) => k.ease === 'hold');
@@ -695,30 +701,83 @@ function resample(channel: Channel, from: number, to: number): Channel {
   return { keys: thin(keys) };
 }
 
+/** How long before its frame a jump of value is handed over as a step of its own (frames). */
+const JUMP = 1e-3;
+
 /**
- * A track's keys over the composition [inPoint, outPoint], from offset 0 to 1, or null for a
- * constant one. Keys outside that span are cut at its ends (sampled once a frame), and so are
- * easings that `fits` refuses.
+ * A stretch of a track in which its value moves, from frame `from` to `to`, its keys at offsets
+ * 0 to 1 of it. Between two stretches the value stands still, and no animation runs: the earlier
+ * holds its end value until the next begins, and the first holds its start value before it.
  */
-function timedKeys(
+export interface Stretch<K> {
+  from: number;
+  to: number;
+  keys: K[];
+}
+
+/** A key of a stretch: its place from 0 (the stretch's start) to 1 (its end). */
+interface TimedKey {
+  offset: number;
+  v: Vec;
+  ease: Ease;
+}
+
+const sameValue = (a: Vec, b: Vec) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * A track's stretches of motion over the composition [inPoint, outPoint], in time order, or null for
+ * a constant one. Keys outside that span are cut at its ends (sampled once a frame), and so are
+ * easings that `fits` refuses. A held value's jump is a stretch of its own, just before its frame:
+ * the browser has no work for the frames it stands still, but a running animation costs each frame
+ * a style recalculation of its element.
+ */
+function stretches(
   track: Track,
   inPoint: number,
   outPoint: number,
   fits: (ease: Ease) => boolean = () => true,
-): TimedKey[] | null {
+): Stretch<TimedKey>[] | null {
   let { channel } = track;
   if (isConstant(channel)) return null;
   const keys = channel.keys;
   if (keys[0]!.t < inPoint || keys[keys.length - 1]!.t > outPoint || !keys.every((k) => fits(k.ease))) {
     channel = resample(channel, inPoint, outPoint);
   }
-  const at = (t: number) => (t - inPoint) / (outPoint - inPoint);
+  const runs: Key[][] = [];
+  let run: Key[] | undefined;
   const ks = channel.keys;
-  const out: TimedKey[] = [];
-  if (ks[0]!.t > inPoint) out.push({ offset: 0, v: ks[0]!.v, ease: 'linear' });
-  for (const k of ks) out.push({ offset: at(k.t), v: k.v, ease: k.ease });
-  if (ks[ks.length - 1]!.t < outPoint) out.push({ offset: 1, v: ks[ks.length - 1]!.v, ease: 'linear' });
-  return out;
+  for (let j = 0; j + 1 < ks.length; j++) {
+    const a = ks[j]!;
+    const b = ks[j + 1]!;
+    if (sameValue(a.v, b.v)) {
+      run = undefined;
+    } else if (a.ease === 'hold' || b.t - a.t <= JUMP) {
+      runs.push([
+        { t: b.t - JUMP, v: a.v, ease: 'hold' },
+        { t: b.t, v: b.v, ease: 'linear' },
+      ]);
+      run = undefined;
+    } else if (run) {
+      run.push(b);
+    } else {
+      run = [a, b];
+      runs.push(run);
+    }
+  }
+  if (runs.length === 0) return null;
+  return runs.map((r) => {
+    const from = r[0]!.t;
+    const to = r[r.length - 1]!.t;
+    return {
+      from,
+      to,
+      keys: r.map((k, j) => ({
+        offset: (k.t - from) / (to - from),
+        v: k.v,
+        ease: j === r.length - 1 ? 'linear' : k.ease,
+      })),
+    };
+  });
 }
 
 export interface CssKeyframe {
@@ -727,13 +786,16 @@ export interface CssKeyframe {
   value: string;
 }
 
-/** A track as Web Animations keyframes, or null for a constant one. */
-export function keyframesOf(track: Track, inPoint: number, outPoint: number): CssKeyframe[] | null {
+/** A track as Web Animations keyframes, a set for each stretch of motion, or null for a constant one. */
+export function keyframesOf(track: Track, inPoint: number, outPoint: number): Stretch<CssKeyframe>[] | null {
   return (
-    timedKeys(track, inPoint, outPoint)?.map((k) => ({
-      offset: k.offset,
-      easing: cssEasing(k.ease),
-      value: cssValue(track.property, k.v),
+    stretches(track, inPoint, outPoint)?.map((s) => ({
+      ...s,
+      keys: s.keys.map((k) => ({
+        offset: k.offset,
+        easing: cssEasing(k.ease),
+        value: cssValue(track.property, k.v),
+      })),
     })) ?? null
   );
 }
@@ -745,34 +807,43 @@ export interface SmilTiming {
 }
 
 /**
- * A number track as the attributes of an SVG `<animate>` of spline timing, or null for a constant
- * one. Such splines keep their control points within the unit square: an easing that leaves it
- * (an overshoot) is sampled instead, and a held value jumps at the next key.
+ * A number track as the attributes of SVG `<animate>`s of spline timing, one for each stretch of
+ * motion, or null for a constant one. Such splines keep their control points within the unit
+ * square: an easing that leaves it (an overshoot) is sampled instead, and a held value jumps at the
+ * next key.
  */
-export function smilOf(track: Track, inPoint: number, outPoint: number): SmilTiming | null {
+export function smilOf(
+  track: Track,
+  inPoint: number,
+  outPoint: number,
+): (SmilTiming & { from: number; to: number })[] | null {
   const inSquare = (e: Ease) => e === 'linear' || e === 'hold' || e.every((c) => c >= 0 && c <= 1);
-  const keys = timedKeys(track, inPoint, outPoint, inSquare);
-  if (!keys) return null;
-  const times: number[] = [];
-  const values: string[] = [];
-  const splines: string[] = [];
-  keys.forEach((k, j) => {
-    times.push(k.offset);
-    values.push(cssValue(track.property, k.v));
-    const next = keys[j + 1];
-    if (!next) return;
-    if (k.ease === 'hold') {
-      // the value stands until the next key's time, then jumps
-      times.push(next.offset);
-      values.push(cssValue(track.property, k.v));
-      splines.push('0 0 1 1', '0 0 1 1');
-    } else splines.push(k.ease === 'linear' ? '0 0 1 1' : k.ease.map(n4).join(' '));
-  });
-  return {
-    keyTimes: times.map((t) => String(Math.round(t * 1e6) / 1e6)).join(';'),
-    values: values.join(';'),
-    keySplines: splines.join(';'),
-  };
+  return (
+    stretches(track, inPoint, outPoint, inSquare)?.map(({ from, to, keys }) => {
+      const times: number[] = [];
+      const values: string[] = [];
+      const splines: string[] = [];
+      keys.forEach((k, j) => {
+        times.push(k.offset);
+        values.push(cssValue(track.property, k.v));
+        const next = keys[j + 1];
+        if (!next) return;
+        if (k.ease === 'hold') {
+          // the value stands until the next key's time, then jumps
+          times.push(next.offset);
+          values.push(cssValue(track.property, k.v));
+          splines.push('0 0 1 1', '0 0 1 1');
+        } else splines.push(k.ease === 'linear' ? '0 0 1 1' : k.ease.map(n4).join(' '));
+      });
+      return {
+        from,
+        to,
+        keyTimes: times.map((t) => String(Math.round(t * 1e6) / 1e6)).join(';'),
+        values: values.join(';'),
+        keySplines: splines.join(';'),
+      };
+    }) ?? null
+  );
 }
 
 // ---- one frame, motion left out --------------------------------------------------------------------
