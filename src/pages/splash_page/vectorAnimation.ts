@@ -632,6 +632,7 @@ export function* sceneSteps(data: Json): Generator<void, Scene> {
     const op = num(raw.op, `${what}.op`);
     const ks = isObject(raw.ks) ? raw.ks : {};
     const transform = transformOf(ks, `${what}.ks`, shift, skipped);
+    yield;
     const shapes = Array.isArray(raw.shapes) ? raw.shapes : [];
     const group = yield* groupOf({ it: shapes }, what, shift, skipped);
     // shown from its in point until its out point
