@@ -91,30 +91,26 @@ function main(): void {
       },
     );
   };
-  let closeSplash = (): void => undefined;
-  // built in a task of its own, apart from the run of this code (the still's request is out)
-  void nextMessage().then(() => {
-    closeSplash = showSplashPage(
-      document.body,
-      {
-        // the first page's picture is made ready behind the splash, once the splash is on screen
-        onFirstFrame: () => showBackgroundAhead(document.body),
-        onPlaying: () => {
-          loadApp().catch(() => undefined);
-          // the shell's code (which the root asks for only once its own has run) comes at the same
-          // time, asked for in a task of its own: each request puts its files' links into the page,
-          // which together made one long task
-          void nextMessage()
-            .then(() => import('./shell'))
-            .catch(() => undefined);
-        },
-        // in a task of its own, not inside the animation's last frame
-        onFinished: () => setTimeout(handOver, 0),
+  const closeSplash = showSplashPage(
+    document.body,
+    {
+      // the first page's picture is made ready behind the splash, once the splash is on screen
+      onFirstFrame: () => showBackgroundAhead(document.body),
+      onPlaying: () => {
+        loadApp().catch(() => undefined);
+        // the shell's code (which the root asks for only once its own has run) comes at the same
+        // time, asked for in a task of its own: each request puts its files' links into the page,
+        // which together made one long task
+        void nextMessage()
+          .then(() => import('./shell'))
+          .catch(() => undefined);
       },
-      decrypt,
-      landscape,
-    );
-  });
+      // in a task of its own, not inside the animation's last frame
+      onFinished: () => setTimeout(handOver, 0),
+    },
+    decrypt,
+    landscape,
+  );
 }
 
 main();
