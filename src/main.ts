@@ -94,6 +94,8 @@ function main(): void {
         loadApp().catch(() => undefined);
         // the shell's code (which the root asks for only once its own has run) comes at the same time
         import('./shell').catch(() => undefined);
+        // and the store's databases are connected to (made on a first start) meanwhile
+        import('./store/startup').then((m) => m.prepareRecordStore()).catch(() => undefined);
       },
       // in a task of its own, not inside the animation's last frame
       onFinished: () => setTimeout(handOver, 0),

@@ -45,14 +45,21 @@ export class RecordStore implements BoxHost {
   /** Whether this tab may write; false once another tab has taken the store. */
   private mayWrite: () => boolean = () => true;
 
-  private constructor(readonly home: string) {
+  private constructor(
+    readonly home: string,
+    /** Boxes whose object stores every connection makes sure of. */
+    private readonly expected: readonly string[] = [],
+  ) {
     this.dbName = recordDbName(home);
   }
 
-  /** Opens (creating on first use) the store's database; `home` is its name prefix. */
-  static async init(home: string): Promise<RecordStore> {
+  /**
+   * Opens (creating on first use) the store's database; `home` is its name prefix. The object
+   * stores of `boxes` are made at once where missing, in one upgrade rather than one per box.
+   */
+  static async init(home: string, boxes: readonly string[] = []): Promise<RecordStore> {
     if (typeof home !== 'string' || home === '') throw new TypeError('the store needs a home name');
-    const store = new RecordStore(home);
+    const store = new RecordStore(home, boxes);
     await store.database();
     return store;
   }
@@ -255,7 +262,7 @@ export class RecordStore implements BoxHost {
 
   /** Opens the database at its current version, upgrading it when an object store is missing. */
   private async connect(boxes: string[]): Promise<IDBPDatabase> {
-    const needed = [SET_ASIDE_STORE, ...boxes];
+    const needed = [...new Set([SET_ASIDE_STORE, ...this.expected, ...boxes])];
     let db = await this.openAt(undefined, needed);
     for (;;) {
       const missing = needed.filter((n) => !db.objectStoreNames.contains(n));
