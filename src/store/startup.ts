@@ -62,16 +62,16 @@ export async function openRecordStore(
   store.setWriteGuard(mayWrite);
   for (const adapter of recordAdapters(() => getOrCreateRecordKey(home))) store.registerAdapter(adapter);
 
-  // asked for together: each load follows the previous one without a round trip through here
+  // asked for together, the boxes are read in one transaction; beside them, what the units are
+  // known to hold (the marks on Upload need it from the first drawing on)
   const [maps, settings, sensor, feature] = await Promise.all([
     store.openBox<MapCdi>(BOX_MAP_CDI),
     store.openBox<Settings>(BOX_SETTINGS),
     store.openBox<SensorType>(BOX_SENSOR),
     store.openBox<Feature>(BOX_FEATURE),
     store.openBox<Cred>(BOX_CRED), // never seeded: empty until the first successful login
+    unitSetsOf(store).load(),
   ]);
-  // what the units are known to hold: the marks on Upload need it from the first drawing on
-  await unitSetsOf(store).load();
   if (!store.writable) return store;
 
   if (settings.isEmpty) background(store, BOX_SETTINGS, settings.putFresh([RECORD_KEY], defaultSettings));
