@@ -1,6 +1,7 @@
 // first: its request goes out before anything else of the entry runs
 import { landscapeAsked } from './platform/landscapeFirst';
 import type { AppHandle } from './App';
+import type { StartedApp } from './appStart';
 import { showBackgroundAhead } from './components/backgroundPicture';
 import { showSplashPage } from './pages/splash_page/SplashPage';
 import { stillPath } from './pages/splash_page/stillFrame';
@@ -64,9 +65,18 @@ function main(): void {
 
   // React, the UI library, the shell and the store load once the animation plays; React is mounted
   // a frame after its code has run, so the two do not hold up the same frame
+  // the store opens and the shell's code loads without React, from the moment the animation plays
+  let started: Promise<StartedApp> | undefined;
+  const startApp = (): Promise<StartedApp> => {
+    started ??= import('./appStart').then((m) => m.startApp());
+    started.catch(() => (started = undefined));
+    return started;
+  };
   let app: Promise<AppHandle> | undefined;
   const loadApp = (): Promise<AppHandle> => {
-    app ??= import('./App').then((m) => afterFrame().then(() => m.mountApp(root)));
+    app ??= Promise.all([import('./App'), startApp()]).then(([m, s]) =>
+      afterFrame().then(() => m.mountApp(root, s)),
+    );
     app.catch(() => (app = undefined));
     return app;
   };
@@ -91,11 +101,12 @@ function main(): void {
       // the first page's picture is made ready behind the splash, once the splash is on screen
       onFirstFrame: () => showBackgroundAhead(document.body),
       onPlaying: () => {
-        loadApp().catch(() => undefined);
-        // the shell's code (which the root asks for only once its own has run) comes at the same time
-        import('./shell').catch(() => undefined);
-        // and the store's databases are connected to (made on a first start) meanwhile
+        // the store's databases are connected to (made on a first start) while the tab's lock is asked for
         import('./store/startup').then((m) => m.prepareRecordStore()).catch(() => undefined);
+        startApp().catch(() => undefined);
+        loadApp().catch(() => undefined);
+        // the shell's code, asked for by the start once its module is in, is asked for at once
+        import('./shell').catch(() => undefined);
       },
       // in a task of its own, not inside the animation's last frame
       onFinished: () => setTimeout(handOver, 0),
