@@ -65,7 +65,7 @@ function main(): void {
 
   // React, the UI library, the shell and the store load once the animation plays; React is mounted
   // a frame after its code has run, so the two do not hold up the same frame
-  // the store opens and the shell's code loads without React, from the moment the animation plays
+  // the store opens and the shell's code loads without React, as soon as the splash is up
   let started: Promise<StartedApp> | undefined;
   const startApp = (): Promise<StartedApp> => {
     started ??= import('./appStart').then((m) => m.startApp());
@@ -98,12 +98,19 @@ function main(): void {
   const closeSplash = showSplashPage(
     document.body,
     {
-      // the first page's picture is made ready behind the splash, once the splash is on screen
-      onFirstFrame: () => showBackgroundAhead(document.body),
-      onPlaying: () => {
-        // the store's databases are connected to (made on a first start) while the tab's lock is asked for
+      // once the splash is on screen: the first page's picture is made ready behind it, and the
+      // store opens (its databases connected to, made on a first start, while the tab's lock is
+      // asked for); both wait mostly on the browser, not on this thread
+      onFirstFrame: () => {
+        showBackgroundAhead(document.body);
         import('./store/startup').then((m) => m.prepareRecordStore()).catch(() => undefined);
         startApp().catch(() => undefined);
+      },
+      onPlaying: () => {
+        startApp().then(
+          ({ start }) => start.begin(),
+          () => undefined,
+        );
         loadApp().catch(() => undefined);
         // the shell's code, asked for by the start once its module is in, is asked for at once
         import('./shell').catch(() => undefined);
