@@ -63,15 +63,16 @@ function main(): void {
   const landscape = Promise.race([landscapeAsked, new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
 
-  // React, the UI library, the shell and the store load once the animation plays; React is mounted
-  // a frame after its code has run, so the two do not hold up the same frame
-  // the store opens and the shell's code loads without React, as soon as the splash is up
+  // the start without React: the store opens as soon as the splash is up, the shell's code loads
+  // once the animation plays
   let started: Promise<StartedApp> | undefined;
   const startApp = (): Promise<StartedApp> => {
     started ??= import('./appStart').then((m) => m.startApp());
     started.catch(() => (started = undefined));
     return started;
   };
+  // React and the UI library load once the animation plays; React is mounted a frame after its code
+  // has run, so the two do not hold up the same frame
   let app: Promise<AppHandle> | undefined;
   const loadApp = (): Promise<AppHandle> => {
     app ??= Promise.all([import('./App'), startApp()]).then(([m, s]) =>
