@@ -74,7 +74,6 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
  */
 export function mountApp(el: HTMLElement, started: StartedApp = startApp()): AppHandle {
   const { start, watch } = started;
-  start.begin();
   // in a task after the loading's start: both are much of React's and the app's first run
   void nextMessage().then(() => {
     const root = createRoot(el);

@@ -38,7 +38,6 @@ export class AppStartState<S> {
   store: RecordStore | undefined = undefined;
   private splashDone = false;
   private started = false;
-  private storeBegun = false;
   private storeFailed = false;
   private shellFailed = false;
   private storeAttempt = 0;
@@ -61,18 +60,11 @@ export class AppStartState<S> {
     return 'waiting';
   }
 
-  /** Starts loading the shell and opening the store (unless begun already); called once the splash is up. */
+  /** Starts loading the shell and opening the store; called once the splash's first frame is up. */
   begin(): void {
-    this.beginStore();
     if (this.started) return;
     this.started = true;
     this.loadShell();
-  }
-
-  /** Starts opening the store alone (the shell's code, much more work for this thread, comes later). */
-  beginStore(): void {
-    if (this.storeBegun) return;
-    this.storeBegun = true;
     this.openStore();
   }
 

@@ -28,9 +28,8 @@ export interface StartedApp {
 }
 
 /**
- * The app's start without React, which begins opening the store (`begin` on the start then loads the
- * shell too): begun while React's code is still on its way, so the store is open by the time the
- * root is there to draw the shell hidden.
+ * Starts loading the shell and opening the store, without React: begun while React's code is still
+ * on its way, so the store is open by the time the root is there to draw the shell hidden.
  */
 export function startApp(loaders: AppLoaders = defaultLoaders): StartedApp {
   const listeners = new Set<() => void>();
@@ -54,6 +53,6 @@ export function startApp(loaders: AppLoaders = defaultLoaders): StartedApp {
     },
     version: () => version,
   };
-  start.beginStore();
+  start.begin();
   return { start, watch };
 }

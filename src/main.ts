@@ -63,8 +63,7 @@ function main(): void {
   const landscape = Promise.race([landscapeAsked, new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
 
-  // the start without React: the store opens as soon as the splash is up, the shell's code loads
-  // once the animation plays
+  // the start without React (the store's opening, the shell's loading), begun as the animation plays
   let started: Promise<StartedApp> | undefined;
   const startApp = (): Promise<StartedApp> => {
     started ??= import('./appStart').then((m) => m.startApp());
@@ -99,21 +98,16 @@ function main(): void {
   const closeSplash = showSplashPage(
     document.body,
     {
-      // once the splash is on screen: the first page's picture is made ready behind it, and the
-      // store opens (its databases connected to, made on a first start, while the tab's lock is
-      // asked for); both wait mostly on the browser, not on this thread
-      onFirstFrame: () => {
-        showBackgroundAhead(document.body);
+      // the first page's picture is made ready behind the splash, once the splash is on screen
+      onFirstFrame: () => showBackgroundAhead(document.body),
+      // the store's work, though it waits mostly on the browser, begun with the first frame held
+      // up the animation's start by a second and more at 4x: it begins here, with the shell's code
+      onPlaying: () => {
+        // the store's databases are connected to (made on a first start) while the tab's lock is asked for
         import('./store/startup').then((m) => m.prepareRecordStore()).catch(() => undefined);
         startApp().catch(() => undefined);
-      },
-      onPlaying: () => {
-        startApp().then(
-          ({ start }) => start.begin(),
-          () => undefined,
-        );
         loadApp().catch(() => undefined);
-        // the shell's code, asked for by the start once its module is in, is asked for at once
+        // the shell's code, which the start asks for once its module is in, is asked for at once
         import('./shell').catch(() => undefined);
       },
       // in a task of its own, not inside the animation's last frame

@@ -50,10 +50,6 @@ describe('start-up after the splash', () => {
     const { state, openStore, loadShell } = setup({ store: () => store.promise });
     expect(openStore).not.toHaveBeenCalled();
     expect(loadShell).not.toHaveBeenCalled();
-    // the store may be begun alone, ahead of the shell, and is opened once however often begun
-    state.beginStore();
-    expect(openStore).toHaveBeenCalledTimes(1);
-    expect(loadShell).not.toHaveBeenCalled();
     state.begin();
     state.begin();
     expect(openStore).toHaveBeenCalledTimes(1);
