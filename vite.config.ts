@@ -7,6 +7,7 @@ import { codeAhead } from './build/codeAhead.ts';
 import { lazyIntl } from './build/lazyIntl.ts';
 import { SPLASH_ANIMATION } from './src/pages/splash_page/SplashPageState.ts';
 import { stillPath } from './src/pages/splash_page/stillFrame.ts';
+import { FIRST_PAGE_FACES } from './src/fontFaces.ts';
 
 /** What the app is, for install dialogs and search results (also the page's meta description). */
 export const MANIFEST_DESCRIPTION =
@@ -23,6 +24,20 @@ export default defineConfig({
         { path: stillPath(true), media: '(prefers-reduced-motion: reduce)' },
         { path: SPLASH_ANIMATION },
       ],
+      // asked for together with the entry script, not each once the one before it has run
+      firstPage: {
+        // not the app's own code: fetched with the entry, it leaves the page idle before the
+        // splash ends, and a page-load audit then stops before the first page is painted
+        scripts: false,
+        splash: ['src/pages/splash_page/animationPlayer.ts'],
+        modules: [
+          'src/App.tsx',
+          'src/shell.tsx',
+          'src/store/startup.ts',
+          'src/platform/ble/webBluetoothStack.ts',
+        ],
+        faces: FIRST_PAGE_FACES,
+      },
     }),
     // what the first page leaves out, fetched ahead once it is up (src/platform/codeAhead.ts)
     codeAhead([

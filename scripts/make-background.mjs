@@ -10,7 +10,7 @@ const W = 1600;
 const H = 900;
 // shown at about half opacity: a higher quality adds bytes (the picture is fetched while the splash
 // plays) and nothing a rider can see
-const QUALITY = 0.6;
+const QUALITY = 0.4;
 
 function draw({ W, H, QUALITY }) {
   const canvas = document.createElement('canvas');

@@ -31,13 +31,15 @@ import type { RecordStore } from './store/RecordStore';
 import { RunStore, runDbName } from './store/RunStore';
 import { theme } from './theme';
 import { loadFonts } from './platform/fonts';
+import { FIRST_PAGE_FACES, fontShorthand } from './fontFaces';
 
 export { LayoutPage };
 
-// the faces imported above: fetched while the splash plays, so the first page shows in them at once;
-// asked for in a task of their own, since asking matches the page's styles first
+// the faces of the first page: fetched while the splash plays (the built page asks for them in its
+// head already), so the first page shows in them at once; asked for in a task of their own, since
+// asking matches the page's styles first
 setTimeout(() => {
-  loadFonts(['400 1em Jost', '500 1em Jost', '600 1em Jost', '700 1em Jost', 'italic 900 1em Jost']);
+  loadFonts(FIRST_PAGE_FACES.map(fontShorthand));
 }, 0);
 
 let linkStack: Promise<BleStack> | undefined;
