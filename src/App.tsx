@@ -1,34 +1,15 @@
 import { Activity, startTransition, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppStartState } from './AppStartState';
+import type { AppStartState } from './AppStartState';
+import { type Shell, type StartedApp, startApp, type Watch } from './appStart';
 import { ScreenFrame } from './components/ScreenFrame';
 import { Spinner } from './components/Spinner';
 import { StartupFailure } from './components/StartupFailure';
-import { acquireTabLock, reloadToTakeOver, takeOverAsked } from './platform/tabLock';
-import { nextMessage, realClock } from './platform/timer';
-import type { RecordStore } from './store/RecordStore';
-
-type Shell = typeof import('./shell');
-
-export interface AppLoaders {
-  loadShell: () => Promise<Shell>;
-  openStore: (mayWrite: () => boolean) => Promise<RecordStore>;
-}
-
-const defaultLoaders: AppLoaders = {
-  // the shell comes with the code of its link, so the shell's first drawing finds it
-  loadShell: () => import('./shell').then((m) => m.prepareLink().then(() => m)),
-  openStore: (mayWrite) => import('./store/startup').then((m) => m.openRecordStore(undefined, mayWrite)),
-};
+import { nextMessage } from './platform/timer';
 
 /** What start-up holds of the root: it tells it when the splash has played. */
 export interface AppHandle {
   splashFinished(): void;
-}
-
-interface Watch {
-  subscribe(onChange: () => void): () => void;
-  version(): number;
 }
 
 /**
@@ -88,32 +69,11 @@ export function MyApp({ start, watch }: { start: AppStartState<Shell>; watch: Wa
 }
 
 /**
- * Mounts the root into `el` while the splash plays, and starts loading the shell and opening the
- * store at once.
+ * Mounts the root into `el` while the splash plays; `started` is the start begun before (or, not
+ * given, begun now).
  */
-export function mountApp(el: HTMLElement, loaders: AppLoaders = defaultLoaders): AppHandle {
-  const listeners = new Set<() => void>();
-  let version = 0;
-  const start = new AppStartState<Shell>({
-    ...loaders,
-    acquireLock: (steal) => acquireTabLock(steal).then((lock) => lock ?? undefined),
-    takeOverAsked,
-    reloadToTakeOver,
-    clock: realClock,
-    redraw: () => {
-      version++;
-      for (const l of [...listeners]) l();
-    },
-    log: (message, error) => console.error(`${message}:`, error),
-  });
-  const watch: Watch = {
-    subscribe: (onChange) => {
-      listeners.add(onChange);
-      return () => listeners.delete(onChange);
-    },
-    version: () => version,
-  };
-  start.begin();
+export function mountApp(el: HTMLElement, started: StartedApp = startApp()): AppHandle {
+  const { start, watch } = started;
   // in a task after the loading's start: both are much of React's and the app's first run
   void nextMessage().then(() => {
     const root = createRoot(el);

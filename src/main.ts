@@ -1,6 +1,7 @@
 // first: its request goes out before anything else of the entry runs
 import { landscapeAsked } from './platform/landscapeFirst';
 import type { AppHandle } from './App';
+import type { StartedApp } from './appStart';
 import { showBackgroundAhead } from './components/backgroundPicture';
 import { showSplashPage } from './pages/splash_page/SplashPage';
 import { stillPath } from './pages/splash_page/stillFrame';
@@ -66,11 +67,20 @@ function main(): void {
   const landscape = Promise.race([landscapeAsked, new Promise((r) => setTimeout(r, 300))]);
   const root = document.getElementById('root') as HTMLElement;
 
-  // React, the UI library, the shell and the store load once the animation plays; React is mounted
-  // a frame after its code has run, so the two do not hold up the same frame
+  // the start without React (the store's opening, the shell's loading), begun as the animation plays
+  let started: Promise<StartedApp> | undefined;
+  const startApp = (): Promise<StartedApp> => {
+    started ??= import('./appStart').then((m) => m.startApp());
+    started.catch(() => (started = undefined));
+    return started;
+  };
+  // React and the UI library load once the animation plays; React is mounted a frame after its code
+  // has run, so the two do not hold up the same frame
   let app: Promise<AppHandle> | undefined;
   const loadApp = (): Promise<AppHandle> => {
-    app ??= import('./App').then((m) => afterFrame().then(() => m.mountApp(root)));
+    app ??= Promise.all([import('./App'), startApp()]).then(([m, s]) =>
+      afterFrame().then(() => m.mountApp(root, s)),
+    );
     app.catch(() => (app = undefined));
     return app;
   };
@@ -96,11 +106,16 @@ function main(): void {
     {
       // the first page's picture is made ready behind the splash, once the splash is on screen
       onFirstFrame: () => showBackgroundAhead(document.body),
+      // the store's work, though it waits mostly on the browser, begun with the first frame held
+      // up the animation's start by a second and more at 4x: it begins here, with the shell's code
       onPlaying: () => {
+        // the store's databases are connected to (made on a first start) while the tab's lock is asked for
+        import('./store/startup').then((m) => m.prepareRecordStore()).catch(() => undefined);
+        startApp().catch(() => undefined);
         loadApp().catch(() => undefined);
-        // the shell's code (which the root asks for only once its own has run) comes at the same
-        // time, asked for in a task of its own: each request puts its files' links into the page,
-        // which together made one long task
+        // the shell's code (which the start asks for once its module is in) comes at the same time,
+        // asked for in a task of its own: each request puts its files' links into the page, which
+        // together made one long task
         void nextMessage()
           .then(() => import('./shell'))
           .catch(() => undefined);

@@ -39,20 +39,29 @@ export class RecordStore implements BoxHost {
   private readonly opening = new Map<string, Promise<Box<object>>>();
   /** Boxes open one at a time: opening may have to upgrade the database. */
   private readonly opener = new Serialiser();
+  /** Boxes asked for and not yet being loaded: they are read together, in one transaction. */
+  private batch: { names: string[]; loaded: Promise<Map<string, Box<object>>> } | undefined;
   private readonly tasks = new Set<Promise<unknown>>();
   private generation = 0;
   private closed = false;
   /** Whether this tab may write; false once another tab has taken the store. */
   private mayWrite: () => boolean = () => true;
 
-  private constructor(readonly home: string) {
+  private constructor(
+    readonly home: string,
+    /** Boxes whose object stores every connection makes sure of. */
+    private readonly expected: readonly string[] = [],
+  ) {
     this.dbName = recordDbName(home);
   }
 
-  /** Opens (creating on first use) the store's database; `home` is its name prefix. */
-  static async init(home: string): Promise<RecordStore> {
+  /**
+   * Opens (creating on first use) the store's database; `home` is its name prefix. The object
+   * stores of `boxes` are made at once where missing, in one upgrade rather than one per box.
+   */
+  static async init(home: string, boxes: readonly string[] = []): Promise<RecordStore> {
     if (typeof home !== 'string' || home === '') throw new TypeError('the store needs a home name');
-    const store = new RecordStore(home);
+    const store = new RecordStore(home, boxes);
     await store.database();
     return store;
   }
@@ -128,7 +137,7 @@ export class RecordStore implements BoxHost {
     if (open) return Promise.resolve(open as Box<T>);
     let p = this.opening.get(name);
     if (!p) {
-      p = this.opener.run(() => this.load(name));
+      p = this.loadSoon(name);
       this.opening.set(name, p);
       const forget = (): void => void this.opening.delete(name);
       p.then(forget, forget);
@@ -255,7 +264,7 @@ export class RecordStore implements BoxHost {
 
   /** Opens the database at its current version, upgrading it when an object store is missing. */
   private async connect(boxes: string[]): Promise<IDBPDatabase> {
-    const needed = [SET_ASIDE_STORE, ...boxes];
+    const needed = [...new Set([SET_ASIDE_STORE, ...this.expected, ...boxes])];
     let db = await this.openAt(undefined, needed);
     for (;;) {
       const missing = needed.filter((n) => !db.objectStoreNames.contains(n));
@@ -290,15 +299,15 @@ export class RecordStore implements BoxHost {
     return p.then((db) => (opened = db));
   }
 
-  /** Makes sure the object store of box `name` exists, upgrading the database if needed. */
-  private async ensureBoxStore(name: string): Promise<IDBPDatabase> {
+  /** Makes sure the object stores of boxes `names` exist, upgrading the database once if needed. */
+  private async ensureBoxStores(names: string[]): Promise<IDBPDatabase> {
     const db = await this.database();
-    if (db.objectStoreNames.contains(name)) return db;
+    if (names.every((n) => db.objectStoreNames.contains(n))) return db;
     const previous = this.dbPromise;
     const p = (async () => {
       const old = await previous?.catch(() => null);
       if (old) this.forget(old);
-      return this.connect([...this.boxes.keys(), name]);
+      return this.connect([...this.boxes.keys(), ...names]);
     })();
     this.setConnection(p);
     return p;
@@ -306,11 +315,40 @@ export class RecordStore implements BoxHost {
 
   // ---- opening a box ----
 
-  private async load(name: string): Promise<Box<object>> {
-    const db = await this.ensureBoxStore(name);
-    const tx = db.transaction(name, 'readonly');
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+  /** Loads box `name` with the others asked for before the loading starts (in the same task, say). */
+  private loadSoon(name: string): Promise<Box<object>> {
+    if (!this.batch) {
+      const names: string[] = [];
+      const loaded = this.opener.run(() => {
+        if (this.batch?.names === names) this.batch = undefined;
+        return this.load(names);
+      });
+      this.batch = { names, loaded };
+    }
+    this.batch.names.push(name);
+    return this.batch.loaded.then((boxes) => boxes.get(name) as Box<object>);
+  }
 
+  /** Reads boxes `names` in one transaction and opens each. */
+  private async load(names: string[]): Promise<Map<string, Box<object>>> {
+    const db = await this.ensureBoxStores(names);
+    const tx = db.transaction(names, 'readonly');
+    const [read] = await Promise.all([
+      Promise.all(
+        names.map((n) => Promise.all([tx.objectStore(n).getAllKeys(), tx.objectStore(n).getAll()])),
+      ),
+      tx.done,
+    ]);
+    const boxes = new Map<string, Box<object>>();
+    for (const [i, name] of names.entries()) {
+      const [keys, values] = read[i] as [IDBValidKey[], unknown[]];
+      boxes.set(name, await this.openRead(name, keys, values));
+    }
+    return boxes;
+  }
+
+  /** Opens box `name` from its stored keys and values, setting aside what does not decode. */
+  private async openRead(name: string, keys: IDBValidKey[], values: unknown[]): Promise<Box<object>> {
     const loaded: LoadedRecord<object>[] = [];
     const bad: BadEntry[] = [];
     const badSeqs = new Map<string, number>();

@@ -57,6 +57,11 @@ export class UnitSetStore {
     return this.db;
   }
 
+  /** Connects to the database (creating it on first use) without reading from it. */
+  async connect(): Promise<void> {
+    await this.open();
+  }
+
   /** Reads every unit's entry into memory; an entry of another shape is left out. */
   async load(): Promise<void> {
     const all = (await (await this.open()).getAll(STORE)) as unknown[];

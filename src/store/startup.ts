@@ -24,8 +24,28 @@ import { describeError } from './entries';
 import { RecordStore } from './RecordStore';
 import { unitSetsOf } from './UnitSets';
 
+const BOXES = [BOX_MAP_CDI, BOX_SETTINGS, BOX_SENSOR, BOX_FEATURE, BOX_CRED];
+
+/** A connection made ahead of `openRecordStore`, taken by the next call for its home. */
+let early: { home: string; store: Promise<RecordStore> } | undefined;
+
 /**
- * Initialises the store under `home`, registers the six codecs (CdiType 2, Settings 1, SensorType 3,
+ * Starts connecting to the store's databases under `home` (creating them and their object stores on
+ * a first start) ahead of `openRecordStore`, which takes the connection over. It reads and writes no
+ * record, so it may run before this tab holds the store; a failure surfaces in `openRecordStore`.
+ */
+export function prepareRecordStore(home = 'torvex'): void {
+  if (early?.home === home) return;
+  const store = RecordStore.init(home, BOXES).then(async (s) => {
+    await unitSetsOf(s).connect();
+    return s;
+  });
+  store.catch(() => undefined); // reported by openRecordStore
+  early = { home, store };
+}
+
+/**
+ * Initialises the store under `home` (or takes over the connection `prepareRecordStore` made), registers the six codecs (CdiType 2, Settings 1, SensorType 3,
  * Feature 6, MapCdi 0, Cred 5), opens "map_cdi", "settings", "sensor", "feature" and "cred" one after
  * the other, then starts the seeding of every empty box without awaiting it. Map "0" (like every
  * single seed record) is readable when this resolves; `store.idle()` waits for the seed writes.
@@ -35,17 +55,23 @@ export async function openRecordStore(
   home = 'torvex',
   mayWrite: () => boolean = () => true,
 ): Promise<RecordStore> {
-  const store = await RecordStore.init(home);
+  const prepared = early?.home === home ? early.store : undefined;
+  // taken once: a retry after a failure connects again
+  early = undefined;
+  const store = await (prepared ?? RecordStore.init(home, BOXES));
   store.setWriteGuard(mayWrite);
   for (const adapter of recordAdapters(() => getOrCreateRecordKey(home))) store.registerAdapter(adapter);
 
-  const maps = await store.openBox<MapCdi>(BOX_MAP_CDI);
-  const settings = await store.openBox<Settings>(BOX_SETTINGS);
-  const sensor = await store.openBox<SensorType>(BOX_SENSOR);
-  const feature = await store.openBox<Feature>(BOX_FEATURE);
-  await store.openBox<Cred>(BOX_CRED); // never seeded: empty until the first successful login
-  // what the units are known to hold: the marks on Upload need it from the first drawing on
-  await unitSetsOf(store).load();
+  // asked for together, the boxes are read in one transaction; beside them, what the units are
+  // known to hold (the marks on Upload need it from the first drawing on)
+  const [maps, settings, sensor, feature] = await Promise.all([
+    store.openBox<MapCdi>(BOX_MAP_CDI),
+    store.openBox<Settings>(BOX_SETTINGS),
+    store.openBox<SensorType>(BOX_SENSOR),
+    store.openBox<Feature>(BOX_FEATURE),
+    store.openBox<Cred>(BOX_CRED), // never seeded: empty until the first successful login
+    unitSetsOf(store).load(),
+  ]);
   if (!store.writable) return store;
 
   if (settings.isEmpty) background(store, BOX_SETTINGS, settings.putFresh([RECORD_KEY], defaultSettings));

@@ -2,7 +2,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { mountApp, type AppLoaders } from '../../src/App';
+import { mountApp } from '../../src/App';
+import { startApp, type AppLoaders } from '../../src/appStart';
 import type { RecordStore } from '../../src/store/RecordStore';
 
 type Shell = Awaited<ReturnType<AppLoaders['loadShell']>>;
@@ -25,11 +26,14 @@ const settle = () => new Promise((r) => setTimeout(r, 50));
 function mount(loaders: Partial<AppLoaders> = {}) {
   const el = document.createElement('div');
   document.body.append(el);
-  return mountApp(el, {
-    loadShell: () => Promise.resolve(SHELL),
-    openStore: () => Promise.resolve(STORE),
-    ...loaders,
-  });
+  return mountApp(
+    el,
+    startApp({
+      loadShell: () => Promise.resolve(SHELL),
+      openStore: () => Promise.resolve(STORE),
+      ...loaders,
+    }),
+  );
 }
 
 afterEach(() => {

@@ -1,3 +1,4 @@
+import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BOX_CRED,
@@ -335,6 +336,25 @@ describe('records that do not decode', () => {
     expect(await s2.setAsideRecords()).toHaveLength(1);
   });
 
+  it('in boxes opened together (read in one transaction), each box keeps its own records and its own damage', async () => {
+    await plantDamage();
+    const first = await open();
+    await (await first.openBox<Settings>(BOX_SETTINGS)).put('0', new Settings(1, '0'));
+    await first.close();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const s = await openTracked();
+    const [maps, settings, feature] = await Promise.all([
+      s.openBox<MapCdi>(BOX_MAP_CDI),
+      s.openBox<Settings>(BOX_SETTINGS),
+      s.openBox<Feature>(BOX_FEATURE),
+    ]);
+    expect(maps.keys).toEqual(['0', '1', '3']);
+    expect(settings.keys).toEqual(['0']);
+    expect(settings.get('0')).toEqual(new Settings(1, '0'));
+    expect(feature.isEmpty).toBe(true);
+    expect((await s.setAsideRecords()).map((r) => [r.box, r.key])).toEqual([[BOX_MAP_CDI, '2']]);
+  });
+
   it('are met once: later starts find the key missing, log nothing and keep no second copy', async () => {
     await plantDamage();
     await putRaw(HOME, BOX_MAP_CDI, '9', 'not an entry');
@@ -391,6 +411,22 @@ describe('two connections to one home (two tabs)', () => {
 });
 
 describe('storage layout', () => {
+  it('a store told its boxes makes all their object stores in the first upgrade; opening them upgrades nothing', async () => {
+    const s = await RecordStore.init('elsewhere', [BOX_MAP_CDI, BOX_SETTINGS, BOX_CRED]);
+    stores.push(s);
+    const version = async () => {
+      const db = await openDB(recordDbName('elsewhere'));
+      db.close();
+      return db.version;
+    };
+    expect(await version()).toBe(1);
+    await Promise.all([s.openBox(BOX_MAP_CDI), s.openBox(BOX_SETTINGS), s.openBox(BOX_CRED)]);
+    expect(await version()).toBe(1);
+    // a box it was not told of is still made, in an upgrade of its own
+    await s.openBox(BOX_FEATURE);
+    expect(await version()).toBe(2);
+  });
+
   it('one database per home, one object store per box plus the set-aside store', async () => {
     const s = await openTracked('elsewhere');
     await s.openBox(BOX_SETTINGS);

@@ -15,6 +15,7 @@ import {
   recordAdapters,
 } from '../../src/models';
 import { Box, RecordStore, openRecordStore, type StoredEntry } from '../../src/store';
+import { prepareRecordStore } from '../../src/store/startup';
 import { freshIndexedDb, putRaw, rawBoxEntries } from './helpers';
 
 let stores: RecordStore[] = [];
@@ -126,6 +127,25 @@ describe('first start', () => {
     expect(order.slice(0, 2)).toEqual(['settings:0', 'map_cdi:0']);
     expect(order.indexOf('sensor:0')).toBeLessThan(order.indexOf('feature:0'));
     expect(order.indexOf('feature:0')).toBeLessThan(order.indexOf('map_cdi:1'));
+  });
+});
+
+describe('a connection made ahead', () => {
+  it('is taken over by the next opening; one that failed is reported there, and the retry connects anew', async () => {
+    const init = vi.spyOn(RecordStore, 'init');
+    prepareRecordStore();
+    expect(init).toHaveBeenCalledTimes(1);
+    const first = await start();
+    await first.idle();
+    expectFirstRunContents(first);
+    expect(init).toHaveBeenCalledTimes(1);
+
+    init.mockRejectedValueOnce(new Error('blocked'));
+    prepareRecordStore('other');
+    await expect(openRecordStore('other')).rejects.toThrow('blocked');
+    const s = await start('other');
+    expect(init).toHaveBeenCalledTimes(3);
+    expect(s.box(BOX_SETTINGS).get('0')).toBeInstanceOf(Settings);
   });
 });
 
