@@ -5,6 +5,7 @@ import { pageHead } from './build/pageHead.ts';
 import { protectedAssets } from './build/protectedAssets.ts';
 import { codeAhead } from './build/codeAhead.ts';
 import { lazyIntl } from './build/lazyIntl.ts';
+import { codeStages } from './build/codeStages.ts';
 import { SPLASH_ANIMATION } from './src/pages/splash_page/SplashPageState.ts';
 import { stillPath } from './src/pages/splash_page/stillFrame.ts';
 import { FIRST_PAGE_FACES } from './src/fontFaces.ts';
@@ -50,6 +51,19 @@ export default defineConfig({
       'src/pages/logger_page/LoggerPage.tsx',
       'src/pages/feature_page/FeaturePage.tsx',
     ]),
+    // the libraries under the first page in chunks of their own, each evaluated in a task of its
+    // own (a stage's chunk imports only earlier ones); the rest stays with the App and shell chunks
+    codeStages(
+      [
+        { name: 'react', test: /\/node_modules\/(react|react-dom|scheduler)\// },
+        { name: 'styleEngine', test: /\/node_modules\/(@emotion\/[^/]+|stylis|@mui\/styled-engine)\// },
+        {
+          name: 'muiStyles',
+          test: /\/node_modules\/@mui\/(system|utils|private-theming|material\/styles)\//,
+        },
+      ],
+      ['src/main.ts'],
+    ),
     VitePWA({
       registerType: 'autoUpdate',
       // the manifest's icons would come back into the precache through this (see globIgnores)
