@@ -61,10 +61,25 @@ export function stageGroups(
   }));
 }
 
-/** The file names of the stages' chunks in `bundle`, in the order of `stages`. */
+/**
+ * The file names of the stages' chunks in `bundle`, in the order of `stages`, each after the chunks
+ * it imports (as the bundler's own runtime) that the entry does not load, each once: listed, they
+ * are all asked for at once.
+ */
 export function stageFiles(bundle: Rolldown.OutputBundle, stages: readonly CodeStage[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-  return stages.flatMap((s) => chunks.filter((c) => c.name === s.name && !c.isEntry).map((c) => c.fileName));
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const entryLoads = new Set<string>();
+  const walk = (file: string, into: Set<string>) => {
+    if (into.has(file) || entryLoads.has(file)) return;
+    for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into);
+    into.add(file);
+  };
+  for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, entryLoads);
+  for (const stage of stages)
+    for (const c of chunks) if (c.name === stage.name && !c.isEntry) walk(c.fileName, files);
+  return [...files];
 }
 
 /**
