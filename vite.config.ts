@@ -14,6 +14,14 @@ import { FIRST_PAGE_FACES } from './src/fontFaces.ts';
 export const MANIFEST_DESCRIPTION =
   'Tune a motorcycle CDI ignition unit over Bluetooth: ignition maps, rev limiters, features, live gauges and a logger.';
 
+/** The modules the first page needs beyond the entry (each imported dynamically). */
+const FIRST_PAGE_MODULES = [
+  'src/App.tsx',
+  'src/shell.tsx',
+  'src/store/startup.ts',
+  'src/platform/ble/webBluetoothStack.ts',
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -31,12 +39,7 @@ export default defineConfig({
         // splash ends, and a page-load audit then stops before the first page is painted
         scripts: false,
         splash: ['src/pages/splash_page/animationPlayer.ts'],
-        modules: [
-          'src/App.tsx',
-          'src/shell.tsx',
-          'src/store/startup.ts',
-          'src/platform/ble/webBluetoothStack.ts',
-        ],
+        modules: FIRST_PAGE_MODULES,
         faces: FIRST_PAGE_FACES,
       },
     }),
@@ -62,7 +65,7 @@ export default defineConfig({
           test: /\/node_modules\/@mui\/(system|utils|private-theming|material\/styles)\//,
         },
       ],
-      ['src/main.ts'],
+      { entry: ['src/main.ts'], firstPage: FIRST_PAGE_MODULES },
     ),
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,6 +1,7 @@
 import path from 'node:path';
-import type { Plugin, Rolldown } from 'vite';
-import { CODE_STAGES_META } from '../src/platform/codeAheadMeta.ts';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { CODE_STAGES_META, FIRST_PAGE_CODE_META } from '../src/platform/codeAheadMeta.ts';
+import { aheadFiles } from './codeAhead.ts';
 
 /** One chunk of the first page's code: the modules whose id matches `test`. */
 export interface CodeStage {
@@ -83,19 +84,26 @@ export function stageFiles(bundle: Rolldown.OutputBundle, stages: readonly CodeS
 }
 
 /**
- * The first page's code in `stages` (chunks of their own), and a meta element in the built page
- * naming their files in order, for the app to load them one task apart (src/platform/codeStages.ts).
+ * The first page's code in `stages` (chunks of their own), and meta elements in the built page
+ * naming their files in order, for the app to load them one task apart, and the other files of
+ * `firstPage` (modules by path from the project root), to ask for them at the same time
+ * (src/platform/codeStages.ts).
  */
-export function codeStages(stages: readonly CodeStage[], entry: readonly string[]): Plugin {
+export function codeStages(
+  stages: readonly CodeStage[],
+  { entry, firstPage }: { entry: readonly string[]; firstPage: readonly string[] },
+): Plugin {
   let base = '/';
   let root = process.cwd();
-  const absolute = (ids: readonly string[]) => ids.map((id) => path.resolve(root, id));
   return {
     name: 'torvex-code-stages',
     apply: 'build',
     config(config) {
       root = config.root ? path.resolve(config.root) : root;
-      const groups = stageGroups(stages, absolute(entry));
+      const groups = stageGroups(
+        stages,
+        entry.map((id) => path.resolve(root, id)),
+      );
       return { build: { rolldownOptions: { output: { codeSplitting: { groups } } } } };
     },
     configResolved(config) {
@@ -105,10 +113,14 @@ export function codeStages(stages: readonly CodeStage[], entry: readonly string[
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const files = stageFiles(ctx.bundle, stages).map((f) => `${base}${f}`);
-        return [
-          { tag: 'meta', attrs: { name: CODE_STAGES_META, content: files.join(' ') }, injectTo: 'head' },
-        ];
+        const staged = stageFiles(ctx.bundle, stages);
+        const rest = aheadFiles(ctx.bundle, firstPage).filter((f) => !staged.includes(f));
+        const meta = (name: string, files: string[]): HtmlTagDescriptor => ({
+          tag: 'meta',
+          attrs: { name, content: files.map((f) => `${base}${f}`).join(' ') },
+          injectTo: 'head',
+        });
+        return [meta(CODE_STAGES_META, staged), meta(FIRST_PAGE_CODE_META, rest)];
       },
     },
   };

@@ -1,36 +1,36 @@
-import { CODE_STAGES_META } from './codeAheadMeta';
+import { CODE_STAGES_META, FIRST_PAGE_CODE_META } from './codeAheadMeta';
 import { nextMessage } from './timer';
 
-/** The first page's code stages the built page lists, in order (none in the dev server). */
-export function codeStageFiles(doc: Document = document): string[] {
-  const content = doc.querySelector(`meta[name="${CODE_STAGES_META}"]`)?.getAttribute('content') ?? '';
+/** The files the built page lists in its meta element `name` (none in the dev server). */
+function listed(doc: Document, name: string): string[] {
+  const content = doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '';
   return content.split(/\s+/).filter((f) => f !== '');
 }
 
 /**
  * Runs the listed code stages one task apart, each once the one before it has run: each is
  * evaluated in a task of its own instead of all in one long task with the code that imports them.
- * All are asked for at once first (fetched, not compiled), so the stages add no round trip.
- * Rejects when a stage cannot be loaded; called again, it loads what has not run yet.
+ * The stages and the first page's other files are all asked for at once first, so the stages add
+ * no round trip; as module preloads, which compile them as they arrive, away from the main thread
+ * where the browser can. Rejects when a stage cannot be loaded; called again, it loads what has
+ * not run yet.
  */
 export async function loadCodeStages(
   doc: Document = document,
   load: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
 ): Promise<void> {
-  const urls = codeStageFiles(doc).map((f) => new URL(f, doc.baseURI).href);
-  for (const href of urls) {
-    if (doc.head.querySelector(`link[rel="preload"][href="${CSS.escape(href)}"]`)) continue;
+  const stages = listed(doc, CODE_STAGES_META);
+  for (const href of [...stages, ...listed(doc, FIRST_PAGE_CODE_META)]) {
+    // as written in the listing: the bundler's own preloading looks for the same address
+    if (doc.head.querySelector(`link[href="${CSS.escape(href)}"]`)) continue;
     const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.as = 'script';
-    // the module loader's requests are cors ones, and a preload serves only a request of its mode
-    link.crossOrigin = '';
+    link.rel = 'modulepreload';
     link.href = href;
     doc.head.append(link);
   }
-  for (const url of urls) {
+  for (const file of stages) {
     await nextMessage();
-    await load(url);
+    await load(new URL(file, doc.baseURI).href);
   }
   await nextMessage();
 }
