@@ -5,7 +5,6 @@ import { pageHead } from './build/pageHead.ts';
 import { protectedAssets } from './build/protectedAssets.ts';
 import { codeAhead } from './build/codeAhead.ts';
 import { lazyIntl } from './build/lazyIntl.ts';
-import { codeStages } from './build/codeStages.ts';
 import { SPLASH_ANIMATION } from './src/pages/splash_page/SplashPageState.ts';
 import { stillPath } from './src/pages/splash_page/stillFrame.ts';
 import { FIRST_PAGE_FACES } from './src/fontFaces.ts';
@@ -13,14 +12,6 @@ import { FIRST_PAGE_FACES } from './src/fontFaces.ts';
 /** What the app is, for install dialogs and search results (also the page's meta description). */
 export const MANIFEST_DESCRIPTION =
   'Tune a motorcycle CDI ignition unit over Bluetooth: ignition maps, rev limiters, features, live gauges and a logger.';
-
-/** The modules the first page needs beyond the entry (each imported dynamically). */
-const FIRST_PAGE_MODULES = [
-  'src/App.tsx',
-  'src/shell.tsx',
-  'src/store/startup.ts',
-  'src/platform/ble/webBluetoothStack.ts',
-];
 
 export default defineConfig({
   plugins: [
@@ -39,7 +30,12 @@ export default defineConfig({
         // splash ends, and a page-load audit then stops before the first page is painted
         scripts: false,
         splash: ['src/pages/splash_page/animationPlayer.ts'],
-        modules: FIRST_PAGE_MODULES,
+        modules: [
+          'src/App.tsx',
+          'src/shell.tsx',
+          'src/store/startup.ts',
+          'src/platform/ble/webBluetoothStack.ts',
+        ],
         faces: FIRST_PAGE_FACES,
       },
     }),
@@ -54,19 +50,6 @@ export default defineConfig({
       'src/pages/logger_page/LoggerPage.tsx',
       'src/pages/feature_page/FeaturePage.tsx',
     ]),
-    // the libraries under the first page in chunks of their own, each evaluated in a task of its
-    // own (a stage's chunk imports only earlier ones); the rest stays with the App and shell chunks
-    codeStages(
-      [
-        { name: 'react', test: /\/node_modules\/(react|react-dom|scheduler)\// },
-        { name: 'styleEngine', test: /\/node_modules\/(@emotion\/[^/]+|stylis|@mui\/styled-engine)\// },
-        {
-          name: 'muiStyles',
-          test: /\/node_modules\/@mui\/(system|utils|private-theming|material\/styles)\//,
-        },
-      ],
-      { entry: ['src/main.ts'], firstPage: FIRST_PAGE_MODULES },
-    ),
     VitePWA({
       registerType: 'autoUpdate',
       // the manifest's icons would come back into the precache through this (see globIgnores)
