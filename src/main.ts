@@ -10,6 +10,7 @@ import { whenIdle } from './platform/idle';
 import { LATER_FACES, fontShorthand } from './fontFaces';
 import { prefersReducedMotion } from './platform/screen';
 import { DecryptionService } from './utils/DecryptionService';
+import { afterCodeStages } from './codeStages';
 
 /** Where the app's own code cannot be loaded: a plain message, and a retry. */
 function showLoadFailure(parent: HTMLElement, retry: () => void): () => void {
@@ -69,7 +70,9 @@ function main(): void {
   // a frame after its code has run, so the two do not hold up the same frame
   let app: Promise<AppHandle> | undefined;
   const loadApp = (): Promise<AppHandle> => {
-    app ??= import('./App').then((m) => afterFrame().then(() => m.mountApp(root)));
+    app ??= afterCodeStages()
+      .then(() => import('./App'))
+      .then((m) => afterFrame().then(() => m.mountApp(root)));
     app.catch(() => (app = undefined));
     return app;
   };
@@ -98,7 +101,9 @@ function main(): void {
       onPlaying: () => {
         loadApp().catch(() => undefined);
         // the shell's code (which the root asks for only once its own has run) comes at the same time
-        import('./shell').catch(() => undefined);
+        afterCodeStages()
+          .then(() => import('./shell'))
+          .catch(() => undefined);
       },
       // in a task of its own, not inside the animation's last frame
       onFinished: () => setTimeout(handOver, 0),
