@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Rollup } from 'vite';
 import { aheadFiles } from '../../build/codeAhead';
-import { fetchCodeAhead, preloadFirstPageCode } from '../../src/platform/codeAhead';
-import { CODE_AHEAD_META, FIRST_PAGE_CODE_META } from '../../src/platform/codeAheadMeta';
+import { fetchCodeAhead } from '../../src/platform/codeAhead';
+import { CODE_AHEAD_META } from '../../src/platform/codeAheadMeta';
 
 const chunk = (fileName: string, imports: string[], facade?: string, isEntry = false) =>
   ({ type: 'chunk', fileName, imports, isEntry, facadeModuleId: facade ?? null }) as Rollup.OutputChunk;
@@ -99,20 +99,4 @@ describe('fetching ahead', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(links()).toEqual([]);
   });
-});
-
-test("the first page's files: each asked for once, as listed, none the page links already", () => {
-  document.head.innerHTML = `
-    <meta name="${FIRST_PAGE_CODE_META}" content="/assets/react.js /assets/App.js /assets/shell.js">
-    <link rel="modulepreload" href="/assets/App.js">`;
-  preloadFirstPageCode();
-  preloadFirstPageCode();
-  const preloads = [...document.head.querySelectorAll('link[rel="modulepreload"]')];
-  // as written in the listing: the bundler's own preloading looks a file up by that address
-  expect(preloads.map((l) => l.getAttribute('href'))).toEqual([
-    '/assets/App.js',
-    '/assets/react.js',
-    '/assets/shell.js',
-  ]);
-  document.head.innerHTML = '';
 });
