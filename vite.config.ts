@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pageHead } from './build/pageHead.ts';
 import { protectedAssets } from './build/protectedAssets.ts';
-import { codeAhead, firstPageCode } from './build/codeAhead.ts';
+import { codeAhead } from './build/codeAhead.ts';
 import { lazyIntl } from './build/lazyIntl.ts';
 import { SPLASH_ANIMATION } from './src/pages/splash_page/SplashPageState.ts';
 import { stillPath } from './src/pages/splash_page/stillFrame.ts';
@@ -12,14 +12,6 @@ import { FIRST_PAGE_FACES } from './src/fontFaces.ts';
 /** What the app is, for install dialogs and search results (also the page's meta description). */
 export const MANIFEST_DESCRIPTION =
   'Tune a motorcycle CDI ignition unit over Bluetooth: ignition maps, rev limiters, features, live gauges and a logger.';
-
-/** The modules the first page needs beyond the entry (each imported dynamically). */
-const FIRST_PAGE_MODULES = [
-  'src/App.tsx',
-  'src/shell.tsx',
-  'src/store/startup.ts',
-  'src/platform/ble/webBluetoothStack.ts',
-];
 
 export default defineConfig({
   plugins: [
@@ -38,17 +30,15 @@ export default defineConfig({
         // splash ends, and a page-load audit then stops before the first page is painted
         scripts: false,
         splash: ['src/pages/splash_page/animationPlayer.ts'],
-        modules: FIRST_PAGE_MODULES,
+        modules: [
+          'src/App.tsx',
+          'src/shell.tsx',
+          'src/store/startup.ts',
+          'src/platform/ble/webBluetoothStack.ts',
+        ],
         faces: FIRST_PAGE_FACES,
       },
     }),
-    // the first page's code stages (src/codeStages.ts) and the rest of its code, asked for at once
-    firstPageCode([
-      'src/stages/react.ts',
-      'src/stages/styleEngine.ts',
-      'src/stages/muiStyles.ts',
-      ...FIRST_PAGE_MODULES,
-    ]),
     // what the first page leaves out, fetched ahead once it is up (src/platform/codeAhead.ts)
     codeAhead([
       'src/pages/layout_page/NavDrawer.tsx',

@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
-import { CODE_AHEAD_META, FIRST_PAGE_CODE_META } from '../src/platform/codeAheadMeta.ts';
+import { CODE_AHEAD_META } from '../src/platform/codeAheadMeta.ts';
 
 /**
  * The script files that the given modules (dynamically imported, by path from the project root)
@@ -46,32 +46,6 @@ export function codeAhead(modules: readonly string[]): Plugin {
         const files = aheadFiles(ctx.bundle, modules).map((f) => `${base}${f}`);
         return [
           { tag: 'meta', attrs: { name: CODE_AHEAD_META, content: files.join(' ') }, injectTo: 'head' },
-        ];
-      },
-    },
-  };
-}
-
-/**
- * In the built page: a meta element naming the script files of the first page's `modules` beyond
- * the entry, for the app to ask for them all at once when it starts loading them (each file's own
- * import would find the next only once it has arrived or run).
- */
-export function firstPageCode(modules: readonly string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'torvex-first-page-code',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const files = aheadFiles(ctx.bundle, modules).map((f) => `${base}${f}`);
-        return [
-          { tag: 'meta', attrs: { name: FIRST_PAGE_CODE_META, content: files.join(' ') }, injectTo: 'head' },
         ];
       },
     },

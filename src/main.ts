@@ -10,7 +10,6 @@ import { whenIdle } from './platform/idle';
 import { LATER_FACES, fontShorthand } from './fontFaces';
 import { prefersReducedMotion } from './platform/screen';
 import { DecryptionService } from './utils/DecryptionService';
-import { afterCodeStages } from './codeStages';
 
 /** Where the app's own code cannot be loaded: a plain message, and a retry. */
 function showLoadFailure(parent: HTMLElement, retry: () => void): () => void {
@@ -70,9 +69,7 @@ function main(): void {
   // a frame after its code has run, so the two do not hold up the same frame
   let app: Promise<AppHandle> | undefined;
   const loadApp = (): Promise<AppHandle> => {
-    app ??= afterCodeStages()
-      .then(() => import('./App'))
-      .then((m) => afterFrame().then(() => m.mountApp(root)));
+    app ??= import('./App').then((m) => afterFrame().then(() => m.mountApp(root)));
     app.catch(() => (app = undefined));
     return app;
   };
@@ -101,9 +98,7 @@ function main(): void {
       onPlaying: () => {
         loadApp().catch(() => undefined);
         // the shell's code (which the root asks for only once its own has run) comes at the same time
-        afterCodeStages()
-          .then(() => import('./shell'))
-          .catch(() => undefined);
+        import('./shell').catch(() => undefined);
       },
       // in a task of its own, not inside the animation's last frame
       onFinished: () => setTimeout(handOver, 0),

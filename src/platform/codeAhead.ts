@@ -1,30 +1,10 @@
-import { CODE_AHEAD_META, FIRST_PAGE_CODE_META } from './codeAheadMeta';
+import { CODE_AHEAD_META } from './codeAheadMeta';
 import { whenIdle } from './idle';
-
-/** The files the built page lists in its meta element `name` (none in the dev server). */
-function listed(doc: Document, name: string): string[] {
-  const content = doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '';
-  return content.split(/\s+/).filter((f) => f !== '');
-}
 
 /** The script files the built page lists to fetch ahead (none in the dev server). */
 export function codeAheadFiles(doc: Document = document): string[] {
-  return listed(doc, CODE_AHEAD_META);
-}
-
-/**
- * Asks for all the first page's script files the built page lists at once, as module preloads
- * (compiled as they arrive, where the browser can away from the main thread), each unless the
- * page already has a link to it; written as listed, as the bundler's own preloading looks them up.
- */
-export function preloadFirstPageCode(doc: Document = document): void {
-  for (const href of listed(doc, FIRST_PAGE_CODE_META)) {
-    if (doc.head.querySelector(`link[href="${CSS.escape(href)}"]`)) continue;
-    const link = doc.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = href;
-    doc.head.append(link);
-  }
+  const content = doc.querySelector(`meta[name="${CODE_AHEAD_META}"]`)?.getAttribute('content') ?? '';
+  return content.split(/\s+/).filter((f) => f !== '');
 }
 
 /** The addresses of everything the page has fetched so far. */
