@@ -22,7 +22,7 @@ await page.goto(server.url);
 await page.waitForTimeout(6000);
 await cdp.send('Tracing.end');
 await done;
-const t0 = Math.min(...events.filter((e) => e.ts > 0 && e.ph !== 'M').map((e) => e.ts));
+const t0 = events.reduce((m, e) => (e.ts > 0 && e.ph !== 'M' && e.ts < m ? e.ts : m), Infinity);
 const tasks = events.filter((e) => e.name === 'RunTask');
 for (const e of events.filter(
   (e) =>
