@@ -34,13 +34,14 @@ export default defineConfig({
           'src/App.tsx',
           'src/shell.tsx',
           'src/store/startup.ts',
-          'src/platform/ble/webBluetoothStack.ts',
         ],
         faces: FIRST_PAGE_FACES,
       },
     }),
     // what the first page leaves out, fetched ahead once it is up (src/platform/codeAhead.ts)
     codeAhead([
+      // loaded at the first scan (src/linkSetup.ts)
+      'src/platform/ble/webBluetoothStack.ts',
       'src/pages/layout_page/NavDrawer.tsx',
       'src/components/dialogs/ConnectPassDialog.tsx',
       'src/components/dialogs/MonitorCalibrationDialog.tsx',
