@@ -230,27 +230,31 @@ async function firstScan(rate, url) {
       name: 'TVX-BENCH',
       services: [],
     });
-    return await page.evaluate(
+    // timed in the page from the tap's own event (a real tap: the chooser needs a user's gesture)
+    const painted = page.evaluate(
       () =>
         new Promise((resolve, reject) => {
-          const button = [...document.querySelectorAll('button')].find(
-            (b) => b.textContent?.trim() === 'Scan',
-          );
-          if (!button) return reject(new Error('no Scan button'));
           const shown = () =>
             [...document.querySelectorAll('[role="status"]')].some(
               (el) => el.textContent?.includes('Scan Success') && el.checkVisibility(),
             );
           setTimeout(() => reject(new Error('"Scan Success" not shown')), 20_000);
-          const t0 = performance.now();
-          button.click();
-          const check = () => {
-            if (!shown()) return requestAnimationFrame(check);
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
-          };
-          check();
+          document.addEventListener(
+            'pointerdown',
+            (e) => {
+              const t0 = e.timeStamp;
+              const check = () => {
+                if (!shown()) return requestAnimationFrame(check);
+                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+              };
+              check();
+            },
+            { once: true, capture: true },
+          );
         }),
     );
+    await page.getByRole('button', { name: 'Scan' }).click();
+    return await painted;
   } finally {
     await unit?.dispose();
     await context.close();
