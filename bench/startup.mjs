@@ -219,13 +219,26 @@ async function splashFrames(page, first) {
  * The first Scan: the app on the Web Bluetooth link with a unit emulated in Chromium, Scan tapped as
  * soon as the first page is up; ms from the tap until "Scan Success" is on screen and painted.
  */
+let scanBrowser;
 async function firstScan(rate, url) {
   const { EmulatedPeripheral } = await importSupport('emulatedPeripheral');
-  const { context, page } = await open(rate, `${url}?link=web`);
+  // a browser of its own with Web Bluetooth on, so the other figures keep the browser they had
+  scanBrowser ??= await chromium.launch({
+    executablePath,
+    args: [
+      '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
+      '--disable-background-networking',
+    ],
+  });
+  const context = await scanBrowser.newContext({ viewport: { width: 915, height: 412 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(`${url}?link=web`);
   let unit;
   try {
     await page.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
-    unit = await EmulatedPeripheral.start(browser, page, {
+    unit = await EmulatedPeripheral.start(scanBrowser, page, {
       address: '0A:0B:0C:0D:0E:0F',
       name: 'TVX-BENCH',
       services: [],
@@ -238,19 +251,22 @@ async function firstScan(rate, url) {
             [...document.querySelectorAll('[role="status"]')].some(
               (el) => el.textContent?.includes('Scan Success') && el.checkVisibility(),
             );
-          setTimeout(() => reject(new Error('"Scan Success" not shown')), 20_000);
-          document.addEventListener(
-            'pointerdown',
-            (e) => {
-              const t0 = e.timeStamp;
-              const check = () => {
-                if (!shown()) return requestAnimationFrame(check);
-                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
-              };
-              check();
-            },
-            { once: true, capture: true },
+          const said = () =>
+            [...document.querySelectorAll('[role="status"], [role="alert"]')].map((el) => el.textContent);
+          setTimeout(
+            () => reject(new Error(`"Scan Success" not shown (shown: ${said().join(' / ')})`)),
+            20_000,
           );
+          let t0;
+          const tapped = (e) => (t0 ??= e.timeStamp);
+          for (const type of ['pointerdown', 'mousedown', 'click']) {
+            document.addEventListener(type, tapped, { capture: true });
+          }
+          const check = () => {
+            if (t0 === undefined || !shown()) return requestAnimationFrame(check);
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+          };
+          check();
         }),
     );
     await page.getByRole('button', { name: 'Scan' }).click();
@@ -361,6 +377,7 @@ try {
   }
 } finally {
   await browser.close();
+  await scanBrowser?.close();
   for (const b of builds) await b.server.close();
 }
 
