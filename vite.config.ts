@@ -36,8 +36,6 @@ export default defineConfig({
     }),
     // what the first page leaves out, fetched ahead once it is up (src/platform/codeAhead.ts)
     codeAhead([
-      // loaded at the first scan (src/linkSetup.ts)
-      'src/platform/ble/webBluetoothStack.ts',
       'src/pages/layout_page/NavDrawer.tsx',
       'src/components/dialogs/ConnectPassDialog.tsx',
       'src/components/dialogs/MonitorCalibrationDialog.tsx',

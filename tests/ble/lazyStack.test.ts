@@ -40,6 +40,14 @@ describe('a link whose code loads at its first use', () => {
     expect(loads).toHaveBeenCalledTimes(1);
   });
 
+  test('loaded ahead through the link state, the scan finds it in', async () => {
+    const { loads, ble } = lazyDemo();
+    ble.prepareLink();
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    await scanAndSelect(ble);
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
   test('uses that come together wait for one load', async () => {
     let release = (): void => undefined;
     const { lazy, loads } = lazyDemo((sim) => new Promise((resolve) => (release = () => resolve(sim))));
@@ -65,6 +73,8 @@ describe('a link whose code loads at its first use', () => {
     const { loads, ble } = lazyDemo((sim) =>
       fail ? Promise.reject(new Error('chunk not fetched')) : Promise.resolve(sim),
     );
+    // loading ahead fails quietly: the scan is the one to say so
+    ble.prepareLink();
     const first = await settle(ble.scan());
     expect(isSuccess(first.value)).toBe(false);
     fail = false;

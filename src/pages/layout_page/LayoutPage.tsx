@@ -156,6 +156,7 @@ export function LayoutPage() {
     setPageTitle(NAV_ENTRIES[pageIndex]?.label);
   }, [pageIndex]);
 
+  const ble = app.ble;
   useEffect(() => {
     let gone = false;
     let stopFetching = (): void => undefined;
@@ -171,7 +172,11 @@ export function LayoutPage() {
       registerServiceWorkerWhenSettled();
       // the faces the first page does not paint (asked for at the hand-over itself, one came in
       // before the first page was painted, on the same line as that page's own files)
-      const stopFonts = whenIdle(() => loadFonts(LATER_FACES.map(fontShorthand)));
+      const stopFonts = whenIdle(() => {
+        loadFonts(LATER_FACES.map(fontShorthand));
+        // the Web Bluetooth stack's code, which the first page draws without, before a first Scan
+        ble.prepareLink();
+      });
       const stopCode = fetchCodeAhead();
       stopFetching = () => {
         stopFonts();
@@ -184,7 +189,7 @@ export function LayoutPage() {
       stopFetching();
       stopPreparing();
     };
-  }, []);
+  }, [ble]);
 
   useEffect(() => {
     if (drawerMounted && openWhenMounted.current) {

@@ -115,6 +115,10 @@ export class LazyStack implements BleStack {
     this.stack.cancelWhenDisconnected(device, sub);
   }
 
+  async prepare(): Promise<void> {
+    await this.ready();
+  }
+
   /** Kept until the code is in, if it is not yet. */
   setWantedServices(uuids: readonly string[]): void {
     this.wanted = uuids;
