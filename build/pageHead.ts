@@ -128,11 +128,14 @@ export function firstPageLinks(files: FirstPageFiles, base: string): HtmlTagDesc
     // script files are fetched, not compiled: a modulepreload compiles its module on the main
     // thread as soon as it arrives, in the splash's first frames; crossorigin, as the module
     // loader's requests are cors ones
-    // low, the splash's too: a script preload at its default (high) priority counts as render-blocking
-    // in a page-load audit's simulation, which then holds the still's first paint back until the
-    // player is in, though the still needs none of it; listed first, the player still goes out first
-    // and, on a slow line, none of these take the bandwidth that the splash's own files need
-    ...[...files.splashScripts, ...files.scripts].map((f) =>
+    // the splash's at their default (high) priority: a page-load audit's simulation then counts them
+    // as render-blocking and puts the still's first paint after them, but at low priority the
+    // splash's first animation frame came later on a slowed CPU
+    ...files.splashScripts.map((f) =>
+      link({ rel: 'preload', as: 'script', crossorigin: '', href: `${base}${f}` }),
+    ),
+    // low: on a slow line they must not take the bandwidth that the splash's own files need
+    ...files.scripts.map((f) =>
       link({ rel: 'preload', as: 'script', crossorigin: '', href: `${base}${f}`, fetchpriority: 'low' }),
     ),
     // the style itself is left to the loader (it is small, and the fonts no longer wait for it): a

@@ -96,10 +96,16 @@ describe('the built head', () => {
     return hook.handler('<head><meta charset="UTF-8" /></head>', { bundle }).tags.map((t) => t.attrs);
   };
 
-  test('the splash first, then the rest, scripts at low priority, each in the mode its later request uses', () => {
+  test('the splash first, then the rest at low priority, each in the mode its later request uses', () => {
     expect(run(BUNDLE)).toEqual([
       { rel: 'preload', as: 'fetch', crossorigin: '', href: '/app/assets/still.json' },
-      ...['player', 'easing', 'App', 'shared', 'shell'].map((f) => ({
+      ...['player', 'easing'].map((f) => ({
+        rel: 'preload',
+        as: 'script',
+        crossorigin: '',
+        href: `/app/assets/${f}.js`,
+      })),
+      ...['App', 'shared', 'shell'].map((f) => ({
         rel: 'preload',
         as: 'script',
         crossorigin: '',
