@@ -8,6 +8,7 @@ import {
   releaseSplash,
   showReferenceAt,
 } from './support/splashReference.mjs';
+import { STILL_MS } from '../src/pages/splash_page/animationPlayer';
 
 // the splash and the background as a rider who has not asked for less motion meets them
 test.use({ reducedMotion: 'no-preference' });
@@ -148,14 +149,16 @@ test('with less motion asked for, the splash stands still for a moment and the b
   const seen = await page.evaluate(() => (window as unknown as { __splash: SplashWatch }).__splash);
   const animation = JSON.parse(readFileSync('assets-src/lottie_asset_splash_screen.json', 'utf8'));
   const playMs = ((animation.op - animation.ip) / animation.fr) * 1000;
-  // the player's frame stands unchanged 600 ms instead of the animation's whole length; timed from
-  // that frame on (the player's code and its drawing before it take what the machine takes), and
-  // late only while the page's own long tasks (the app's code loading meanwhile) hold the timer up
+  // the player's frame stands unchanged for its still time instead of the animation's whole length;
+  // timed from that frame on (the player's code and its drawing before it take what the machine
+  // takes), ending nearer the still time than the whole length, and later only while the page's own
+  // long tasks (the app's code loading meanwhile) hold the timer up
   expect(seen.takeover).toBeDefined();
   const takeover = seen.takeover!;
   expect(seen.redraws).toEqual([]);
-  expect(finished - takeover).toBeGreaterThanOrEqual(500);
-  expect(finished).toBeLessThanOrEqual(freeFrom(takeover + Math.min(1500, playMs / 2), seen.busy));
+  expect(finished - takeover).toBeGreaterThanOrEqual(STILL_MS - 100);
+  expect(STILL_MS).toBeLessThan(playMs);
+  expect(finished).toBeLessThanOrEqual(freeFrom(takeover + (STILL_MS + playMs) / 2, seen.busy));
   const img = page.getByTestId('background');
   await expect(img).toBeAttached({ timeout: 15_000 });
   expect(await img.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');

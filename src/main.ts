@@ -6,6 +6,7 @@ import { showSplashPage } from './pages/splash_page/SplashPage';
 import { stillPath } from './pages/splash_page/stillFrame';
 import { listenForInstallOffer } from './platform/install';
 import { prefersReducedMotion } from './platform/screen';
+import { nextMessage } from './platform/timer';
 import { DecryptionService } from './utils/DecryptionService';
 
 /** Where the app's own code cannot be loaded: a plain message, and a retry. */
@@ -92,8 +93,12 @@ function main(): void {
       onFirstFrame: () => showBackgroundAhead(document.body),
       onPlaying: () => {
         loadApp().catch(() => undefined);
-        // the shell's code (which the root asks for only once its own has run) comes at the same time
-        import('./shell').catch(() => undefined);
+        // the shell's code (which the root asks for only once its own has run) comes at the same
+        // time, asked for in a task of its own: each request puts its files' links into the page,
+        // which together made one long task
+        void nextMessage()
+          .then(() => import('./shell'))
+          .catch(() => undefined);
       },
       // in a task of its own, not inside the animation's last frame
       onFinished: () => setTimeout(handOver, 0),

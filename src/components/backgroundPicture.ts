@@ -1,4 +1,5 @@
 import { frameGeometry } from '../frameGeometry';
+import { nextMessage } from '../platform/timer';
 import { DecryptionService } from '../utils/DecryptionService';
 
 export const BACKGROUND_IMAGE = 'assets/encrypted/all/background_image.jpg';
@@ -20,6 +21,9 @@ export async function decryptBackground(
       console.error('background picture:', error);
       return undefined;
     })) ?? Uint8Array.of(0);
+  // in a task of its own: the decryption's last steps and the picture's copy into a blob, chained,
+  // made one long task
+  await nextMessage();
   return { bytes, url: URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })) };
 }
 
@@ -55,10 +59,23 @@ export function showBackgroundAhead(
   if (ahead) return;
   const entry: Ahead = { picture: decryptBackground(decrypt), adopted: false };
   ahead = entry;
-  void entry.picture.then((picture) => {
+  void entry.picture.then(async (picture) => {
     entry.ready = picture;
     // taken by the page before it was decrypted: the page shows it itself
     if (entry.adopted) return;
+    const img = document.createElement('img');
+    img.alt = '';
+    img.src = picture.url;
+    // decoded off the main thread before it goes in, so that no frame of the splash decodes it
+    const decoded =
+      typeof img.decode === 'function'
+        ? await img.decode().then(
+            () => true,
+            () => false,
+          )
+        : true;
+    // taken meanwhile: the page shows it itself; a picture that is none shows nothing, as on the page
+    if (entry.adopted || !decoded) return;
     const frame = document.createElement('div');
     frame.dataset.testid = 'background-ahead';
     frame.setAttribute('aria-hidden', 'true');
@@ -73,12 +90,9 @@ export function showBackgroundAhead(
       transformOrigin: 'top left',
       overflow: 'hidden',
     });
-    const img = document.createElement('img');
-    img.alt = '';
-    img.src = picture.url;
     // the background's pulse starts from this opacity
     Object.assign(img.style, PICTURE_STYLE, { opacity: '0.6' });
-    // a picture that is none shows nothing, as on the page
+    // where nothing decoded it first
     img.addEventListener('error', () => img.remove());
     frame.append(img);
     // before everything else in the page, so it is drawn under the splash and under the app

@@ -111,6 +111,36 @@ describe('Background', () => {
     expect(fetched).toHaveLength(2);
   });
 
+  it.each([
+    ['decodes', 'decoded', true],
+    ['is no picture', 'failed', false],
+    ['is taken by the page as it decodes', 'taken', false],
+  ] as const)('a picture made ready behind the splash goes in only once it %s', async (_, outcome, drawn) => {
+    // a fresh module: the picture is asked for ahead once per start
+    vi.resetModules();
+    const ahead = await import('../../src/components/backgroundPicture');
+    files[`/${BACKGROUND_IMAGE}`] = encryptAsset(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), secrets);
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picture');
+    let finish = (_ok: boolean) => {};
+    const decode = vi
+      .spyOn(HTMLImageElement.prototype, 'decode')
+      .mockImplementation(
+        () =>
+          new Promise<void>(
+            (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('no picture')))),
+          ),
+      );
+    ahead.showBackgroundAhead(document.body);
+    await waitFor(() => expect(decode).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(screen.queryByTestId('background-ahead')).toBeNull();
+    if (outcome === 'taken') void ahead.adoptBackgroundAhead();
+    finish(outcome !== 'failed');
+    await settle();
+    expect(!!screen.queryByTestId('background-ahead')?.querySelector('img[src="blob:picture"]')).toBe(drawn);
+    ahead.dropBackgroundAhead();
+  });
+
   it('a picture that cannot be decrypted leaves the background empty', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const view = render(<Background />);

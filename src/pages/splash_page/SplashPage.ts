@@ -149,7 +149,11 @@ export function showSplashPage(
     decrypt,
     redraw: () => void draw(),
     onFinished: () => handlers.onFinished(),
-    onFirstFrame: () => handlers.onFirstFrame?.(),
+    // in a task of its own, apart from the mark and the frame's own work
+    onFirstFrame: () =>
+      void nextMessage().then(() => {
+        if (!disposed) handlers.onFirstFrame?.();
+      }),
     mark: (name) => performance.mark(name),
   });
 
@@ -167,9 +171,11 @@ export function showSplashPage(
     await afterPaint();
     if (still && !disposed) state.firstFrameShown();
   });
-  // the player's code (fetched, compiled and run) and its work, a long task, come after the still
-  // is on screen, so that they cannot hold it back
-  const player = stillSettled.then(() => import('./animationPlayer'));
+  // after the still is on screen, so that they cannot hold it back, and each in a task of its own
+  // (chained, they made one long task with the still's): the animation's request, then the
+  // player's code (its run and its work are long tasks of their own)
+  const afterStill = stillSettled.then(nextMessage);
+  const player = afterStill.then(nextMessage).then(() => import('./animationPlayer'));
   player.catch(() => undefined); // a failed load shows up where the player is used
 
   let draws = 0;
@@ -245,7 +251,7 @@ export function showSplashPage(
 
   void draw();
   // the animation's decryption (its file is fetched meanwhile) and its text's conversion wait too
-  void stillSettled.then(() => {
+  void afterStill.then(() => {
     if (!disposed) state.start();
   });
   return () => {

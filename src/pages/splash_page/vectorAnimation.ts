@@ -449,17 +449,21 @@ function* applyTrim(
     return !p.trim;
   });
   if (item.m === 2) {
-    const total = targets.reduce((sum, p) => sum + p.geometry.length, 0);
+    // a curve's length and each of its two ends a step of their own: each is a long piece of work
+    let total = 0;
+    for (const p of targets) {
+      total += p.geometry.length;
+      yield;
+    }
     let start = 0;
     for (const p of targets) {
       const lo = total > 0 ? start / total : 0;
       const hi = total > 0 ? (start + p.geometry.length) / total : 1;
       start += p.geometry.length;
       const part = (x: number) => (hi > lo ? clamp01((x - lo) / (hi - lo)) : x >= hi ? 1 : 0);
-      p.trim = {
-        from: combine([s, e], ([a, b]) => [part(Math.min(a![0]!, b![0]!) / 100)], false),
-        to: combine([s, e], ([a, b]) => [part(Math.max(a![0]!, b![0]!) / 100)], false),
-      };
+      const from = combine([s, e], ([a, b]) => [part(Math.min(a![0]!, b![0]!) / 100)], false);
+      yield;
+      p.trim = { from, to: combine([s, e], ([a, b]) => [part(Math.max(a![0]!, b![0]!) / 100)], false) };
       yield;
     }
   } else {
@@ -632,6 +636,7 @@ export function* sceneSteps(data: Json): Generator<void, Scene> {
     const op = num(raw.op, `${what}.op`);
     const ks = isObject(raw.ks) ? raw.ks : {};
     const transform = transformOf(ks, `${what}.ks`, shift, skipped);
+    yield;
     const shapes = Array.isArray(raw.shapes) ? raw.shapes : [];
     const group = yield* groupOf({ it: shapes }, what, shift, skipped);
     // shown from its in point until its out point
