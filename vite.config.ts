@@ -30,12 +30,7 @@ export default defineConfig({
         // splash ends, and a page-load audit then stops before the first page is painted
         scripts: false,
         splash: ['src/pages/splash_page/animationPlayer.ts'],
-        modules: [
-          'src/App.tsx',
-          'src/shell.tsx',
-          'src/store/startup.ts',
-          'src/platform/ble/webBluetoothStack.ts',
-        ],
+        modules: ['src/App.tsx', 'src/shell.tsx', 'src/store/startup.ts'],
         faces: FIRST_PAGE_FACES,
       },
     }),

@@ -16,11 +16,15 @@
 // load for load alternated with this one, as the baseline for every figure. BENCH_FIRST_ONLY=1 times
 // the first frame alone (short runs); BENCH_TRACE=<file> keeps a DevTools trace of one load at the
 // last rate, to account for the time before the first frame.
+// The first Scan on the connect page (link=web, a unit emulated in Chromium's Bluetooth): from the tap
+// on Scan, right after the first page is up, until "Scan Success" is painted, BENCH_SCAN_LOADS (5)
+// loads per setting and build, builds alternated; BENCH_SCAN_ONLY=1 times that alone.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { importSupport } from './lib/e2eSupport.mjs';
 import { serveStatic } from './lib/static.mjs';
 import { kb, median, spread } from './lib/stats.mjs';
 
@@ -32,7 +36,9 @@ const percentile = (xs, p) => {
 
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const BASE_DIST = process.env.BENCH_BASE_DIST;
-const LOADS = Number(process.env.BENCH_LOADS ?? 20);
+const SCAN_ONLY = process.env.BENCH_SCAN_ONLY === '1';
+const SCAN_LOADS = Number(process.env.BENCH_SCAN_LOADS ?? 5);
+const LOADS = SCAN_ONLY ? 0 : Number(process.env.BENCH_LOADS ?? 20);
 // BENCH_RATES=4 times the slowed CPU only
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const FIRST_FRAME_TARGET_MS = 400; // at 4x
@@ -209,6 +215,68 @@ async function splashFrames(page, first) {
   };
 }
 
+/**
+ * The first Scan: the app on the Web Bluetooth link with a unit emulated in Chromium, Scan tapped as
+ * soon as the first page is up; ms from the tap until "Scan Success" is on screen and painted.
+ */
+let scanBrowser;
+async function firstScan(rate, url) {
+  const { EmulatedPeripheral } = await importSupport('emulatedPeripheral');
+  // a browser of its own with Web Bluetooth on, so the other figures keep the browser they had
+  scanBrowser ??= await chromium.launch({
+    executablePath,
+    args: [
+      '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
+      '--disable-background-networking',
+    ],
+  });
+  const context = await scanBrowser.newContext({ viewport: { width: 915, height: 412 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(`${url}?link=web`);
+  let unit;
+  try {
+    await page.getByRole('heading', { name: 'SETTINGS' }).waitFor({ timeout: 30_000 });
+    unit = await EmulatedPeripheral.start(scanBrowser, page, {
+      address: '0A:0B:0C:0D:0E:0F',
+      name: 'TVX-BENCH',
+      services: [],
+    });
+    // timed in the page from the tap's own event (a real tap: the chooser needs a user's gesture)
+    const painted = page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const shown = () =>
+            [...document.querySelectorAll('[role="status"]')].some(
+              (el) => el.textContent?.includes('Scan Success') && el.checkVisibility(),
+            );
+          const said = () =>
+            [...document.querySelectorAll('[role="status"], [role="alert"]')].map((el) => el.textContent);
+          setTimeout(
+            () => reject(new Error(`"Scan Success" not shown (shown: ${said().join(' / ')})`)),
+            20_000,
+          );
+          let t0;
+          const tapped = (e) => (t0 ??= e.timeStamp);
+          for (const type of ['pointerdown', 'mousedown', 'click']) {
+            document.addEventListener(type, tapped, { capture: true });
+          }
+          const check = () => {
+            if (t0 === undefined || !shown()) return requestAnimationFrame(check);
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+          };
+          check();
+        }),
+    );
+    await page.getByRole('button', { name: 'Scan' }).click();
+    return await painted;
+  } finally {
+    await unit?.dispose();
+    await context.close();
+  }
+}
+
 const fresh = () => ({
   blank: [],
   first: [],
@@ -228,6 +296,7 @@ const fresh = () => ({
   warmOver50: [],
   warmHandOver: [],
   visits: Object.fromEntries(PAGES.map(([entry]) => [entry, []])),
+  scans: [],
 });
 const results = Object.fromEntries(RATES.map((rate) => [rate, builds.map(fresh)]));
 try {
@@ -300,10 +369,31 @@ try {
       }
     }
   }
+  for (const rate of RATES) {
+    for (let i = 0; i < SCAN_LOADS; i++) {
+      for (const [k, build] of builds.entries())
+        results[rate][k].scans.push(await firstScan(rate, build.server.url));
+    }
+  }
 } finally {
   await browser.close();
+  await scanBrowser?.close();
   for (const b of builds) await b.server.close();
 }
+
+for (const rate of RATES) {
+  console.log(
+    `\nfirst Scan on the connect page, tapped once it is up, to "Scan Success" painted (${rate}x CPU):`,
+  );
+  for (const [k, build] of builds.entries()) {
+    console.log(`  ${build.name.padEnd(40)} ${spread(results[rate][k].scans)} ms`);
+  }
+  if (builds.length > 1) {
+    const [b, a] = results[rate];
+    console.log(`  this build / baseline (medians): ${(median(a.scans) / median(b.scans)).toFixed(2)}`);
+  }
+}
+if (SCAN_ONLY) process.exit(0);
 
 console.log(
   `splash animation length: ${animationMs.toFixed(0)} ms; ${LOADS} fresh loads per setting and build, 915x412; ` +

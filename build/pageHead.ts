@@ -128,6 +128,9 @@ export function firstPageLinks(files: FirstPageFiles, base: string): HtmlTagDesc
     // script files are fetched, not compiled: a modulepreload compiles its module on the main
     // thread as soon as it arrives, in the splash's first frames; crossorigin, as the module
     // loader's requests are cors ones
+    // the splash's at their default (high) priority: a page-load audit's simulation then counts them
+    // as render-blocking and puts the still's first paint after them, but at low priority the
+    // splash's first animation frame came later on a slowed CPU
     ...files.splashScripts.map((f) =>
       link({ rel: 'preload', as: 'script', crossorigin: '', href: `${base}${f}` }),
     ),

@@ -103,6 +103,26 @@ test('the service worker waits for the first page, and the app then starts offli
   await context.setOffline(false);
 });
 
+test("what the first page does not draw with is fetched once it is painted: the Web Bluetooth stack's code, the 500 face", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await shellShown(page);
+  const starts = () =>
+    page.evaluate(() => {
+      const shown = performance.getEntriesByName('layout-shown')[0]?.startTime ?? Infinity;
+      const at = (re: RegExp) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => re.test(e.name))
+          .map((e) => e.startTime - shown);
+      return { stack: at(/webBluetoothStack-[^/]*\.js$/), face500: at(/jost-latin-500-normal[^/]*\.woff2$/) };
+    });
+  await expect.poll(async () => Object.values(await starts()).map((s) => s.length)).toEqual([1, 1]);
+  const { stack, face500 } = await starts();
+  expect([...stack, ...face500].every((fromShown) => fromShown > 0)).toBe(true);
+});
+
 test('icons: the page has one, and the manifest offers 192 and 512 px PNGs, one maskable', async ({
   page,
   request,

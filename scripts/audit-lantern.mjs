@@ -2,7 +2,7 @@
 // and phone) against a built app, then its LCP, Speed Index and TBT estimates taken apart: the
 // optimistic and pessimistic estimates, the requests and main-thread tasks each one waits on, and
 // the tasks that count towards TBT with what ran in them. A tool for finding the work, not a figure.
-//   AUDIT_DIST=<dist> (dist) AUDIT_PORT=<port> (4291) AUDIT_NODES=1 also lists every node of the LCP graphs
+//   AUDIT_DIST=<dist> (dist) AUDIT_PORT=<port> (4291) AUDIT_NODES=1 also lists every node of the FCP and LCP graphs
 import './requireNode.mjs';
 import { spawn } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
@@ -97,15 +97,17 @@ try {
   );
 
   for (const [which, est] of [
-    ['optimistic', lcp.optimisticEstimate],
-    ['pessimistic', lcp.pessimisticEstimate],
+    ['FCP optimistic', fcp.optimisticEstimate],
+    ['FCP pessimistic', fcp.pessimisticEstimate],
+    ['LCP optimistic', lcp.optimisticEstimate],
+    ['LCP pessimistic', lcp.pessimisticEstimate],
   ]) {
     const rows = [...est.nodeTimings.entries()].sort((a, b) => a[1].endTime - b[1].endTime);
     const net = rows.filter(([n]) => n.type === 'network');
     const cpu = rows.filter(([n]) => n.type === 'cpu');
     const kb = net.reduce((s, [n]) => s + (n.request.transferSize ?? 0), 0) / 1024;
     console.log(
-      `\nLCP ${which}: ${net.length} requests (${kb.toFixed(1)} KB), ${cpu.length} tasks (${Math.round(cpu.reduce((s, [, t]) => s + t.duration, 0))} ms simulated); last to end:`,
+      `\n${which}: ${net.length} requests (${kb.toFixed(1)} KB), ${cpu.length} tasks (${Math.round(cpu.reduce((s, [, t]) => s + t.duration, 0))} ms simulated); last to end:`,
     );
     const list = process.env.AUDIT_NODES ? rows : rows.slice(-6);
     for (const [n, t] of list) {

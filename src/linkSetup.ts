@@ -1,4 +1,5 @@
 import type { BleCharacteristic, BleStack } from './platform/ble/BleStack';
+import { LazyStack } from './platform/ble/lazyStack';
 import { QueuedStack } from './platform/ble/queuedStack';
 import type { SimFaults } from './unit/SimulatedBleStack';
 
@@ -45,13 +46,18 @@ const READ_WRITE = { read: true, write: true, notify: false };
 
 /**
  * The stack of the chosen link, its code loaded only then: the simulated unit is not fetched by a
- * rider with Bluetooth, nor the Web Bluetooth stack in demo mode.
+ * rider with Bluetooth, nor the Web Bluetooth stack in demo mode. The simulated unit is loaded at
+ * once (its handle is there from the start); the Web Bluetooth stack at its first use.
  */
 export async function loadStack(kind: LinkKind): Promise<BleStack> {
   let inner: BleStack;
   if (kind === 'web') {
-    const { WebBluetoothStack } = await import('./platform/ble/webBluetoothStack');
-    inner = new WebBluetoothStack((navigator as Navigator & { bluetooth: never }).bluetooth);
+    // the connect page draws without it: its code is fetched ahead once the first page is up, and
+    // loaded at the first scan
+    inner = new LazyStack('web', async () => {
+      const { WebBluetoothStack } = await import('./platform/ble/webBluetoothStack');
+      return new WebBluetoothStack((navigator as Navigator & { bluetooth: never }).bluetooth);
+    });
   } else {
     const { createDemoStack } = await import('./unit/SimulatedBleStack');
     const sim = createDemoStack();

@@ -6,9 +6,6 @@ import { showBackgroundAhead } from './components/backgroundPicture';
 import { showSplashPage } from './pages/splash_page/SplashPage';
 import { stillPath } from './pages/splash_page/stillFrame';
 import { listenForInstallOffer } from './platform/install';
-import { loadFonts } from './platform/fonts';
-import { whenIdle } from './platform/idle';
-import { LATER_FACES, fontShorthand } from './fontFaces';
 import { prefersReducedMotion } from './platform/screen';
 import { nextMessage } from './platform/timer';
 import { DecryptionService } from './utils/DecryptionService';
@@ -89,8 +86,6 @@ function main(): void {
       (handle) => {
         handle.splashFinished();
         closeSplash();
-        // the faces the first page does not paint, once it is up
-        whenIdle(() => loadFonts(LATER_FACES.map(fontShorthand)));
       },
       (error: unknown) => {
         console.error('the app could not load its code:', error);

@@ -103,6 +103,14 @@ export class BleProvider extends Observable {
     return this.selectedDevice !== undefined && this.stack.isConnected(this.selectedDevice);
   }
 
+  /**
+   * Loads the link's code ahead of the first scan (once the first page is up), so that the scan
+   * does not wait for it; a load that fails is left to the scan to report.
+   */
+  prepareLink(): void {
+    this.stack.prepare?.().catch(() => undefined);
+  }
+
   /** Whether the platform reports `device` connected. */
   isDeviceConnected(device: BleDevice): boolean {
     return this.stack.isConnected(device);

@@ -7,6 +7,8 @@ import { h } from '../../theme';
 import { whenIdle } from '../../platform/idle';
 import { afterPaint } from '../../platform/timer';
 import { fetchCodeAhead } from '../../platform/codeAhead';
+import { loadFonts } from '../../platform/fonts';
+import { LATER_FACES, fontShorthand } from '../../fontFaces';
 import { setPageTitle } from '../../platform/screen';
 import { registerServiceWorkerWhenSettled } from '../../platform/serviceWorker';
 import { ConnectPage } from '../connect_page/ConnectPage';
@@ -154,6 +156,7 @@ export function LayoutPage() {
     setPageTitle(NAV_ENTRIES[pageIndex]?.label);
   }, [pageIndex]);
 
+  const ble = app.ble;
   useEffect(() => {
     let gone = false;
     let stopFetching = (): void => undefined;
@@ -167,7 +170,18 @@ export function LayoutPage() {
       if (gone) return;
       // the worker's precache of the whole app waits until the page is idle
       registerServiceWorkerWhenSettled();
-      stopFetching = fetchCodeAhead();
+      // the faces the first page does not paint (asked for at the hand-over itself, one came in
+      // before the first page was painted, on the same line as that page's own files)
+      const stopFonts = whenIdle(() => {
+        loadFonts(LATER_FACES.map(fontShorthand));
+        // the Web Bluetooth stack's code, which the first page draws without, before a first Scan
+        ble.prepareLink();
+      });
+      const stopCode = fetchCodeAhead();
+      stopFetching = () => {
+        stopFonts();
+        stopCode();
+      };
       stopPreparing = prepareAllPages();
     });
     return () => {
@@ -175,7 +189,7 @@ export function LayoutPage() {
       stopFetching();
       stopPreparing();
     };
-  }, []);
+  }, [ble]);
 
   useEffect(() => {
     if (drawerMounted && openWhenMounted.current) {

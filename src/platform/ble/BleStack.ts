@@ -112,6 +112,8 @@ export interface BleStack {
    * services up front (Web Bluetooth) use them; others ignore them.
    */
   setWantedServices(uuids: readonly string[]): void;
+  /** Loads the stack's own code ahead of its first use, where it loads that at its first use. */
+  prepare?(): Promise<void>;
   /**
    * Make sure `serviceUuid` is reachable on `device`; may ask the user again and so must run
    * while the user's last tap still counts. Returns the device to use from then on.

@@ -126,6 +126,9 @@ export class QueuedStack implements BleStack {
   setWantedServices(uuids: readonly string[]): void {
     this.inner.setWantedServices(uuids);
   }
+  async prepare(): Promise<void> {
+    await this.inner.prepare?.();
+  }
   ensureServiceAccess(device: BleDevice, serviceUuid: string): Promise<BleDevice> {
     // not queued: it may open the browser's chooser and must start while the user's tap still counts
     return this.inner.ensureServiceAccess(device, serviceUuid);
