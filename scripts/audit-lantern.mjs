@@ -4,7 +4,6 @@
 // the tasks that count towards TBT with what ran in them. A tool for finding the work, not a figure.
 //   AUDIT_DIST=<dist> (dist) AUDIT_PORT=<port> (4291) AUDIT_NODES=1 also lists every node of the FCP and LCP graphs
 import './requireNode.mjs';
-import { spawn } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { LanternFirstContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-first-contentful-paint.js';
@@ -13,28 +12,11 @@ import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/
 import { LanternSpeedIndex } from 'lighthouse/core/computed/metrics/lantern-speed-index.js';
 import { LanternTotalBlockingTime } from 'lighthouse/core/computed/metrics/lantern-total-blocking-time.js';
 import { findChromium } from './chromium.mjs';
+import { preview } from './preview.mjs';
 
 const dist = process.env.AUDIT_DIST ?? 'dist';
 const port = Number(process.env.AUDIT_PORT ?? 4291);
-const server = spawn(
-  process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'preview',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--outDir',
-    dist,
-  ],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
-await new Promise((resolve, reject) => {
-  server.stdout.on('data', (d) => String(d).includes(String(port)) && resolve());
-  server.on('exit', (code) => reject(new Error(`vite preview exited (${code})`)));
-});
+const server = await preview(dist, port);
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],

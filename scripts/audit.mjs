@@ -2,7 +2,7 @@
 // default), Debian's Chromium, three runs; prints the median score of each category and every audit
 // that failed in the median run (AUDIT_JSON=<file> keeps that run's whole report).
 import './requireNode.mjs';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from './chromium.mjs';
+import { preview } from './preview.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
 
 const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
@@ -49,30 +50,6 @@ const freePort = () =>
       s.close(() => resolve(port));
     });
   });
-
-/** vite itself, not through npx, so that stopping it does not leave the server behind */
-async function preview(dist, port) {
-  const server = spawn(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'preview',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-      ...(dist ? ['--outDir', dist] : []),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise((resolve, reject) => {
-    server.stdout.on('data', (d) => String(d).includes(String(port)) && resolve());
-    server.on('exit', (code) => reject(new Error(`vite preview exited (${code})`)));
-  });
-  return server;
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const basePort = process.env.AUDIT_PORT ? Number(process.env.AUDIT_PORT) : undefined;
