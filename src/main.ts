@@ -101,8 +101,8 @@ function main(): void {
     {
       // the first page's picture is made ready behind the splash, once the splash is on screen
       onFirstFrame: () => showBackgroundAhead(document.body),
-      // the store's work, though it waits mostly on the browser, begun with the first frame held
-      // up the animation's start by a second and more at 4x: it begins here, with the shell's code
+      // the store's work begins here, with the shell's code: begun at the first frame, it held up
+      // the animation's start by a second and more at 4x, though it waits mostly on the browser
       onPlaying: () => {
         // the store's databases are connected to (made on a first start) while the tab's lock is asked for
         import('./store/startup').then((m) => m.prepareRecordStore()).catch(() => undefined);
